@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Env = Record<string, string | undefined>;
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serverDir, '..');
+
+/** Every setting the server reads, resolved once from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  webDir: string | undefined;
+  simulator: boolean;
+  demoPassword: string;
+  tokenTtlHours: number;
+  /** Seconds an already rotated token keeps working, so that requests in flight do not fail. */
+  tokenGraceSeconds: number;
+  loginRateMax: number;
+  loginRateWindowMs: number;
+  uploadsDir: string;
+  releasesDir: string;
+  uploadMaxBytes: number;
+  fcmServiceAccountFile: string | undefined;
+  seed: number;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'sorvane2026';
+
+function numberSetting(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min) {
+    throw new Error(`Réglage ${name} invalide : « ${raw} ».`);
+  }
+  return value;
+}
+
+function pathSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  return raw ? path.resolve(raw) : fallback;
+}
+
+export function demoPassword(env: Env = process.env): string {
+  const raw = env.SORVANE_DEMO_PASSWORD;
+  return raw && raw.length > 0 ? raw : DEFAULT_DEMO_PASSWORD;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const dataDir = pathSetting(env, 'SORVANE_DATA_DIR', path.join(serverDir, 'data'));
+  return {
+    port: numberSetting(env, 'SORVANE_PORT', 8080, 0),
+    host: env.SORVANE_HOST?.trim() || '127.0.0.1',
+    dbPath: env.SORVANE_DB?.trim() || path.join(dataDir, 'sorvane.db'),
+    webDir: pathSetting(env, 'SORVANE_WEB_DIR', path.join(repoRoot, 'app', 'dist')),
+    simulator: env.SORVANE_SIMULATOR !== '0',
+    demoPassword: demoPassword(env),
+    tokenTtlHours: numberSetting(env, 'SORVANE_TOKEN_TTL_HOURS', 12, 0.001),
+    tokenGraceSeconds: numberSetting(env, 'SORVANE_TOKEN_GRACE_SECONDS', 60, 0),
+    loginRateMax: numberSetting(env, 'SORVANE_LOGIN_RATE_MAX', 10, 1),
+    loginRateWindowMs: numberSetting(env, 'SORVANE_LOGIN_RATE_WINDOW_S', 60, 1) * 1000,
+    uploadsDir: pathSetting(env, 'SORVANE_UPLOADS_DIR', path.join(dataDir, 'uploads')),
+    releasesDir: pathSetting(env, 'SORVANE_RELEASES_DIR', path.join(dataDir, 'releases')),
+    uploadMaxBytes: numberSetting(env, 'SORVANE_UPLOAD_MAX_MB', 8, 0.01) * 1024 * 1024,
+    fcmServiceAccountFile: env.SORVANE_FCM_SERVICE_ACCOUNT?.trim() || undefined,
+    seed: numberSetting(env, 'SORVANE_SEED', 2026, 0),
+  };
+}

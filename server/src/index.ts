@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { readSettings, demoPassword, type Env, type Settings } from './config.ts';
+import { openDatabase, type Db } from './db/index.ts';
+import { buildApp } from './app.ts';
+import type { AppContext } from './context.ts';
+import { isEmpty, seedDemo } from './demo/seed.ts';
+
+export { DEMO_ACCOUNTS, type DemoAccount } from './demo/accounts.ts';
+export { demoPassword, readSettings, type Settings };
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:'; default the SORVANE_DB setting. */
+  dbPath?: string;
+  /** Built web app served at "/", with its index.html for every other page address. Absent: API only. */
+  webDir?: string;
+  /** 0 picks a free port; default the SORVANE_PORT setting. */
+  port?: number;
+  host?: string;
+  /** Seeds the demonstration data when the database has no account yet. */
+  demo?: boolean;
+  /** Runs the weighing-station simulator. */
+  simulator?: boolean;
+  seed?: number;
+  /** Settings; default process.env. */
+  env?: Env;
+  /** Clock in milliseconds, for tests that move time. */
+  now?: () => number;
+  logger?: boolean;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** Root address, e.g. http://127.0.0.1:8080; the API is under url + "/api". */
+  url: string;
+  apiUrl: string;
+  db: Db;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const env: Env = { ...(options.env ?? process.env) };
+  const dbPath = options.dbPath ?? readSettings(env).dbPath;
+  // A throw-away database keeps its files (proofs, packages) in a throw-away folder too.
+  const scratch =
+    dbPath === ':memory:' && !env.SORVANE_DATA_DIR ? fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-')) : undefined;
+  if (scratch) env.SORVANE_DATA_DIR = scratch;
+  const settings = readSettings(env);
+  const now = options.now ?? Date.now;
+
+  const db = openDatabase(dbPath);
+  const ctx: AppContext = { db, settings, now };
+  try {
+    if (options.demo && isEmpty(db)) {
+      await seedDemo(db, { seed: options.seed ?? settings.seed, password: settings.demoPassword, now: now() });
+    }
+    const app = await buildApp(ctx, { webDir: options.webDir, logger: options.logger });
+    await app.listen({ port: options.port ?? settings.port, host: options.host ?? settings.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const host = options.host ?? settings.host;
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    return {
+      app,
+      url,
+      apiUrl: `${url}/api`,
+      db,
+      settings,
+      async close() {
+        await app.close();
+        db.close();
+        if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    db.close();
+    if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HttpError, MSG } from '../errors.ts';
+import { checkPassword } from '../auth/passwords.ts';
+import { bearerOf, issueToken, revokeToken } from '../auth/tokens.ts';
+import { tokenPolicy } from '../auth/access.ts';
+import { getUserJson } from '../store/users.ts';
+
+interface LoginBody {
+  username: string;
+  password: string;
+  client?: string;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password'],
+    additionalProperties: false,
+    properties: {
+      username: { type: 'string', minLength: 1, maxLength: 100 },
+      password: { type: 'string', minLength: 1, maxLength: 200 },
+      client: { type: 'string', maxLength: 40 },
+    },
+  },
+} as const;
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    {
+      schema: loginSchema,
+      config: {
+        access: 'public',
+        rateLimit: {
+          max: settings.loginRateMax,
+          timeWindow: settings.loginRateWindowMs,
+          // Keyed on the account tried as well as the address; the body is parsed only by this hook.
+          hook: 'preHandler',
+          keyGenerator: (request: FastifyRequest) => {
+            const body = request.body as Partial<LoginBody> | undefined;
+            return `${request.ip}|${String(body?.username ?? '').trim().toLowerCase()}`;
+          },
+          errorResponseBuilder: () => new HttpError(429, MSG.tooManyLogins),
+        },
+      },
+    },
+    async (request) => {
+      const username = request.body.username.trim();
+      const row = db.prepare('SELECT id, password_hash, is_active FROM users WHERE username = ?').get(username) as
+        | { id: number; password_hash: string; is_active: number }
+        | undefined;
+      if (!(await checkPassword(row?.password_hash, request.body.password)) || !row) {
+        throw new HttpError(401, MSG.badCredentials);
+      }
+      if (row.is_active !== 1) throw new HttpError(403, MSG.accountDisabled);
+      const now = ctx.now();
+      const token = issueToken(db, row.id, request.body.client?.trim() || 'inconnu', now, tokenPolicy(ctx));
+      db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.id);
+      return { token, user: getUserJson(db, row.id) };
+    },
+  );
+
+  // Answers the same whether or not the token was still valid: sign-out must always succeed.
+  app.post('/auth/logout', { config: { access: 'public' } }, async (request, reply) => {
+    const raw = bearerOf(request.headers.authorization);
+    if (raw) revokeToken(db, raw, ctx.now());
+    return reply.code(204).send();
+  });
+}

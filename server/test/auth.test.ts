@@ -1,0 +1,140 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { addFixture, call, login, manualClock, startServer, PASSWORD } from './helpers.ts';
+import type { RunningServer } from '../src/index.ts';
+
+const HOUR = 3_600_000;
+
+describe('sign-in', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startServer();
+    await addFixture(server.db);
+  });
+  after(() => server.close());
+
+  test('a valid sign-in answers a token and the user with its centre', async () => {
+    const answer = await call(server, '/auth/login', { body: { username: ' t.chef ', password: PASSWORD, client: 'mobile' } });
+    assert.equal(answer.status, 200);
+    assert.match(answer.json.token, /^[A-Za-z0-9_-]{40,}$/);
+    assert.deepEqual(
+      { ...answer.json.user, id: undefined, last_login_at: undefined, created_at: undefined, updated_at: undefined },
+      {
+        id: undefined,
+        username: 't.chef',
+        full_name: 'Nom t.chef',
+        role: 'chef_centre',
+        center_id: answer.json.user.center.id,
+        center: { id: answer.json.user.center.id, name: 'Centre A', code: 'A' },
+        email: '',
+        phone: '',
+        is_active: true,
+        last_login_at: undefined,
+        created_at: undefined,
+        updated_at: undefined,
+      },
+    );
+    const stored = server.db.prepare('SELECT token_hash FROM auth_tokens').all() as Array<{ token_hash: string }>;
+    assert.ok(stored.every((r) => r.token_hash !== answer.json.token), 'the token itself is never stored');
+    const hash = server.db.prepare("SELECT password_hash FROM users WHERE username = 't.chef'").get() as { password_hash: string };
+    assert.match(hash.password_hash, /^\$argon2id\$/);
+  });
+
+  const refusals: Array<[string, unknown, number, RegExp]> = [
+    ['wrong password', { username: 't.chef', password: 'faux', client: 'mobile' }, 401, /^Identifiant ou mot de passe incorrect\.$/],
+    ['unknown account', { username: 'personne', password: PASSWORD }, 401, /^Identifiant ou mot de passe incorrect\.$/],
+    ['disabled account', { username: 't.off', password: PASSWORD }, 403, /désactivé/],
+    ['disabled account, wrong password', { username: 't.off', password: 'faux' }, 401, /incorrect/],
+    ['password missing', { username: 't.chef' }, 400, /obligatoire.*password/],
+    ['password as a number', { username: 't.chef', password: 1234 }, 400, /« password ».*texte/],
+    ['unknown field', { username: 't.chef', password: PASSWORD, remember: true }, 400, /inconnu.*remember/],
+    ['empty user name', { username: '', password: PASSWORD }, 400, /« username »/],
+    ['malformed JSON', '{"username": "t.chef",', 400, /JSON invalide/],
+  ];
+  for (const [name, body, status, message] of refusals) {
+    test(`refused: ${name}`, async () => {
+      const answer = await call(server, '/auth/login', { body });
+      assert.equal(answer.status, status);
+      assert.match(answer.json.message, message);
+      assert.equal(answer.json.token, undefined);
+    });
+  }
+});
+
+test('sign-in attempts are limited per account and address, in French', async () => {
+  const server = await startServer({ env: { SORVANE_LOGIN_RATE_MAX: '3' } });
+  try {
+    await addFixture(server.db);
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await call(server, '/auth/login', { body: { username: 't.dg', password: 'faux' } })).status, 401);
+    }
+    const blocked = await call(server, '/auth/login', { body: { username: 't.dg', password: PASSWORD } });
+    assert.equal(blocked.status, 429);
+    assert.match(blocked.json.message, /Trop de tentatives/);
+    // Another account from the same address is not locked out by someone else's attempts.
+    assert.equal((await call(server, '/auth/login', { body: { username: 't.admin', password: PASSWORD } })).status, 200);
+  } finally {
+    await server.close();
+  }
+});
+
+describe('session tokens', () => {
+  const clock = manualClock();
+  let server: RunningServer;
+  before(async () => {
+    server = await startServer({ now: clock.now, env: { SORVANE_TOKEN_TTL_HOURS: '12', SORVANE_TOKEN_GRACE_SECONDS: '30' } });
+    await addFixture(server.db);
+  });
+  after(() => server.close());
+
+  const expired = (answer: { status: number; json: any }) => {
+    assert.equal(answer.status, 401);
+    assert.equal(answer.json.message, 'Session expirée. Reconnectez-vous.');
+  };
+
+  test('missing, malformed and unknown tokens are refused', async () => {
+    expired(await call(server, '/notifications/count'));
+    expired(await call(server, '/notifications/count', { headers: { authorization: 'Basic abc' } }));
+    expired(await call(server, '/notifications/count', { token: 'inconnu' }));
+  });
+
+  test('sign-out revokes the token and always succeeds', async () => {
+    const token = await login(server, 't.chef');
+    assert.equal((await call(server, '/notifications/count', { token })).status, 200);
+    assert.equal((await call(server, '/auth/logout', { token, body: {} })).status, 204);
+    expired(await call(server, '/notifications/count', { token }));
+    assert.equal((await call(server, '/auth/logout', { token, body: {} })).status, 204);
+    assert.equal((await call(server, '/auth/logout', { body: {} })).status, 204);
+  });
+
+  test('a token ends with its lifetime', async () => {
+    const token = await login(server, 't.chef');
+    clock.advance(12 * HOUR + 1);
+    expired(await call(server, '/notifications/count', { token }));
+  });
+
+  test('past half its life a token is replaced once, the old one lasting only the grace period', async () => {
+    const token = await login(server, 't.chef');
+    clock.advance(5 * HOUR);
+    assert.equal((await call(server, '/notifications/count', { token })).headers.get('x-refresh-token'), null);
+    clock.advance(1 * HOUR + 1);
+    const rotated = await call(server, '/notifications/count', { token });
+    const fresh = rotated.headers.get('x-refresh-token');
+    assert.equal(rotated.status, 200);
+    assert.ok(fresh && fresh !== token);
+    const again = await call(server, '/notifications/count', { token });
+    assert.equal(again.status, 200, 'a request already on its way with the old token still passes');
+    assert.equal(again.headers.get('x-refresh-token'), null, 'no second replacement');
+    clock.advance(31_000);
+    expired(await call(server, '/notifications/count', { token }));
+    const next = await call(server, '/notifications/count', { token: fresh });
+    assert.equal(next.status, 200);
+    assert.equal(next.headers.get('x-refresh-token'), null);
+  });
+
+  test('a token stops working when its account is disabled', async () => {
+    const token = await login(server, 't.op');
+    server.db.prepare("UPDATE users SET is_active = 0 WHERE username = 't.op'").run();
+    expired(await call(server, '/notifications/count', { token }));
+  });
+});

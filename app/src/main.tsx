@@ -1,0 +1,89 @@
+// Start-up sequence and the application root.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { registerRootComponent } from 'expo';
+import { useState } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { en, fr, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
+
+import type { RootStackParamList } from './routes';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { ApiClient } from './services/api_client';
+import { Push } from './services/push';
+import { AppTheme } from './theme';
+import { OverlayHost } from './widgets/overlays';
+
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Replaces the whole stack by the sign-in page carrying `message`; nothing before the first screen. */
+export function redirectToLogin(message: string): void {
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.reset({ index: 0, routes: [{ name: 'Login', params: { message } }] });
+}
+
+export function SorvaneApp() {
+  // Chosen once; afterwards the screens replace each other by navigation.
+  const [initialRoute] = useState<keyof RootStackParamList>(() =>
+    ApiClient.instance.token !== undefined && ApiClient.instance.user !== undefined ? 'Home' : 'Login',
+  );
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={AppTheme.light}>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={{
+              dark: false,
+              colors: {
+                primary: AppTheme.light.colors.primary,
+                background: AppTheme.light.colors.background,
+                card: AppTheme.light.colors.surface,
+                text: AppTheme.light.colors.onSurface,
+                border: AppTheme.light.colors.outline,
+                notification: AppTheme.light.colors.error,
+              },
+              fonts: {
+                regular: { fontFamily: 'System', fontWeight: '400' },
+                medium: { fontFamily: 'System', fontWeight: '500' },
+                bold: { fontFamily: 'System', fontWeight: '700' },
+                heavy: { fontFamily: 'System', fontWeight: '800' },
+              },
+            }}
+            documentTitle={{ formatter: () => 'SORVANE' }}
+          >
+            <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Login" component={LoginScreen} />
+              <Stack.Screen name="Home" component={HomeScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <OverlayHost />
+          <StatusBar style="light" />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export async function main(): Promise<void> {
+  registerTranslation('fr', fr);
+  registerTranslation('en', en);
+  await ApiClient.instance.restore();
+  ApiClient.instance.onSessionExpired = redirectToLogin;
+  try {
+    await Push.instance.start();
+  } catch (error) {
+    console.log(`[push] Firebase indisponible : ${String(error)}`);
+  }
+  registerRootComponent(SorvaneApp);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,206 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+
+import { useMounted } from '../hooks/use_mounted';
+import type { ScreenProps } from '../routes';
+import { ApiClient, ApiError, NetworkError, defaultBaseUrl } from '../services/api_client';
+import { Push } from '../services/push';
+import { AppTheme, Colors, withOpacity } from '../theme';
+import { FilledButton } from '../widgets/buttons';
+import { showDialog } from '../widgets/overlays';
+
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+  const mounted = useMounted();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | undefined>(route.params?.message);
+  const [baseUrl, setBaseUrl] = useState(ApiClient.instance.baseUrl);
+  const passwordField = useRef<NativeTextInput>(null);
+  // Guards a second "done" before the busy state has been drawn.
+  const running = useRef(false);
+
+  const _submit = async () => {
+    if (running.current) return;
+    if (username.trim() === '' || password === '') {
+      setError('Identifiant et mot de passe obligatoires.');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await ApiClient.instance.login(username, password);
+      void Push.instance.registerAfterLogin();
+      if (mounted()) navigation.replace('Home');
+    } catch (e) {
+      if (mounted()) {
+        setError(
+          e instanceof ApiError || e instanceof NetworkError ? e.message : `Connexion impossible : ${String(e)}`,
+        );
+      }
+    } finally {
+      running.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const _editServer = async () => {
+    const address = await showDialog<string | undefined>((answer) => (
+      <ServerDialog initial={ApiClient.instance.baseUrl} answer={answer} />
+    ));
+    if (address === undefined) return;
+    await ApiClient.instance.setBaseUrl(address);
+    if (mounted()) setBaseUrl(ApiClient.instance.baseUrl);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <View style={styles.column}>
+        <View style={styles.logo} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <Text style={styles.logoText}>SRV</Text>
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          SORVANE
+        </Text>
+        <Text style={styles.subtitle}>Centres d&apos;enfouissement technique — Kessira</Text>
+
+        <TextInput
+          mode="outlined"
+          label="Identifiant"
+          value={username}
+          onChangeText={setUsername}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          spellCheck={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          left={<TextInput.Icon icon="account-outline" />}
+          style={styles.field}
+          outlineStyle={styles.outline}
+          contentStyle={styles.fieldContent}
+        />
+        <TextInput
+          ref={passwordField}
+          mode="outlined"
+          label="Mot de passe"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={obscure}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          returnKeyType="done"
+          onSubmitEditing={() => void _submit()}
+          left={<TextInput.Icon icon="lock-outline" />}
+          right={
+            <TextInput.Icon
+              icon={obscure ? 'eye-outline' : 'eye-off-outline'}
+              accessibilityLabel={obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+              onPress={() => setObscure((o) => !o)}
+            />
+          }
+          style={styles.field}
+          outlineStyle={styles.outline}
+          contentStyle={styles.fieldContent}
+        />
+
+        {error !== undefined && (
+          <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <MaterialCommunityIcons name="alert-circle-outline" size={20} color={Colors.error} />
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        )}
+
+        <FilledButton label="Se connecter" busy={busy} onPress={() => void _submit()} />
+
+        <Button
+          mode="text"
+          icon={({ color }) => <MaterialCommunityIcons name="server" size={18} color={color} />}
+          onPress={() => void _editServer()}
+          disabled={busy}
+          labelStyle={styles.serverLabel}
+          style={styles.serverButton}
+          accessibilityLabel={`Adresse du serveur : ${baseUrl}`}
+        >
+          {baseUrl}
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+function ServerDialog({ initial, answer }: { initial: string; answer: (address: string | undefined) => void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <Dialog visible onDismiss={() => answer(undefined)}>
+      <Dialog.Title>Adresse du serveur</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          value={text}
+          onChangeText={setText}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Adresse du serveur"
+          outlineStyle={styles.outline}
+          style={styles.dialogField}
+        />
+        <HelperText type="info">Doit se terminer par /api</HelperText>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => answer(undefined)}>Annuler</Button>
+        <Button onPress={() => answer(defaultBaseUrl)}>Par défaut</Button>
+        <Button mode="contained" onPress={() => answer(text)}>
+          Enregistrer
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+    backgroundColor: Colors.background,
+  },
+  column: { width: '100%', maxWidth: 420, alignItems: 'center' },
+  logo: {
+    width: 76,
+    height: 76,
+    borderRadius: 20,
+    backgroundColor: Colors.appBar,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoText: { color: Colors.white, fontSize: 24, fontWeight: '800', letterSpacing: 1 },
+  title: { marginTop: 16, fontSize: 26, fontWeight: '700', textAlign: 'center' },
+  subtitle: { marginTop: 4, marginBottom: 28, color: Colors.grey, textAlign: 'center' },
+  field: { alignSelf: 'stretch', marginBottom: 14, backgroundColor: Colors.white },
+  outline: { borderRadius: AppTheme.field.radius },
+  fieldContent: { paddingVertical: AppTheme.field.paddingVertical },
+  errorBox: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    marginBottom: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    backgroundColor: withOpacity(Colors.error, 0.08),
+    borderColor: withOpacity(Colors.error, 0.35),
+  },
+  errorText: { flex: 1, marginLeft: 10, color: Colors.error, textAlign: 'left' },
+  serverButton: { marginTop: 12, maxWidth: '100%' },
+  serverLabel: { fontSize: 12 },
+  dialogField: { backgroundColor: Colors.white },
+});

@@ -1,0 +1,360 @@
+// The one door to the back-office server: addresses, headers, time-outs, decoding of
+// answers into JSON or one of two French error kinds, token rotation and session end.
+import { AppUser, isJsonMap, _intOf, _strOf } from '../models/models';
+import { buildSettings } from '../platform/build_settings';
+import { preferences as platformPreferences, type Preferences } from '../platform/preferences';
+import { encodeJson } from '../utils/json';
+import { decodeBody } from '../utils/text_decoding';
+
+export { _intOf, _strOf } from '../models/models';
+
+/** The server a build talks to until the user picks another (a build setting). */
+export const defaultBaseUrl: string = buildSettings.defaultBaseUrl;
+
+export const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
+
+/** The server refused or failed (an answer outside 2xx, or the session end). */
+export class ApiError extends Error {
+  override name = 'ApiError';
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The transport failed, or the answer is not the server's JSON. */
+export class NetworkError extends Error {
+  override name = 'NetworkError';
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** No complete answer within the request's time limit. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+  constructor(readonly seconds: number) {
+    super(`délai de réponse dépassé (${seconds} s)`);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type JsonValue = unknown;
+
+/** A complete answer: status, headers and the whole body. */
+export type RawAnswer = Readonly<{ status: number; headers: Headers; body: Uint8Array }>;
+
+export type Schedule = (ms: number, fire: () => void) => () => void;
+
+export type ApiClientDeps = Readonly<{
+  fetch?: typeof fetch;
+  preferences?: Preferences;
+  /** Runs `fire` after `ms` and answers a cancel function; tests shorten time-outs with it. */
+  schedule?: Schedule;
+}>;
+
+export type Query = Readonly<Record<string, string>>;
+
+const NO_CONNECTION = 'Pas de connexion internet.';
+const UNREACHABLE = 'Serveur injoignable.';
+const HOSTING_FILTER =
+  "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
+
+// Errors of the socket itself; anything else the HTTP layer reports is a broken exchange.
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ENETDOWN',
+  'ETIMEDOUT',
+  'EPIPE',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+function errorCode(error: unknown): string | undefined {
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  return typeof cause?.code === 'string' ? cause.code : undefined;
+}
+
+// By name: the fetch in use may come from another realm than this module's TypeError.
+function isTransportFailure(error: unknown): boolean {
+  const name = (error as Error | null)?.name;
+  return name === 'TypeError' || name === 'FetchError';
+}
+
+/** Standard query encoding: only unreserved characters stay, spaces become "+". */
+function encodeQueryPart(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+const defaultSchedule: Schedule = (ms, fire) => {
+  const handle = setTimeout(fire, ms);
+  return () => clearTimeout(handle);
+};
+
+export class ApiClient {
+  private static _instance: ApiClient | undefined;
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient());
+  }
+
+  /** Replaces the shared client (tests, and a start with other dependencies). */
+  static set instance(client: ApiClient) {
+    ApiClient._instance = client;
+  }
+
+  static readonly _strOf = _strOf;
+  static readonly _intOf = _intOf;
+
+  token: string | undefined;
+  user: AppUser | undefined;
+  baseUrl: string = defaultBaseUrl;
+  onSessionExpired: ((message: string) => void) | undefined;
+  expiryNotified = false;
+
+  private readonly _fetch: typeof fetch;
+  private readonly _prefs: Preferences;
+  private readonly _schedule: Schedule;
+  // Preference writes are applied in the order they were started.
+  private _writes: Promise<void> = Promise.resolve();
+
+  constructor(deps: ApiClientDeps = {}) {
+    this._fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._prefs = deps.preferences ?? platformPreferences;
+    this._schedule = deps.schedule ?? defaultSchedule;
+  }
+
+  get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  _uri(path: string, query?: Query): URL {
+    const entries = Object.entries(query ?? {});
+    const search = entries.map(([k, v]) => `${encodeQueryPart(k)}=${encodeQueryPart(v)}`).join('&');
+    const url = new URL(`${this.baseUrl}${path}${entries.length > 0 ? `?${search}` : ''}`);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new Error(`adresse du serveur inutilisable (${this.baseUrl})`);
+    }
+    return url;
+  }
+
+  /** One write, chained after every write started before it. */
+  protected _enqueueWrite(write: () => Promise<void>): Promise<void> {
+    const done = this._writes.then(write);
+    this._writes = done.catch(() => undefined);
+    return done;
+  }
+
+  private _writeInBackground(write: () => Promise<void>): void {
+    this._enqueueWrite(write).catch(() => undefined);
+  }
+
+  /**
+   * Sends one request and waits for the complete answer within `seconds`. Socket failures
+   * become "no connection", a broken exchange "unreachable"; the time-out passes as itself.
+   */
+  async _send(
+    method: string,
+    url: URL,
+    init: Readonly<{ headers: Record<string, string>; body?: BodyInit; seconds: number }>,
+  ): Promise<RawAnswer> {
+    const controller = new AbortController();
+    const cancel = this._schedule(init.seconds * 1000, () => controller.abort());
+    try {
+      let response: Response;
+      try {
+        response = await this._fetch(url.href, {
+          method,
+          headers: init.headers,
+          body: init.body,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        if (controller.signal.aborted) throw new TimeoutError(init.seconds);
+        if (!isTransportFailure(error)) throw error;
+        const code = errorCode(error);
+        throw new NetworkError(code === undefined || SOCKET_CODES.has(code) ? NO_CONNECTION : UNREACHABLE);
+      }
+      try {
+        const body = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, headers: response.headers, body };
+      } catch {
+        if (controller.signal.aborted) throw new TimeoutError(init.seconds);
+        throw new NetworkError(UNREACHABLE);
+      }
+    } finally {
+      cancel();
+    }
+  }
+
+  private async _request(
+    method: string,
+    path: string,
+    options: Readonly<{ query?: Query; body?: Record<string, unknown>; authenticated?: boolean }>,
+  ): Promise<JsonValue> {
+    const url = this._uri(path, options.query);
+    const headers = this._headers;
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      body = encodeJson(options.body);
+    }
+    const answer = await this._send(method, url, { headers, body, seconds: 20 });
+    return this._decode(answer, { authenticated: options.authenticated ?? true });
+  }
+
+  _get(path: string, query?: Query): Promise<JsonValue> {
+    return this._request('GET', path, { query });
+  }
+
+  _post(
+    path: string,
+    body: Record<string, unknown>,
+    { authenticated = true }: { authenticated?: boolean } = {},
+  ): Promise<JsonValue> {
+    return this._request('POST', path, { body, authenticated });
+  }
+
+  _patch(path: string, body: Record<string, unknown>): Promise<JsonValue> {
+    return this._request('PATCH', path, { body });
+  }
+
+  _delete(path: string): Promise<JsonValue> {
+    return this._request('DELETE', path, {});
+  }
+
+  _decode(answer: RawAnswer, { authenticated = true }: { authenticated?: boolean } = {}): JsonValue {
+    const refreshed = answer.headers.get('x-refresh-token');
+    if (authenticated && this.token !== undefined && refreshed) {
+      this.token = refreshed;
+      this._writeInBackground(() => this._prefs.set('token', refreshed));
+    }
+    if (answer.status === 401 && authenticated && this.token !== undefined) {
+      this._sessionExpired();
+      throw new ApiError(SESSION_EXPIRED);
+    }
+    const text = decodeBody(answer.body, answer.headers.get('content-type'));
+    if (text.trimStart().startsWith('<')) throw new NetworkError(HOSTING_FILTER);
+    let decoded: JsonValue = null;
+    if (text.length > 0) {
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        throw new NetworkError(`Réponse illisible du serveur (${answer.status}).`);
+      }
+    }
+    if (answer.status >= 200 && answer.status <= 299) return decoded;
+    throw new ApiError(errorMessageOf(decoded, answer.status));
+  }
+
+  _sessionExpired(): void {
+    if (this.expiryNotified) return;
+    this.expiryNotified = true;
+    this.token = undefined;
+    this.user = undefined;
+    this._writeInBackground(() => this._prefs.remove('token'));
+    this._writeInBackground(() => this._prefs.remove('user'));
+    this.onSessionExpired?.(SESSION_EXPIRED);
+  }
+
+  async setBaseUrl(text: string): Promise<void> {
+    const address = text.trim().replace(/\/+$/, '');
+    this.baseUrl = address === '' ? defaultBaseUrl : address;
+    const stored = this.baseUrl;
+    await this._enqueueWrite(() => this._prefs.set('base_url', stored));
+  }
+
+  // ——— Session ———
+
+  async restore(): Promise<void> {
+    this.baseUrl = (await this._prefs.get('base_url')) ?? defaultBaseUrl;
+    this.token = (await this._prefs.get('token')) ?? undefined;
+    this.user = parseStoredUser(await this._prefs.get('user'));
+    if (this.token === undefined || this.user === undefined) {
+      this.token = undefined;
+      this.user = undefined;
+    }
+  }
+
+  async login(username: string, password: string): Promise<AppUser> {
+    const answer = await this._post(
+      '/auth/login',
+      { username: username.trim(), password, client: 'mobile' },
+      { authenticated: false },
+    );
+    if (!isJsonMap(answer) || answer.token === undefined || answer.token === null) {
+      throw new ApiError('Réponse de connexion inattendue du serveur.');
+    }
+    const rawUser = answer.user ?? {};
+    // Checked before anything changes, so a bad answer leaves the previous session whole.
+    if (!isJsonMap(rawUser)) throw new TypeError('utilisateur illisible dans la réponse de connexion');
+    const token = _strOf(answer.token);
+    const user = AppUser.fromJson(rawUser);
+    this.token = token;
+    this.user = user;
+    this.expiryNotified = false;
+    await this._enqueueWrite(() => this._prefs.set('token', token));
+    await this._enqueueWrite(() => this._prefs.set('user', JSON.stringify(user.toJson())));
+    return user;
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this._post('/auth/logout', {}, { authenticated: false });
+    } catch {
+      // The local session closes even when the server cannot be told.
+    }
+    this.token = undefined;
+    this.user = undefined;
+    await this._enqueueWrite(() => this._prefs.remove('token'));
+    await this._enqueueWrite(() => this._prefs.remove('user'));
+  }
+
+  // ——— Home badge ———
+
+  async pendingCount(): Promise<number> {
+    const answer = await this._get('/validation-requests/count');
+    return isJsonMap(answer) ? _intOf(answer.pending) : 0;
+  }
+
+  async notificationsCount(): Promise<number> {
+    try {
+      const answer = await this._get('/notifications/count');
+      if (!isJsonMap(answer)) return 0;
+      return _intOf(answer.unread ?? answer.count ?? 0);
+    } catch {
+      return 0;
+    }
+  }
+}
+
+function errorMessageOf(decoded: JsonValue, status: number): string {
+  const fallback = `Erreur ${status}`;
+  if (!isJsonMap(decoded)) return fallback;
+  if (decoded.message !== undefined && decoded.message !== null) return _strOf(decoded.message);
+  const errors = decoded.errors;
+  if (Array.isArray(errors) && errors.length > 0 && isJsonMap(errors[0])) {
+    const msg = errors[0].msg;
+    return msg === undefined || msg === null ? fallback : _strOf(msg);
+  }
+  return fallback;
+}
+
+function parseStoredUser(stored: string | null): AppUser | undefined {
+  if (stored === null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return isJsonMap(parsed) ? AppUser.fromJson({ ...parsed }) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,83 @@
+// Dialogs and snack bars shown as promises through one host mounted at the root,
+// so that screen code reads step by step: `if (await showDialog(...)) { ... }`.
+import { useEffect, useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { Colors } from '../theme';
+
+type DialogEntry = { id: number; element: ReactElement };
+type SnackEntry = { id: number; message: string; color: string; durationMs: number };
+type HostState = { dialogs: DialogEntry[]; snack: SnackEntry | undefined };
+
+let state: HostState = { dialogs: [], snack: undefined };
+const listeners = new Set<(s: HostState) => void>();
+let nextId = 1;
+
+function update(change: (s: HostState) => HostState): void {
+  state = change(state);
+  listeners.forEach((listener) => listener(state));
+}
+
+/**
+ * Shows the dialog that `build` makes and resolves with the first answer it gives;
+ * the dialog closes on that answer.
+ */
+export function showDialog<T>(build: (answer: (value: T) => void) => ReactElement): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const id = nextId++;
+    let answered = false;
+    const answer = (value: T) => {
+      if (answered) return;
+      answered = true;
+      update((s) => ({ ...s, dialogs: s.dialogs.filter((d) => d.id !== id) }));
+      resolve(value);
+    };
+    update((s) => ({ ...s, dialogs: [...s.dialogs, { id, element: build(answer) }] }));
+  });
+}
+
+export type SnackKind = 'success' | 'error' | 'info';
+
+const SNACK_COLORS: Record<SnackKind, string> = {
+  success: Colors.brand,
+  error: Colors.error,
+  info: '#323232',
+};
+
+export function showSnackBar(message: string, kind: SnackKind = 'info', durationMs = 4000): void {
+  update((s) => ({ ...s, snack: { id: nextId++, message, color: SNACK_COLORS[kind], durationMs } }));
+}
+
+export function OverlayHost() {
+  const [current, setCurrent] = useState(state);
+  useEffect(() => {
+    listeners.add(setCurrent);
+    return () => {
+      listeners.delete(setCurrent);
+    };
+  }, []);
+  const snack = current.snack;
+  return (
+    <Portal>
+      {current.dialogs.map((d) => (
+        <Portal key={d.id}>{d.element}</Portal>
+      ))}
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          visible
+          duration={snack.durationMs}
+          onDismiss={() => update((s) => (s.snack?.id === snack.id ? { ...s, snack: undefined } : s))}
+          style={[styles.snack, { backgroundColor: snack.color }]}
+        >
+          {snack.message}
+        </Snackbar>
+      )}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  snack: { marginHorizontal: 12, marginBottom: 12 },
+});

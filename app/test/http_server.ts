@@ -1,0 +1,60 @@
+// A real local HTTP server whose answers each test scripts, recording what was sent.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export type Received = Readonly<{ method: string; url: string; headers: IncomingMessage['headers']; body: string }>;
+
+export type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+export type ScriptServer = Readonly<{
+  /** Base address, ending in /api like the back office's. */
+  baseUrl: string;
+  received: Received[];
+  setHandler(handler: Handler): void;
+  close(): Promise<void>;
+}>;
+
+export async function startScriptServer(initial?: Handler): Promise<ScriptServer> {
+  let handler: Handler = initial ?? ((_req, res) => res.end());
+  const received: Received[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      handler(req, res, body);
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api`,
+    received,
+    setHandler: (h) => {
+      handler = h;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        sockets.forEach((s) => s.destroy());
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Answers `status` with a JSON body (or raw text when `body` is a string). */
+export function answer(
+  status: number,
+  body?: unknown,
+  headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' },
+): Handler {
+  return (_req, res) => {
+    res.writeHead(status, headers);
+    res.end(body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body));
+  };
+}

@@ -1,3 +1,6 @@
+// The phones run in Algeria (UTC+1 all year): tests see the same local time.
+process.env.TZ = 'Africa/Algiers';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',

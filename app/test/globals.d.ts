@@ -1,2 +1,2 @@
 // Node's own fetch, kept by the test environment before the preset mocks the global one.
-declare var nodeFetch: typeof fetch;
+declare let nodeFetch: typeof fetch;

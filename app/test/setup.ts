@@ -17,3 +17,6 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: require('../app.json').expo },
 }));
+
+// The phone's notification service is reached through the push seam, which tests replace.
+jest.mock('expo-notifications', () => ({}));

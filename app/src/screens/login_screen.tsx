@@ -71,6 +71,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         <TextInput
           mode="outlined"
           label="Identifiant"
+          aria-label="Identifiant"
           value={username}
           onChangeText={setUsername}
           autoCapitalize="none"
@@ -80,7 +81,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => passwordField.current?.focus()}
-          left={<TextInput.Icon icon="account-outline" />}
+          left={<TextInput.Icon icon="account-outline" aria-hidden />}
           style={styles.field}
           outlineStyle={styles.outline}
           contentStyle={styles.fieldContent}
@@ -89,6 +90,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           ref={passwordField}
           mode="outlined"
           label="Mot de passe"
+          aria-label="Mot de passe"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscure}
@@ -97,7 +99,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           autoComplete="current-password"
           returnKeyType="done"
           onSubmitEditing={() => void _submit()}
-          left={<TextInput.Icon icon="lock-outline" />}
+          left={<TextInput.Icon icon="lock-outline" aria-hidden />}
           right={
             <TextInput.Icon
               icon={obscure ? 'eye-outline' : 'eye-off-outline'}
@@ -148,7 +150,7 @@ function ServerDialog({ initial, answer }: { initial: string; answer: (address: 
           keyboardType="url"
           autoCapitalize="none"
           autoCorrect={false}
-          accessibilityLabel="Adresse du serveur"
+          aria-label="Adresse du serveur"
           outlineStyle={styles.outline}
           style={styles.dialogField}
         />

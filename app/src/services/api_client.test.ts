@@ -6,8 +6,7 @@ import { AppUser } from '../models/models';
 import { ApiClient, ApiError, NetworkError, TimeoutError, defaultBaseUrl, type Schedule } from './api_client';
 
 const EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
-const HOSTING =
-  "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
+const HOSTING = "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
 
 let server: ScriptServer;
 let prefs: MemoryPreferences;
@@ -62,12 +61,27 @@ describe('answer decoding', () => {
   });
 
   it.each<[string, Handler, 'ApiError' | 'NetworkError', string]>([
-    ['HTML page with 200', answer(200, '  \n<html>maintenance</html>', { 'content-type': 'text/html' }), 'NetworkError', HOSTING],
-    ['HTML page with 503', answer(503, '<!DOCTYPE html><p>503</p>', { 'content-type': 'text/html' }), 'NetworkError', HOSTING],
+    [
+      'HTML page with 200',
+      answer(200, '  \n<html>maintenance</html>', { 'content-type': 'text/html' }),
+      'NetworkError',
+      HOSTING,
+    ],
+    [
+      'HTML page with 503',
+      answer(503, '<!DOCTYPE html><p>503</p>', { 'content-type': 'text/html' }),
+      'NetworkError',
+      HOSTING,
+    ],
     ['a body of spaces', answer(200, '   '), 'NetworkError', 'Réponse illisible du serveur (200).'],
     ['a body that is not JSON', answer(500, 'oops'), 'NetworkError', 'Réponse illisible du serveur (500).'],
     ['error with "message"', answer(409, { message: 'Plaque déjà utilisée.' }), 'ApiError', 'Plaque déjà utilisée.'],
-    ['null "message" and an "errors" list', answer(422, { message: null, errors: [{ msg: 'Tare invalide' }] }), 'ApiError', 'Tare invalide'],
+    [
+      'null "message" and an "errors" list',
+      answer(422, { message: null, errors: [{ msg: 'Tare invalide' }] }),
+      'ApiError',
+      'Tare invalide',
+    ],
     ['"errors" element without "msg"', answer(422, { errors: [{ code: 'X' }] }), 'ApiError', 'Erreur 422'],
     ['an empty "errors" list', answer(422, { errors: [] }), 'ApiError', 'Erreur 422'],
     ['an error body that is a list', answer(400, ['non']), 'ApiError', 'Erreur 400'],
@@ -214,7 +228,7 @@ describe('requests on the wire', () => {
   it.each<[Record<string, string> | undefined, string]>([
     [undefined, '/api/journal'],
     [{}, '/api/journal'],
-    [{ q: 'a b', page: '2', from: "l'été*" }, "/api/journal?q=a+b&page=2&from=l%27%C3%A9t%C3%A9%2A"],
+    [{ q: 'a b', page: '2', from: "l'été*" }, '/api/journal?q=a+b&page=2&from=l%27%C3%A9t%C3%A9%2A'],
   ])('_uri with query %j', (query, expected) => {
     const uri = client()._uri('/journal', query);
     expect(uri.pathname + uri.search).toBe(expected);
@@ -237,7 +251,12 @@ describe('session operations', () => {
   it('login sends the trimmed name, stores token and user, and clears the expiry guard', async () => {
     const c = client();
     c.expiryNotified = true;
-    server.setHandler(answer(200, { token: 987, user: { id: 3, username: 'chef', full_name: '', role: 'chef_centre', center_id: 12, center: { name: 'Oran' } } }));
+    server.setHandler(
+      answer(200, {
+        token: 987,
+        user: { id: 3, username: 'chef', full_name: '', role: 'chef_centre', center_id: 12, center: { name: 'Oran' } },
+      }),
+    );
     const user = await c.login('  chef ', ' pw ');
     expect(server.received.at(-1)!.body).toBe('{"username":"chef","password":" pw ","client":"mobile"}');
     expect([c.token, user.fullName, user.centerId, c.expiryNotified]).toEqual(['987', 'chef', '12', false]);

@@ -96,12 +96,12 @@ export function SearchBarField({
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
-        accessibilityLabel={hint}
+        aria-label={hint}
         returnKeyType="search"
         onSubmitEditing={onSubmit}
         outlineStyle={styles.searchOutline}
         style={styles.searchInput}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" aria-hidden />}
         right={<TextInput.Icon icon="arrow-right" accessibilityLabel="Rechercher" onPress={onSubmit} />}
       />
     </View>

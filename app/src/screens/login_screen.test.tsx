@@ -1,0 +1,121 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { answer, startScriptServer, type ScriptServer } from '../../test/http_server';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { fakeNavigation, renderInApp } from '../../test/render';
+import type { ScreenProps } from '../routes';
+import { ApiClient, defaultBaseUrl } from '../services/api_client';
+import { Push } from '../services/push';
+import { LoginScreen } from './login_screen';
+
+let server: ScriptServer;
+let prefs: MemoryPreferences;
+
+beforeAll(async () => {
+  server = await startScriptServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  ApiClient.instance = new ApiClient({ fetch: nodeFetch, preferences: prefs });
+  ApiClient.instance.baseUrl = server.baseUrl;
+  server.received.length = 0;
+});
+
+async function open(message?: string) {
+  const navigation = fakeNavigation();
+  const props = { navigation, route: { key: 'Login', name: 'Login', params: message ? { message } : undefined } };
+  await renderInApp(<LoginScreen {...(props as unknown as ScreenProps<'Login'>)} />);
+  return navigation;
+}
+
+async function typeCredentials(user: string, password: string) {
+  await fireEvent.changeText(screen.getByLabelText('Identifiant'), user);
+  await fireEvent.changeText(screen.getByLabelText('Mot de passe'), password);
+}
+
+const signIn = () => fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+
+describe('LoginScreen', () => {
+  it.each([
+    ['a blank user name', '   ', 'secret'],
+    ['an empty password', 'admin', ''],
+  ])('%s shows the required message and sends nothing', async (_name, user, password) => {
+    await open();
+    await typeCredentials(user, password);
+    await signIn();
+    expect(screen.getByText('Identifiant et mot de passe obligatoires.')).toBeTruthy();
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('is busy while signing in, ignores a second "done", then replaces itself by the home screen', async () => {
+    const registered = jest.spyOn(Push.instance, 'registerAfterLogin').mockResolvedValue();
+    let release!: () => void;
+    server.setHandler((req, res, body) => {
+      release = () => answer(200, { token: 't', user: { id: 1, username: 'admin', role: 'admin' } })(req, res, body);
+    });
+    const navigation = await open();
+    await typeCredentials(' admin ', '   ');
+    await signIn();
+    await fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: `Adresse du serveur : ${server.baseUrl}` })).toBeDisabled();
+    await act(async () => release());
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));
+    expect(JSON.parse(server.received[0].body)).toEqual({ username: 'admin', password: '   ', client: 'mobile' });
+    expect(server.received).toHaveLength(1);
+    expect(registered).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Parameters<typeof answer>, string]>([
+    [
+      'the server message',
+      [401, { message: 'Identifiant ou mot de passe incorrect.' }],
+      'Identifiant ou mot de passe incorrect.',
+    ],
+    ['an answer without token', [200, { user: {} }], 'Réponse de connexion inattendue du serveur.'],
+  ])('shows %s in the error box', async (_name, reply, message) => {
+    server.setHandler(answer(...reply));
+    const navigation = await open('Votre session a expiré. Reconnectez-vous.');
+    expect(screen.getByText('Votre session a expiré. Reconnectez-vous.')).toBeTruthy();
+    await typeCredentials('admin', 'x');
+    await signIn();
+    await screen.findByText(message);
+    expect(screen.queryByText('Votre session a expiré. Reconnectez-vous.')).toBeNull();
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+  });
+
+  it('prefixes any other failure with "Connexion impossible : "', async () => {
+    ApiClient.instance.baseUrl = 'ftp://nowhere/api';
+    await open();
+    await typeCredentials('admin', 'x');
+    await signIn();
+    await screen.findByText(/^Connexion impossible : /);
+  });
+
+  describe('server address dialog', () => {
+    const openDialog = async () => {
+      await fireEvent.press(screen.getByRole('button', { name: `Adresse du serveur : ${server.baseUrl}` }));
+      return screen.findByText('Doit se terminer par /api');
+    };
+
+    it.each<[string, string | undefined, () => string]>([
+      ['Annuler', 'http://autre/api', () => server.baseUrl],
+      ['Par défaut', 'http://autre/api', () => defaultBaseUrl],
+      ['Enregistrer', ' http://10.0.0.5:8080/api/ ', () => 'http://10.0.0.5:8080/api'],
+      ['Enregistrer', '', () => defaultBaseUrl],
+    ])('%s with %j', async (button, typed, expected) => {
+      await open();
+      await openDialog();
+      if (typed !== undefined) await fireEvent.changeText(screen.getByLabelText('Adresse du serveur'), typed);
+      await fireEvent.press(screen.getByRole('button', { name: button }));
+      await waitFor(() => expect(screen.queryByText('Doit se terminer par /api')).toBeNull());
+      expect(ApiClient.instance.baseUrl).toBe(expected());
+      expect(prefs.values.get('base_url')).toBe(button === 'Annuler' ? undefined : expected());
+      await screen.findByRole('button', { name: `Adresse du serveur : ${expected()}` });
+    });
+  });
+});

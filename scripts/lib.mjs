@@ -1,0 +1,60 @@
+// Shared steps of `npm start` and `npm test`.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a command in the repository; rejects with its name when it fails. */
+export function run(label, command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    console.log(`\n▶ ${label}`);
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: 'inherit',
+      ...options,
+      env: { ...process.env, ...options.env },
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      if (code === 0) {
+        console.log(`✔ ${label} (${seconds} s)`);
+        resolve();
+      } else reject(new Error(`${label} a échoué (${signal ?? `code ${code}`}, ${seconds} s)`));
+    });
+  });
+}
+
+/** Installs the npm packages when they are missing or older than the lock file. */
+export async function installPackages() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  await run('Installation des paquets npm', 'npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+/** Builds the web app into app/dist, talking by default to `baseUrl`. */
+export function buildWeb(baseUrl) {
+  return run(
+    'Construction de l’application web',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    {
+      cwd: join(root, 'app'),
+      env: baseUrl ? { SORVANE_DEFAULT_BASE_URL: baseUrl } : {},
+    },
+  );
+}
+
+/** Path of a Chromium found on PATH or named by SORVANE_CHROMIUM. */
+export function findChromium() {
+  if (process.env.SORVANE_CHROMIUM) return process.env.SORVANE_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  return undefined;
+}

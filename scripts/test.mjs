@@ -1,0 +1,53 @@
+// `npm test`: installs what is missing and runs every suite — static checks, unit and
+// screen tests, the back office's tests, the Android and web bundles, the browser journeys.
+import { buildWeb, findChromium, installPackages, root, run } from './lib.mjs';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const app = join(root, 'app');
+
+function ensureChromium() {
+  if (findChromium()) return;
+  if (process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
+    console.log('\n▶ Installation de Chromium (paquet Debian)');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'poppler-utils'], { stdio: 'inherit', env });
+  }
+  if (!findChromium()) {
+    throw new Error(
+      'Chromium introuvable : installez le paquet « chromium » ou indiquez son chemin dans SORVANE_CHROMIUM.',
+    );
+  }
+}
+
+const parallel = (...steps) => Promise.all(steps);
+
+try {
+  await installPackages();
+  ensureChromium();
+  await parallel(
+    run('ESLint et Prettier (app)', 'npx', ['eslint', '.', '--max-warnings', '0'], { cwd: app }),
+    run('TypeScript (app)', 'npx', ['tsc', '--noEmit'], { cwd: app }),
+    run('TypeScript (serveur)', 'npx', ['tsc', '--noEmit', '-p', 'server']),
+    run('TypeScript (parcours navigateur)', 'npx', ['tsc', '--noEmit', '-p', 'e2e']),
+  );
+  await parallel(
+    run('Jest (app)', 'npx', ['jest', '--ci'], { cwd: app }),
+    run('Tests du serveur', 'npm', ['test', '-w', 'server']),
+  );
+  await run(
+    'Bundle Android (Hermes)',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
+    {
+      cwd: app,
+    },
+  );
+  await buildWeb();
+  await run('Parcours dans Chromium', 'npm', ['test', '-w', 'e2e']);
+  console.log('\n✔ Tous les tests sont passés.');
+} catch (error) {
+  console.error(`\n✖ ${error.message}`);
+  process.exit(1);
+}

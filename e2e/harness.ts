@@ -30,7 +30,8 @@ export type System = Readonly<{
 }>;
 
 export async function startSystem(): Promise<System> {
-  const webDir = join(root, 'app', 'dist');
+  // A separate build may be named, so that two builds never write the same folder at once.
+  const webDir = process.env.SORVANE_E2E_WEB_DIR ?? join(root, 'app', 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error(
       'app/dist absent : construisez l’application web (npx expo export --platform web) avant les parcours.',

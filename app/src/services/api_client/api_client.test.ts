@@ -1,9 +1,9 @@
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 
-import { answer, startScriptServer, type Handler, type ScriptServer } from '../../test/http_server';
-import { MemoryPreferences, settle } from '../../test/memory_preferences';
-import { AppUser } from '../models/models';
-import { ApiClient, ApiError, NetworkError, TimeoutError, defaultBaseUrl, type Schedule } from './api_client';
+import { answer, startScriptServer, type Handler, type ScriptServer } from '../../../test/http_server';
+import { MemoryPreferences, settle } from '../../../test/memory_preferences';
+import { AppUser } from '../../models/models';
+import { ApiClient, ApiError, NetworkError, TimeoutError, defaultBaseUrl, type Schedule } from '.';
 
 const EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
 const HOSTING = "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";

@@ -1,12 +1,11 @@
-// The one door to the back-office server: addresses, headers, time-outs, decoding of
-// answers into JSON or one of two French error kinds, token rotation and session end.
-import { AppUser, isJsonMap, _intOf, _strOf } from '../models/models';
-import { buildSettings } from '../platform/build_settings';
-import { preferences as platformPreferences, type Preferences } from '../platform/preferences';
-import { encodeJson } from '../utils/json';
-import { decodeBody } from '../utils/text_decoding';
-
-export { _intOf, _strOf } from '../models/models';
+// The core of the one door to the back-office server: addresses, headers, time-outs,
+// decoding of answers into JSON or one of two French error kinds, token rotation,
+// session end, and the session itself.
+import { AppUser, isJsonMap, _strOf } from '../../models/models';
+import { buildSettings } from '../../platform/build_settings';
+import { preferences as platformPreferences, type Preferences } from '../../platform/preferences';
+import { encodeJson } from '../../utils/json';
+import { decodeBody } from '../../utils/text_decoding';
 
 /** The server a build talks to until the user picks another (a build setting). */
 export const defaultBaseUrl: string = buildSettings.defaultBaseUrl;
@@ -98,21 +97,7 @@ const defaultSchedule: Schedule = (ms, fire) => {
   return () => clearTimeout(handle);
 };
 
-export class ApiClient {
-  private static _instance: ApiClient | undefined;
-
-  static get instance(): ApiClient {
-    return (ApiClient._instance ??= new ApiClient());
-  }
-
-  /** Replaces the shared client (tests, and a start with other dependencies). */
-  static set instance(client: ApiClient) {
-    ApiClient._instance = client;
-  }
-
-  static readonly _strOf = _strOf;
-  static readonly _intOf = _intOf;
-
+export class ApiClientCore {
   token: string | undefined;
   user: AppUser | undefined;
   baseUrl: string = defaultBaseUrl;
@@ -196,7 +181,7 @@ export class ApiClient {
     }
   }
 
-  private async _request(
+  protected async _request(
     method: string,
     path: string,
     options: Readonly<{ query?: Query; body?: Record<string, unknown>; authenticated?: boolean }>,
@@ -317,23 +302,6 @@ export class ApiClient {
     this.user = undefined;
     await this._enqueueWrite(() => this._prefs.remove('token'));
     await this._enqueueWrite(() => this._prefs.remove('user'));
-  }
-
-  // ——— Home badge ———
-
-  async pendingCount(): Promise<number> {
-    const answer = await this._get('/validation-requests/count');
-    return isJsonMap(answer) ? _intOf(answer.pending) : 0;
-  }
-
-  async notificationsCount(): Promise<number> {
-    try {
-      const answer = await this._get('/notifications/count');
-      if (!isJsonMap(answer)) return 0;
-      return _intOf(answer.unread ?? answer.count ?? 0);
-    } catch {
-      return 0;
-    }
   }
 }
 

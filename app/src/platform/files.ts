@@ -1,0 +1,56 @@
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+
+import type { FileSink, SavedFile } from './files_types';
+
+export type { FileSink, SavedFile } from './files_types';
+
+function folderOf(folder: string | undefined): Directory {
+  const dir = folder ? new Directory(Paths.cache, folder) : Paths.cache;
+  if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+  return dir;
+}
+
+function saved(file: File): SavedFile {
+  return { uri: file.uri, contentUri: file.contentUri, name: file.name, size: file.size ?? 0 };
+}
+
+/** Writes `bytes` as `name` in the temporary folder (or its sub-folder), replacing any file of that name. */
+export async function writeTempFile(name: string, bytes: Uint8Array, folder?: string): Promise<SavedFile> {
+  const file = new File(folderOf(folder), name);
+  if (file.exists) file.delete();
+  file.create();
+  file.write(bytes);
+  return saved(file);
+}
+
+/** Opens `name` in the temporary folder for writing chunk by chunk, replacing any file of that name. */
+export async function createTempFile(name: string, folder?: string): Promise<FileSink> {
+  const file = new File(folderOf(folder), name);
+  if (file.exists) file.delete();
+  file.create();
+  const handle = file.open(FileMode.WriteOnly);
+  let open = true;
+  const closeHandle = () => {
+    if (open) handle.close();
+    open = false;
+  };
+  return {
+    async write(bytes) {
+      handle.writeBytes(bytes);
+    },
+    async close() {
+      closeHandle();
+      return saved(file);
+    },
+    async discard() {
+      closeHandle();
+      if (file.exists) file.delete();
+    },
+  };
+}
+
+/** Deletes every file of a sub-folder of the temporary folder. */
+export async function clearTempFolder(folder: string): Promise<void> {
+  const dir = new Directory(Paths.cache, folder);
+  if (dir.exists) dir.delete();
+}

@@ -1,0 +1,47 @@
+// The browser has no file system: files are kept in memory under made-up addresses
+// until the page hands them over (a download).
+import type { FileSink, SavedFile } from './files_types';
+
+export type { FileSink, SavedFile } from './files_types';
+
+const files = new Map<string, Uint8Array>();
+
+const addressOf = (name: string, folder?: string) => `memory://cache/${folder ? `${folder}/` : ''}${name}`;
+
+function store(uri: string, name: string, bytes: Uint8Array): SavedFile {
+  files.set(uri, bytes);
+  return { uri, contentUri: uri, name, size: bytes.length };
+}
+
+export async function writeTempFile(name: string, bytes: Uint8Array, folder?: string): Promise<SavedFile> {
+  return store(addressOf(name, folder), name, bytes.slice());
+}
+
+export async function createTempFile(name: string, folder?: string): Promise<FileSink> {
+  const uri = addressOf(name, folder);
+  const chunks: Uint8Array[] = [];
+  files.delete(uri);
+  return {
+    async write(bytes) {
+      chunks.push(bytes.slice());
+    },
+    async close() {
+      const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+      chunks.reduce((at, c) => (whole.set(c, at), at + c.length), 0);
+      return store(uri, name, whole);
+    },
+    async discard() {
+      chunks.length = 0;
+    },
+  };
+}
+
+export async function clearTempFolder(folder: string): Promise<void> {
+  const prefix = addressOf('', folder);
+  [...files.keys()].filter((uri) => uri.startsWith(prefix)).forEach((uri) => files.delete(uri));
+}
+
+/** The bytes of a file written here, for the page to hand over. */
+export function bytesOfTempFile(uri: string): Uint8Array | undefined {
+  return files.get(uri);
+}

@@ -1,0 +1,18 @@
+/** A file the app wrote into its temporary folder. */
+export type SavedFile = Readonly<{
+  /** Address of the file, for the share sheet. */
+  uri: string;
+  /** Address the installer may read (a content URI on Android; the file's address elsewhere). */
+  contentUri: string;
+  name: string;
+  size: number;
+}>;
+
+/** A file being written chunk by chunk. */
+export interface FileSink {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Flushes and closes the file. */
+  close(): Promise<SavedFile>;
+  /** Closes and deletes the file. */
+  discard(): Promise<void>;
+}

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.ts';
@@ -42,7 +43,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   const app = Fastify({
     logger: options.logger ?? false,
     // A client bug must come back as a 400, not be coerced or silently dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
     trustProxy: false,
   });
 
@@ -60,6 +61,9 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
+  await app.register(multipart, {
+    limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 8192, parts: 5 },
+  });
   installAccess(app, ctx);
 
   await app.register(apiRoutes, { prefix: '/api', ctx });

@@ -23,7 +23,10 @@ export interface Settings {
   releasesDir: string;
   uploadMaxBytes: number;
   fcmServiceAccountFile: string | undefined;
+  fcmEndpoint: string;
   seed: number;
+  /** Time zone of the centres: it decides what "today", a day and an hour are. */
+  timeZone: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'sorvane2026';
@@ -41,6 +44,16 @@ function numberSetting(env: Env, name: string, fallback: number, min: number): n
 function pathSetting(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim();
   return raw ? path.resolve(raw) : fallback;
+}
+
+function timeZoneSetting(raw: string | undefined): string {
+  const zone = raw?.trim() || 'Africa/Algiers';
+  try {
+    new Intl.DateTimeFormat('fr-FR', { timeZone: zone });
+  } catch {
+    throw new Error(`Réglage SORVANE_TIMEZONE invalide : « ${zone} ».`);
+  }
+  return zone;
 }
 
 export function demoPassword(env: Env = process.env): string {
@@ -65,6 +78,8 @@ export function readSettings(env: Env = process.env): Settings {
     releasesDir: pathSetting(env, 'SORVANE_RELEASES_DIR', path.join(dataDir, 'releases')),
     uploadMaxBytes: numberSetting(env, 'SORVANE_UPLOAD_MAX_MB', 8, 0.01) * 1024 * 1024,
     fcmServiceAccountFile: env.SORVANE_FCM_SERVICE_ACCOUNT?.trim() || undefined,
+    fcmEndpoint: env.SORVANE_FCM_ENDPOINT?.trim() || 'https://fcm.googleapis.com',
+    timeZone: timeZoneSetting(env.SORVANE_TIMEZONE),
     seed: numberSetting(env, 'SORVANE_SEED', 2026, 0),
   };
 }

@@ -7,6 +7,10 @@ import { openDatabase, type Db } from './db/index.ts';
 import { buildApp } from './app.ts';
 import type { AppContext } from './context.ts';
 import { isEmpty, seedDemo } from './demo/seed.ts';
+import { createPushSender } from './push/index.ts';
+import { checkSilentStations } from './monitor.ts';
+import { purgeTokens } from './auth/tokens.ts';
+import { startSimulator } from './simulator/index.ts';
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './demo/accounts.ts';
 export { demoPassword, readSettings, type Settings };
@@ -28,6 +32,9 @@ export interface ServerOptions {
   env?: Env;
   /** Clock in milliseconds, for tests that move time. */
   now?: () => number;
+  /** Where the push development sender and the simulator write; default the console. */
+  log?: (line: string) => void;
+  /** Fastify's request log. */
   logger?: boolean;
 }
 
@@ -38,6 +45,7 @@ export interface RunningServer {
   apiUrl: string;
   db: Db;
   settings: Settings;
+  ctx: AppContext;
   close(): Promise<void>;
 }
 
@@ -51,14 +59,22 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const settings = readSettings(env);
   const now = options.now ?? Date.now;
 
+  const log = options.log ?? ((line: string) => console.log(line));
+
   const db = openDatabase(dbPath);
-  const ctx: AppContext = { db, settings, now };
+  const ctx: AppContext = { db, settings, now, push: createPushSender(settings, log, now), log };
+  const timers: NodeJS.Timeout[] = [];
+  let stopSimulator = async () => {};
   try {
     if (options.demo && isEmpty(db)) {
-      await seedDemo(db, { seed: options.seed ?? settings.seed, password: settings.demoPassword, now: now() });
+      await seedDemo(ctx, { seed: options.seed ?? settings.seed, password: settings.demoPassword });
     }
     const app = await buildApp(ctx, { webDir: options.webDir, logger: options.logger });
     await app.listen({ port: options.port ?? settings.port, host: options.host ?? settings.host });
+    // Housekeeping: silent stations are reported, dead tokens dropped.
+    timers.push(setInterval(() => checkSilentStations(ctx), 60_000).unref());
+    timers.push(setInterval(() => purgeTokens(db, now()), 3_600_000).unref());
+    if (options.simulator) stopSimulator = startSimulator(app, ctx);
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const host = options.host ?? settings.host;
@@ -69,13 +85,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       apiUrl: `${url}/api`,
       db,
       settings,
+      ctx,
       async close() {
+        timers.forEach(clearInterval);
+        await stopSimulator();
         await app.close();
         db.close();
         if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
       },
     };
   } catch (error) {
+    timers.forEach(clearInterval);
+    await stopSimulator();
     db.close();
     if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
     throw error;

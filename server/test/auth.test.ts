@@ -14,7 +14,9 @@ describe('sign-in', () => {
   after(() => server.close());
 
   test('a valid sign-in answers a token and the user with its centre', async () => {
-    const answer = await call(server, '/auth/login', { body: { username: ' t.chef ', password: PASSWORD, client: 'mobile' } });
+    const answer = await call(server, '/auth/login', {
+      body: { username: ' t.chef ', password: PASSWORD, client: 'mobile' },
+    });
     assert.equal(answer.status, 200);
     assert.match(answer.json.token, /^[A-Za-z0-9_-]{40,}$/);
     assert.deepEqual(
@@ -35,13 +37,23 @@ describe('sign-in', () => {
       },
     );
     const stored = server.db.prepare('SELECT token_hash FROM auth_tokens').all() as Array<{ token_hash: string }>;
-    assert.ok(stored.every((r) => r.token_hash !== answer.json.token), 'the token itself is never stored');
-    const hash = server.db.prepare("SELECT password_hash FROM users WHERE username = 't.chef'").get() as { password_hash: string };
+    assert.ok(
+      stored.every((r) => r.token_hash !== answer.json.token),
+      'the token itself is never stored',
+    );
+    const hash = server.db.prepare("SELECT password_hash FROM users WHERE username = 't.chef'").get() as {
+      password_hash: string;
+    };
     assert.match(hash.password_hash, /^\$argon2id\$/);
   });
 
   const refusals: Array<[string, unknown, number, RegExp]> = [
-    ['wrong password', { username: 't.chef', password: 'faux', client: 'mobile' }, 401, /^Identifiant ou mot de passe incorrect\.$/],
+    [
+      'wrong password',
+      { username: 't.chef', password: 'faux', client: 'mobile' },
+      401,
+      /^Identifiant ou mot de passe incorrect\.$/,
+    ],
     ['unknown account', { username: 'personne', password: PASSWORD }, 401, /^Identifiant ou mot de passe incorrect\.$/],
     ['disabled account', { username: 't.off', password: PASSWORD }, 403, /désactivé/],
     ['disabled account, wrong password', { username: 't.off', password: 'faux' }, 401, /incorrect/],
@@ -72,7 +84,10 @@ test('sign-in attempts are limited per account and address, in French', async ()
     assert.equal(blocked.status, 429);
     assert.match(blocked.json.message, /Trop de tentatives/);
     // Another account from the same address is not locked out by someone else's attempts.
-    assert.equal((await call(server, '/auth/login', { body: { username: 't.admin', password: PASSWORD } })).status, 200);
+    assert.equal(
+      (await call(server, '/auth/login', { body: { username: 't.admin', password: PASSWORD } })).status,
+      200,
+    );
   } finally {
     await server.close();
   }
@@ -82,7 +97,10 @@ describe('session tokens', () => {
   const clock = manualClock();
   let server: RunningServer;
   before(async () => {
-    server = await startServer({ now: clock.now, env: { SORVANE_TOKEN_TTL_HOURS: '12', SORVANE_TOKEN_GRACE_SECONDS: '30' } });
+    server = await startServer({
+      now: clock.now,
+      env: { SORVANE_TOKEN_TTL_HOURS: '12', SORVANE_TOKEN_GRACE_SECONDS: '30' },
+    });
     await addFixture(server.db);
   });
   after(() => server.close());

@@ -81,7 +81,9 @@ export async function addFixture(db: Db): Promise<Fixture> {
   ];
   const users: Record<string, number> = {};
   for (const [username, role, centerId, active] of rows) {
-    users[username] = Number(user.run(username, `Nom ${username}`, role, centerId, hash, active, now, now).lastInsertRowid);
+    users[username] = Number(
+      user.run(username, `Nom ${username}`, role, centerId, hash, active, now, now).lastInsertRowid,
+    );
   }
   return { centers: { a, b }, users };
 }

@@ -12,9 +12,19 @@ declare module 'fastify' {
     access?: Access;
   }
   interface FastifyRequest {
-    auth: AuthUser | null;
+    auth: Actor | null;
   }
 }
+
+/** Kind of program behind a session, as the journal names it. */
+export type Origin = 'mobile' | 'desktop' | 'web';
+
+export interface Actor extends AuthUser {
+  origin: Origin;
+  tokenId: number;
+}
+
+const originOf = (client: string): Origin => (client === 'mobile' || client === 'desktop' ? client : 'web');
 
 export const EVERY_ROLE: readonly Role[] = ['admin', 'dg', 'chef_centre', 'operator', 'observer'];
 
@@ -39,12 +49,12 @@ export function installAccess(app: FastifyInstance, ctx: AppContext): void {
     if (!check || !user || user.is_active !== 1) throw new HttpError(401, MSG.sessionExpired);
     if (check.replacement) reply.header('x-refresh-token', check.replacement);
     if (!access.includes(user.role)) throw forbidden();
-    request.auth = user;
+    request.auth = { ...user, origin: originOf(check.client), tokenId: check.tokenId };
   });
 }
 
 /** The signed-in account of a route that is not public. */
-export function userOf(request: FastifyRequest): AuthUser {
+export function userOf(request: FastifyRequest): Actor {
   if (!request.auth) throw new HttpError(401, MSG.sessionExpired);
   return request.auth;
 }

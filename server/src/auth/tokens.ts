@@ -19,6 +19,7 @@ interface TokenRow {
 export interface TokenCheck {
   tokenId: number;
   userId: number;
+  client: string;
   /** Present when the token was past half its life: the client should switch to it. */
   replacement?: string;
 }
@@ -28,9 +29,13 @@ export const hashToken = (raw: string): string => crypto.createHash('sha256').up
 
 export function issueToken(db: Db, userId: number, client: string, now: number, policy: TokenPolicy): string {
   const raw = crypto.randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO auth_tokens (user_id, token_hash, client, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, hashToken(raw), client, now, now + policy.ttlMs);
+  db.prepare('INSERT INTO auth_tokens (user_id, token_hash, client, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    hashToken(raw),
+    client,
+    now,
+    now + policy.ttlMs,
+  );
   return raw;
 }
 
@@ -42,7 +47,7 @@ export function checkToken(db: Db, raw: string, now: number, policy: TokenPolicy
     )
     .get(hashToken(raw)) as TokenRow | undefined;
   if (!row || row.revoked_at !== null || row.expires_at <= now) return undefined;
-  const check: TokenCheck = { tokenId: row.id, userId: row.user_id };
+  const check: TokenCheck = { tokenId: row.id, userId: row.user_id, client: row.client };
   if (row.rotated_at === null && now - row.issued_at >= policy.ttlMs / 2) {
     db.transaction(() => {
       // The old token keeps working a short while for the requests already on their way.

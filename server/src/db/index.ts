@@ -18,9 +18,7 @@ export function openDatabase(dbPath: string): Db {
 export function migrate(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
-  const applied = new Set(
-    (db.prepare('SELECT id FROM migrations').all() as Array<{ id: number }>).map((r) => r.id),
-  );
+  const applied = new Set((db.prepare('SELECT id FROM migrations').all() as Array<{ id: number }>).map((r) => r.id));
   const record = db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)');
   for (const step of MIGRATIONS) {
     if (applied.has(step.id)) continue;

@@ -162,4 +162,98 @@ export const MIGRATIONS: ReadonlyArray<{ id: number; name: string; sql: string }
       CREATE INDEX devices_user ON devices(user_id);
     `,
   },
+  {
+    id: 2,
+    name: 'weighings_sessions_journal',
+    sql: `
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('waste','recovery')),
+        price_da_per_t REAL NOT NULL DEFAULT 0,
+        is_active INTEGER NOT NULL DEFAULT 1
+      );
+
+      -- day and hour are the centre's local calendar day and hour of the operation's moment,
+      -- kept so that every figure by day or hour is an index range, not a date computation per row.
+      CREATE TABLE operations (
+        id INTEGER PRIMARY KEY,
+        bon_number TEXT NOT NULL UNIQUE,
+        center_id INTEGER NOT NULL REFERENCES centers(id),
+        operation_type TEXT NOT NULL CHECK (operation_type IN ('entry','exit')),
+        status TEXT NOT NULL CHECK (status IN ('completed','cancelled','pending_tare','pending_exit')),
+        truck_id INTEGER NOT NULL REFERENCES trucks(id),
+        client_id INTEGER NOT NULL REFERENCES clients(id),
+        product_id INTEGER NOT NULL REFERENCES products(id),
+        operator_id INTEGER REFERENCES users(id),
+        entry_time TEXT,
+        exit_time TEXT,
+        moment TEXT NOT NULL,
+        day TEXT NOT NULL,
+        hour INTEGER NOT NULL,
+        gross_weight_in INTEGER NOT NULL DEFAULT 0,
+        gross_weight_out INTEGER NOT NULL DEFAULT 0,
+        tare_used INTEGER NOT NULL DEFAULT 0,
+        net_weight INTEGER NOT NULL DEFAULT 0,
+        amount_da REAL NOT NULL DEFAULT 0
+      );
+      CREATE INDEX operations_center_day ON operations(center_id, day, moment);
+      CREATE INDEX operations_day ON operations(day, status, center_id, operation_type, net_weight, amount_da);
+      CREATE INDEX operations_type_day ON operations(operation_type, day, status);
+      CREATE INDEX operations_type_client ON operations(operation_type, client_id);
+      CREATE INDEX operations_pending ON operations(status) WHERE status IN ('pending_tare','pending_exit');
+      CREATE INDEX operations_operator ON operations(operator_id);
+
+      CREATE TABLE center_sessions (
+        id INTEGER PRIMARY KEY,
+        center_id INTEGER NOT NULL REFERENCES centers(id),
+        user_id INTEGER REFERENCES users(id),
+        hostname TEXT NOT NULL,
+        ip_address TEXT NOT NULL DEFAULT '',
+        opened_at TEXT NOT NULL,
+        last_seen_at TEXT,
+        active INTEGER NOT NULL DEFAULT 1,
+        released_at TEXT,
+        released_by INTEGER REFERENCES users(id),
+        denied_count INTEGER NOT NULL DEFAULT 0,
+        last_denied_host TEXT NOT NULL DEFAULT '',
+        offline_notified_at TEXT
+      );
+      CREATE INDEX center_sessions_center ON center_sessions(center_id, id);
+      CREATE UNIQUE INDEX center_sessions_one_active ON center_sessions(center_id) WHERE active = 1;
+
+      CREATE TABLE journal (
+        id INTEGER PRIMARY KEY,
+        created_at TEXT NOT NULL,
+        user_id INTEGER REFERENCES users(id),
+        center_id INTEGER REFERENCES centers(id),
+        origin TEXT NOT NULL,
+        action TEXT NOT NULL,
+        label TEXT NOT NULL,
+        detail TEXT NOT NULL DEFAULT '',
+        entity TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX journal_created ON journal(created_at, id);
+      CREATE INDEX journal_user ON journal(user_id);
+
+      ALTER TABLE client_centers ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    id: 3,
+    name: 'reference_rows',
+    // Rows the rules rely on in every database, demo or not: the private customers' account and the kinds.
+    sql: `
+      INSERT INTO truck_types (name) VALUES
+        ('Camionnette'), ('Camion 2 essieux'), ('Camion 3 essieux'), ('Semi-remorque');
+      INSERT INTO client_types (code, name) VALUES
+        ('APC', 'Collectivité locale (APC)'), ('ENT', 'Entreprise privée'), ('PUB', 'Établissement public'),
+        ('PART', 'Particuliers'), ('REC', 'Récupérateur agréé');
+      INSERT INTO clients (code, name, client_type_id, payment_mode, notes, created_at, updated_at)
+        SELECT 'PRIVE', 'PARTICULIERS', id, 'on_spot', 'Compte des particuliers : paiement sur place.',
+               strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+        FROM client_types WHERE code = 'PART';
+    `,
+  },
 ];

@@ -41,7 +41,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           hook: 'preHandler',
           keyGenerator: (request: FastifyRequest) => {
             const body = request.body as Partial<LoginBody> | undefined;
-            return `${request.ip}|${String(body?.username ?? '').trim().toLowerCase()}`;
+            return `${request.ip}|${String(body?.username ?? '')
+              .trim()
+              .toLowerCase()}`;
           },
           errorResponseBuilder: () => new HttpError(429, MSG.tooManyLogins),
         },
@@ -50,8 +52,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const username = request.body.username.trim();
       const row = db.prepare('SELECT id, password_hash, is_active FROM users WHERE username = ?').get(username) as
-        | { id: number; password_hash: string; is_active: number }
-        | undefined;
+        { id: number; password_hash: string; is_active: number } | undefined;
       if (!(await checkPassword(row?.password_hash, request.body.password)) || !row) {
         throw new HttpError(401, MSG.badCredentials);
       }

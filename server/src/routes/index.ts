@@ -1,13 +1,39 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authRoutes } from './auth.ts';
-import { validationRequestRoutes } from './validation_requests.ts';
+import { centerRoutes } from './centers.ts';
+import { clientRoutes } from './clients.ts';
+import { deviceRoutes } from './devices.ts';
+import { journalRoutes } from './journal.ts';
+import { mobileAppRoutes } from './mobile_app.ts';
 import { notificationRoutes } from './notifications.ts';
+import { operationRoutes } from './operations.ts';
+import { recuperationRoutes } from './recuperation.ts';
+import { reportRoutes } from './reports.ts';
+import { stationRoutes } from './stations.ts';
+import { truckRoutes } from './trucks.ts';
+import { userRoutes } from './users.ts';
+import { validationRequestRoutes } from './validation_requests.ts';
 
 export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   app.get('/health', { config: { access: 'public' } }, async () => ({ status: 'ok' }));
-  authRoutes(app, ctx);
-  validationRequestRoutes(app, ctx);
-  notificationRoutes(app, ctx);
+  for (const routes of [
+    authRoutes,
+    centerRoutes,
+    clientRoutes,
+    deviceRoutes,
+    journalRoutes,
+    mobileAppRoutes,
+    notificationRoutes,
+    operationRoutes,
+    recuperationRoutes,
+    reportRoutes,
+    stationRoutes,
+    truckRoutes,
+    userRoutes,
+    validationRequestRoutes,
+  ]) {
+    routes(app, ctx);
+  }
 }

@@ -1,16 +1,102 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
+import { notFound } from '../errors.ts';
+import { Where } from '../store/sql.ts';
+import { boolText, idOf, idParams, pageQuery, paging } from '../schemas.ts';
 
+/** Notifications are personal: every account reads and marks only its own. Observers have none. */
 export const NOTIFIED_ROLES = ['admin', 'dg', 'chef_centre', 'operator'] as const;
+
+interface NotificationRow {
+  id: number;
+  type: string;
+  message: string;
+  data: string;
+  read_at: string | null;
+  created_at: string;
+  center_id: number | null;
+  center_name: string | null;
+}
 
 export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const unreadOf = (userId: number) =>
+    (
+      db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId) as {
+        n: number;
+      }
+    ).n;
 
-  app.get('/notifications/count', { config: { access: NOTIFIED_ROLES } }, async (request) => {
-    const row = db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL')
-      .get(userOf(request).id) as { n: number };
-    return { unread: row.n };
+  app.get('/notifications/count', { config: { access: NOTIFIED_ROLES } }, async (request) => ({
+    unread: unreadOf(userOf(request).id),
+  }));
+
+  app.get<{ Querystring: { page?: string; limit?: string; unread?: 'true' | 'false' } }>(
+    '/notifications',
+    {
+      config: { access: NOTIFIED_ROLES },
+      schema: {
+        querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery, unread: boolText } },
+      },
+    },
+    async (request) => {
+      const user = userOf(request);
+      const { page, limit, offset } = paging(request.query, 100, 200);
+      const where = new Where()
+        .add('n.user_id = ?', user.id)
+        .when(request.query.unread === 'true' ? true : undefined, 'n.read_at IS NULL');
+      const total = (
+        db.prepare(`SELECT COUNT(*) AS n FROM notifications n ${where}`).get(...where.args) as { n: number }
+      ).n;
+      const rows = db
+        .prepare(
+          `SELECT n.id, n.type, n.message, n.data, n.read_at, n.created_at, n.center_id, c.name AS center_name
+           FROM notifications n LEFT JOIN centers c ON c.id = n.center_id ${where}
+           ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...where.args, limit, offset) as NotificationRow[];
+      return {
+        data: rows.map((n) => ({
+          id: n.id,
+          type: n.type,
+          message: n.message,
+          data: JSON.parse(n.data) as Record<string, string>,
+          center: n.center_id === null ? null : { id: n.center_id, name: n.center_name },
+          read_at: n.read_at,
+          created_at: n.created_at,
+          createdAt: n.created_at,
+        })),
+        total,
+        unread: unreadOf(user.id),
+        page,
+        limit,
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/notifications/:id/read',
+    { config: { access: NOTIFIED_ROLES }, schema: { params: idParams } },
+    async (request) => {
+      const user = userOf(request);
+      const row = db
+        .prepare('SELECT id, read_at FROM notifications WHERE id = ? AND user_id = ?')
+        .get(idOf(request.params.id), user.id) as { id: number; read_at: string | null } | undefined;
+      // Someone else's notification is answered as missing: its existence is not ours to tell.
+      if (!row) throw notFound('Notification introuvable.');
+      if (row.read_at === null) {
+        db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(new Date(ctx.now()).toISOString(), row.id);
+      }
+      return { message: 'Notification marquée lue.', unread: unreadOf(user.id) };
+    },
+  );
+
+  app.post('/notifications/read-all', { config: { access: NOTIFIED_ROLES } }, async (request) => {
+    const user = userOf(request);
+    const result = db
+      .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
+      .run(new Date(ctx.now()).toISOString(), user.id);
+    return { message: 'Toutes les notifications sont marquées lues.', updated: result.changes, unread: 0 };
   });
 }

@@ -29,9 +29,8 @@ const SELECT_USER = `
   FROM users u LEFT JOIN centers c ON c.id = u.center_id`;
 
 export function findAuthUser(db: Db, id: number): AuthUser | undefined {
-  return db
-    .prepare('SELECT id, username, full_name, role, center_id, is_active FROM users WHERE id = ?')
-    .get(id) as AuthUser | undefined;
+  return db.prepare('SELECT id, username, full_name, role, center_id, is_active FROM users WHERE id = ?').get(id) as
+    AuthUser | undefined;
 }
 
 function userJson(row: UserJoinRow) {

@@ -1,0 +1,93 @@
+import type { Db } from '../db/index.ts';
+import { addDays, localTime, zonedInstant } from '../time.ts';
+import type { Random } from './random.ts';
+import type { World } from './fleet.ts';
+
+const DAYS = 60;
+const PER_CENTER_DAY = 145;
+// Busy mornings, a lull at lunch, a second wave in the afternoon (hours 6 to 17).
+const HOUR_WEIGHTS = [3, 7, 10, 10, 9, 6, 3, 4, 7, 8, 6, 3];
+const WASTE_BY_CLIENT: Record<string, string[]> = {
+  APC: ['OM', 'OM', 'OM', 'VERT', 'ENC'],
+  ENT: ['DIB', 'DIB', 'GRAV', 'OM'],
+  PUB: ['OM', 'DIB', 'VERT'],
+  PART: ['ENC', 'GRAV', 'VERT'],
+  REC: ['DIB'],
+};
+
+function pickHour(rnd: Random): number {
+  let r = rnd.next() * HOUR_WEIGHTS.reduce((a, b) => a + b, 0);
+  for (let h = 0; h < HOUR_WEIGHTS.length; h++) {
+    r -= HOUR_WEIGHTS[h];
+    if (r < 0) return 6 + h;
+  }
+  return 17;
+}
+
+/** Sixty days of weighings per centre with a scale, up to now; the latest of today are still in progress. */
+export function seedWeighings(db: Db, rnd: Random, world: World, now: number, timeZone: string): number {
+  const insert = db.prepare(
+    `INSERT INTO operations (bon_number, center_id, operation_type, status, truck_id, client_id, product_id, operator_id,
+       entry_time, exit_time, moment, day, hour, gross_weight_in, gross_weight_out, tare_used, net_weight, amount_da)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const today = localTime(now, timeZone).day;
+  const productsByCode = new Map(world.products.map((p) => [p.code, p]));
+  const recovery = world.products.filter((p) => p.kind === 'recovery');
+  let count = 0;
+  for (const center of world.centers.filter((c) => c.hasScale)) {
+    const fleet = world.trucks.filter((t) => t.active && t.tare > 0 && t.centers.includes(center.id));
+    const entries = fleet.filter((t) => t.clientKind !== 'REC');
+    const exits = fleet.filter((t) => t.clientKind === 'REC');
+    const operators = world.operatorsOf.get(center.id) ?? [world.adminId];
+    for (let d = DAYS - 1; d >= 0; d--) {
+      const day = addDays(today, -d);
+      const weekday = new Date(`${day}T12:00:00Z`).getUTCDay();
+      // Friday is the weekly rest day, Saturday a quieter one.
+      const volume = PER_CENTER_DAY * center.size * (weekday === 5 ? 0.25 : weekday === 6 ? 0.7 : 1);
+      const n = Math.round(volume * (0.85 + rnd.next() * 0.3));
+      const times = Array.from({ length: n }, () => pickHour(rnd) * 60 + rnd.int(0, 59)).sort((a, b) => a - b);
+      const midnight = zonedInstant(day, 0, 0, timeZone);
+      times.forEach((minuteOfDay, seq) => {
+        const entryMs = midnight + minuteOfDay * 60_000;
+        if (entryMs > now) return;
+        const isExit = exits.length > 0 && rnd.chance(0.15);
+        const truck = rnd.pick(isExit ? exits : entries);
+        const product = isExit
+          ? rnd.pick(recovery)
+          : productsByCode.get(rnd.pick(WASTE_BY_CLIENT[truck.clientKind] ?? ['OM']))!;
+        const net = Math.max(80, Math.round((truck.capacity * (0.55 + rnd.next() * 0.45)) / 10) * 10);
+        const measuredTare = truck.tare + rnd.int(-40, 40);
+        const exitMs = entryMs + rnd.int(6, 40) * 60_000;
+        const inProgress = exitMs > now;
+        const cancelled = !inProgress && rnd.chance(0.02);
+        const status = inProgress ? (isExit ? 'pending_exit' : 'pending_tare') : cancelled ? 'cancelled' : 'completed';
+        const done = status === 'completed';
+        const [first, second] = isExit ? [measuredTare, measuredTare + net] : [measuredTare + net, measuredTare];
+        const entry = new Date(entryMs).toISOString();
+        insert.run(
+          `${center.code}-${day.replace(/-/g, '')}-${String(seq + 1).padStart(4, '0')}`,
+          center.id,
+          isExit ? 'exit' : 'entry',
+          status,
+          truck.id,
+          truck.clientId,
+          product.id,
+          rnd.pick(operators),
+          entry,
+          done ? new Date(exitMs).toISOString() : null,
+          entry,
+          day,
+          Math.floor(minuteOfDay / 60),
+          first,
+          done ? second : 0,
+          done ? measuredTare : 0,
+          done ? net : 0,
+          done ? Math.round((net / 1000) * product.price * 100) / 100 : 0,
+        );
+        count++;
+      });
+    }
+  }
+  return count;
+}

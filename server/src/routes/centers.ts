@@ -1,0 +1,142 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { userOf } from '../auth/access.ts';
+import { centerScope, assertCenterAllowed } from '../store/scope.ts';
+import { writeJournal } from '../store/journal.ts';
+import { conflict, notFound } from '../errors.ts';
+import { idText, idOf } from '../schemas.ts';
+
+const READERS = ['admin', 'dg', 'chef_centre'] as const;
+
+interface CenterRow {
+  id: number;
+  code: string;
+  name: string;
+  city: string;
+  has_scale: number;
+  is_admin: number;
+  is_active: number;
+}
+
+interface SessionRow {
+  id: number;
+  center_id: number;
+  center_name: string;
+  username: string | null;
+  full_name: string | null;
+  hostname: string;
+  ip_address: string;
+  opened_at: string;
+  last_seen_at: string | null;
+  active: number;
+  released_at: string | null;
+  released_by_name: string | null;
+  denied_count: number;
+  last_denied_host: string;
+}
+
+export function centerJson(row: CenterRow) {
+  return {
+    id: row.id,
+    code: row.code,
+    name: row.name,
+    city: row.city,
+    has_scale: row.has_scale === 1,
+    is_admin: row.is_admin === 1,
+    is_active: row.is_active === 1,
+  };
+}
+
+export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/centers', { config: { access: READERS } }, async (request) => {
+    const scope = centerScope(userOf(request)) ?? null;
+    const rows = db
+      .prepare('SELECT * FROM centers WHERE is_active = 1 AND (? IS NULL OR id = ?) ORDER BY is_admin DESC, name')
+      .all(scope, scope) as CenterRow[];
+    return { data: rows.map(centerJson) };
+  });
+
+  app.get('/center-sessions', { config: { access: READERS } }, async (request) => {
+    const scope = centerScope(userOf(request)) ?? null;
+    // The latest session of each centre tells its station's state.
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.center_id, c.name AS center_name, u.username, u.full_name, s.hostname, s.ip_address,
+                s.opened_at, s.last_seen_at, s.active, s.released_at, r.full_name AS released_by_name,
+                s.denied_count, s.last_denied_host
+         FROM center_sessions s
+         JOIN centers c ON c.id = s.center_id
+         LEFT JOIN users u ON u.id = s.user_id
+         LEFT JOIN users r ON r.id = s.released_by
+         WHERE s.id IN (SELECT MAX(id) FROM center_sessions GROUP BY center_id)
+           AND (? IS NULL OR s.center_id = ?)
+         ORDER BY c.name`,
+      )
+      .all(scope, scope) as SessionRow[];
+    const now = ctx.now();
+    return {
+      data: rows.map((s) => ({
+        id: s.id,
+        center_id: s.center_id,
+        center: { id: s.center_id, name: s.center_name },
+        username: s.username ?? '',
+        full_name: s.full_name ?? '',
+        hostname: s.hostname,
+        ip_address: s.ip_address,
+        opened_at: s.opened_at,
+        last_seen_at: s.last_seen_at,
+        seen_seconds_ago:
+          s.last_seen_at === null ? null : Math.max(0, Math.floor((now - Date.parse(s.last_seen_at)) / 1000)),
+        active: s.active === 1,
+        released_at: s.released_at,
+        released_by: s.released_by_name ?? '',
+        denied_count: s.denied_count,
+        last_denied_host: s.last_denied_host,
+      })),
+    };
+  });
+
+  app.post<{ Params: { centerId: string } }>(
+    '/center-sessions/:centerId/release',
+    {
+      config: { access: ['admin'] },
+      schema: {
+        params: {
+          type: 'object',
+          required: ['centerId'],
+          additionalProperties: false,
+          properties: { centerId: idText },
+        },
+      },
+    },
+    async (request) => {
+      const actor = userOf(request);
+      const centerId = idOf(request.params.centerId);
+      assertCenterAllowed(actor, centerId);
+      const center = db.prepare('SELECT id, name FROM centers WHERE id = ?').get(centerId) as
+        { id: number; name: string } | undefined;
+      if (!center) throw notFound('Centre introuvable.');
+      const session = db
+        .prepare('SELECT id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
+        .get(centerId) as { id: number; hostname: string } | undefined;
+      if (!session) throw conflict(`Aucune session active sur ${center.name} : rien à libérer.`);
+      db.transaction(() => {
+        db.prepare('UPDATE center_sessions SET active = 0, released_at = ?, released_by = ? WHERE id = ?').run(
+          new Date(ctx.now()).toISOString(),
+          actor.id,
+          session.id,
+        );
+        writeJournal(ctx, actor, {
+          action: 'center_session.release',
+          label: `Verrou du poste libéré (${center.name})`,
+          detail: `Poste ${session.hostname}`,
+          entity: `center_session:${session.id}`,
+          centerId,
+        });
+      })();
+      return { message: `Verrou de ${center.name} libéré.` };
+    },
+  );
+}

@@ -1,0 +1,176 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { userOf, type Actor } from '../auth/access.ts';
+import { assertCenterAllowed, centerScope } from '../store/scope.ts';
+import {
+  SELECT_OPERATION,
+  operationJson,
+  orderBy,
+  type OperationJoinRow,
+  type OperationSort,
+} from '../store/operations.ts';
+import { badRequest } from '../errors.ts';
+import { Where } from '../store/sql.ts';
+import { addDays, daysBetween, isCalendarDay, localTime, monthStart, weekStart } from '../time.ts';
+import { dayText, idText, pageQuery, paging } from '../schemas.ts';
+
+const READERS = ['admin', 'dg', 'chef_centre'] as const;
+const MAX_RANGE_DAYS = 400;
+
+export interface RangeQuery {
+  date_from?: string;
+  date_to?: string;
+}
+
+/** The inclusive day range asked for, today when a bound is missing; refused when it is not a real range. */
+export function dayRange(ctx: AppContext, query: RangeQuery): { from: string; to: string } {
+  const today = localTime(ctx.now(), ctx.settings.timeZone).day;
+  const from = query.date_from ?? query.date_to ?? today;
+  const to = query.date_to ?? query.date_from ?? today;
+  if (!isCalendarDay(from) || !isCalendarDay(to))
+    throw badRequest("Date invalide : utilisez le format AAAA-MM-JJ d'un jour existant.");
+  if (from > to) throw badRequest('La date de début doit précéder la date de fin.');
+  if (daysBetween(from, to) > MAX_RANGE_DAYS) throw badRequest(`La période ne peut dépasser ${MAX_RANGE_DAYS} jours.`);
+  return { from, to };
+}
+
+/** The centre filter of a list: the account's own centre for a confined role; a named other centre is refused. */
+export function centerFilter(actor: Actor, centerId: string | undefined): number | null {
+  if (centerId !== undefined) {
+    assertCenterAllowed(actor, Number(centerId));
+    return Number(centerId);
+  }
+  return centerScope(actor) ?? null;
+}
+
+interface OperationsQuery extends RangeQuery {
+  center_id?: string;
+  status?: string;
+  operation_type?: string;
+  page?: string;
+  limit?: string;
+  sort?: OperationSort;
+  dir?: 'asc' | 'desc';
+}
+
+export const listQuerySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    center_id: idText,
+    date_from: dayText,
+    date_to: dayText,
+    ...pageQuery,
+    sort: { type: 'string', enum: ['date', 'net_weight', 'bon_number'] },
+    dir: { type: 'string', enum: ['asc', 'desc'] },
+  },
+} as const;
+
+interface Totals {
+  count: number;
+  net: number | null;
+  amount: number | null;
+}
+
+export function operationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  const completed = (from: string, to: string, center: number | null) =>
+    new Where().add('o.day BETWEEN ? AND ?', from, to).add("o.status = 'completed'").when(center, 'o.center_id = ?');
+
+  app.get('/operations/dashboard', { config: { access: READERS } }, async (request) => {
+    const scope = centerScope(userOf(request)) ?? null;
+    const today = localTime(ctx.now(), ctx.settings.timeZone).day;
+    const todayOnly = completed(today, today, scope);
+    const stats = db
+      .prepare(
+        `SELECT o.center_id, c.code, c.name, o.operation_type, COUNT(*) AS count,
+                SUM(o.net_weight) AS net, SUM(o.amount_da) AS amount
+         FROM operations o JOIN centers c ON c.id = o.center_id ${todayOnly}
+         GROUP BY o.center_id, o.operation_type
+         ORDER BY c.name, o.operation_type`,
+      )
+      .all(...todayOnly.args) as Array<
+      Totals & { center_id: number; code: string; name: string; operation_type: string }
+    >;
+    const period = (from: string) => {
+      const where = completed(from, today, scope);
+      const t = db
+        .prepare(
+          `SELECT COUNT(*) AS count, SUM(net_weight) AS net, SUM(amount_da) AS amount FROM operations o ${where}`,
+        )
+        .get(...where.args) as Totals;
+      return { count: t.count, total_kg: t.net ?? 0, total_net_kg: t.net ?? 0, total_da: round2(t.amount ?? 0) };
+    };
+    const firstTrendDay = addDays(today, -29);
+    const trendWhere = completed(firstTrendDay, today, scope);
+    const trendRows = db
+      .prepare(
+        `SELECT o.day, COUNT(*) AS count, SUM(o.net_weight) AS net FROM operations o ${trendWhere} GROUP BY o.day`,
+      )
+      .all(...trendWhere.args) as Array<{ day: string; count: number; net: number }>;
+    const byDay = new Map(trendRows.map((r) => [r.day, r]));
+    const trend = Array.from({ length: 30 }, (_, i) => {
+      const day = addDays(firstTrendDay, i);
+      const r = byDay.get(day);
+      return { day, count: r?.count ?? 0, total_kg: r?.net ?? 0 };
+    });
+    const pendingWhere = new Where().add("o.status IN ('pending_tare', 'pending_exit')").when(scope, 'o.center_id = ?');
+    const pending = db
+      .prepare(`SELECT o.status, COUNT(*) AS n FROM operations o ${pendingWhere} GROUP BY o.status`)
+      .all(...pendingWhere.args) as Array<{ status: string; n: number }>;
+    const pendingOf = (status: string) => pending.find((p) => p.status === status)?.n ?? 0;
+    return {
+      date: today,
+      stats: stats.map((s) => ({
+        center_id: s.center_id,
+        center: { id: s.center_id, code: s.code, name: s.name },
+        operation_type: s.operation_type,
+        count: s.count,
+        total_net_kg: s.net ?? 0,
+        total_da: round2(s.amount ?? 0),
+      })),
+      week: period(weekStart(today)),
+      month: period(monthStart(today)),
+      trend,
+      pending_exits: pendingOf('pending_exit'),
+      pending_tares: pendingOf('pending_tare'),
+    };
+  });
+
+  app.get<{ Querystring: OperationsQuery }>(
+    '/operations',
+    {
+      config: { access: READERS },
+      schema: {
+        querystring: {
+          ...listQuerySchema,
+          properties: {
+            ...listQuerySchema.properties,
+            status: { type: 'string', enum: ['completed', 'cancelled', 'pending_tare', 'pending_exit'] },
+            operation_type: { type: 'string', enum: ['entry', 'exit'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const center = centerFilter(userOf(request), q.center_id);
+      const { from, to } = dayRange(ctx, q);
+      const { page, limit, offset } = paging(q, 100, 500);
+      const where = new Where()
+        .when(center, 'o.center_id = ?')
+        .add('o.day BETWEEN ? AND ?', from, to)
+        .when(q.status, 'o.status = ?')
+        .when(q.operation_type, 'o.operation_type = ?');
+      const total = (db.prepare(`SELECT COUNT(*) AS n FROM operations o ${where}`).get(...where.args) as { n: number })
+        .n;
+      const rows = db
+        .prepare(`${SELECT_OPERATION} ${where} ${orderBy(q.sort, q.dir)} LIMIT ? OFFSET ?`)
+        .all(...where.args, limit, offset) as OperationJoinRow[];
+      return { data: rows.map(operationJson), total, page, limit, date_from: from, date_to: to };
+    },
+  );
+}
+
+export const round2 = (value: number) => Math.round(value * 100) / 100;

@@ -1,0 +1,379 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { userOf, type Actor } from '../auth/access.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import { canonPlate, displayPlate } from '../plate.ts';
+import { centerWatchers, notify } from '../notify.ts';
+import { writeJournal } from '../store/journal.ts';
+import { raiseRequest } from '../store/requests.ts';
+import { truckTypeFor } from '../store/trucks.ts';
+import { localTime } from '../time.ts';
+import { idOf, idParams, idValue, text } from '../schemas.ts';
+import { round2 } from './operations.ts';
+
+/**
+ * What a weighing station uses: it signs in as its operator (client "desktop"), holds its centre's lock,
+ * signals every 15 s, records weighings in two steps and raises validation requests.
+ */
+
+const STATION = ['operator'] as const;
+const hostname = { type: 'string', pattern: '^[A-Za-z0-9._-]{1,63}$' } as const;
+const weight = { type: 'integer', minimum: 1, maximum: 200000 } as const;
+const hostOnly = {
+  type: 'object',
+  required: ['hostname'],
+  additionalProperties: false,
+  properties: { hostname },
+} as const;
+
+interface Session {
+  id: number;
+  center_id: number;
+  hostname: string;
+}
+
+export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const iso = () => new Date(ctx.now()).toISOString();
+
+  function stationCenter(actor: Actor): { id: number; code: string; name: string } {
+    const center =
+      actor.center_id === null
+        ? undefined
+        : (db.prepare('SELECT id, code, name, has_scale FROM centers WHERE id = ?').get(actor.center_id) as
+            { id: number; code: string; name: string; has_scale: number } | undefined);
+    if (!center) throw conflict("Ce compte n'est rattaché à aucun centre : le poste ne sait pas pour qui peser.");
+    if (center.has_scale !== 1) throw conflict(`${center.name} n'a pas de pont-bascule.`);
+    return center;
+  }
+
+  /** The lock this station holds; anything else means it must sign in again. */
+  function heldSession(request: FastifyRequest, host: string): Session {
+    const center = stationCenter(userOf(request));
+    const session = db
+      .prepare('SELECT id, center_id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
+      .get(center.id) as Session | undefined;
+    if (!session || session.hostname !== host) {
+      throw conflict(`Le poste ${host} n'a plus la session de ${center.name} : reconnectez-le.`);
+    }
+    return session;
+  }
+
+  app.post<{ Body: { hostname: string } }>(
+    '/stations/session',
+    { config: { access: STATION }, schema: { body: hostOnly } },
+    async (request) => {
+      const actor = userOf(request);
+      const center = stationCenter(actor);
+      const host = request.body.hostname;
+      const now = iso();
+      const current = db
+        .prepare('SELECT id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
+        .get(center.id) as { id: number; hostname: string } | undefined;
+      if (current && current.hostname !== host) {
+        db.prepare('UPDATE center_sessions SET denied_count = denied_count + 1, last_denied_host = ? WHERE id = ?').run(
+          host,
+          current.id,
+        );
+        const message = `Connexion refusée sur ${center.name} : le poste ${host} a voulu ouvrir une session déjà tenue par ${current.hostname}.`;
+        writeJournal(ctx, actor, {
+          action: 'center_session.denied',
+          label: 'Connexion de poste refusée',
+          detail: message,
+          centerId: center.id,
+        });
+        notify(ctx, centerWatchers(ctx, center.id), 'CENTER_SESSION_DENIED', message, center.id);
+        throw conflict(
+          `${center.name} est déjà connecté sur le poste ${current.hostname}. Demandez à un administrateur de libérer le verrou.`,
+        );
+      }
+      const id = db.transaction(() => {
+        let sessionId: number;
+        if (current) {
+          db.prepare(
+            'UPDATE center_sessions SET user_id = ?, ip_address = ?, last_seen_at = ?, offline_notified_at = NULL WHERE id = ?',
+          ).run(actor.id, request.ip, now, current.id);
+          sessionId = current.id;
+        } else {
+          sessionId = Number(
+            db
+              .prepare(
+                `INSERT INTO center_sessions (center_id, user_id, hostname, ip_address, opened_at, last_seen_at)
+                 VALUES (?, ?, ?, ?, ?, ?)`,
+              )
+              .run(center.id, actor.id, host, request.ip, now, now).lastInsertRowid,
+          );
+        }
+        writeJournal(ctx, actor, {
+          action: 'center_session.open',
+          label: `Session du poste ouverte (${center.name})`,
+          detail: `Poste ${host}`,
+          centerId: center.id,
+        });
+        return sessionId;
+      })();
+      return {
+        message: `Session ouverte sur ${center.name}.`,
+        session_id: id,
+        center: { id: center.id, name: center.name },
+      };
+    },
+  );
+
+  // What the station may weigh: its centre's active trucks and clients, and the products.
+  app.get('/stations/reference', { config: { access: STATION } }, async (request) => {
+    const center = stationCenter(userOf(request));
+    const trucks = db
+      .prepare(
+        `SELECT t.id, t.plate, t.tare, t.is_pending,
+                (SELECT client_id FROM truck_clients WHERE truck_id = t.id ORDER BY position LIMIT 1) AS client_id
+         FROM trucks t JOIN truck_centers tc ON tc.truck_id = t.id
+         WHERE tc.center_id = ? AND t.is_active = 1 ORDER BY t.plate`,
+      )
+      .all(center.id);
+    const clients = db
+      .prepare(
+        `SELECT c.id, c.code, c.name FROM clients c JOIN client_centers cc ON cc.client_id = c.id
+         WHERE cc.center_id = ? AND c.is_active = 1 ORDER BY c.name`,
+      )
+      .all(center.id);
+    const products = db.prepare('SELECT id, code, name, kind FROM products WHERE is_active = 1 ORDER BY name').all();
+    return { center, trucks, clients, products };
+  });
+
+  app.post<{ Body: { hostname: string } }>(
+    '/stations/heartbeat',
+    { config: { access: STATION }, schema: { body: hostOnly } },
+    async (request) => {
+      const session = heldSession(request, request.body.hostname);
+      db.prepare('UPDATE center_sessions SET last_seen_at = ?, offline_notified_at = NULL WHERE id = ?').run(
+        iso(),
+        session.id,
+      );
+      return { ok: true, server_time: iso() };
+    },
+  );
+
+  app.post<{
+    Body: {
+      hostname: string;
+      operation_type: 'entry' | 'exit';
+      plate: string;
+      product_id: string | number;
+      client_id?: string | number;
+      weight: number;
+    };
+  }>(
+    '/stations/weighings',
+    {
+      config: { access: STATION },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['hostname', 'operation_type', 'plate', 'product_id', 'weight'],
+          additionalProperties: false,
+          properties: {
+            hostname,
+            operation_type: { type: 'string', enum: ['entry', 'exit'] },
+            plate: text(40, 1),
+            product_id: idValue,
+            client_id: idValue,
+            weight,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const actor = userOf(request);
+      const b = request.body;
+      const session = heldSession(request, b.hostname);
+      const plate = canonPlate(b.plate);
+      const truck = db.prepare('SELECT id, is_active FROM trucks WHERE plate = ?').get(plate) as
+        { id: number; is_active: number } | undefined;
+      if (!truck || truck.is_active !== 1)
+        throw notFound(`Camion ${displayPlate(plate)} inconnu ou désactivé : demandez sa création.`);
+      const product = db
+        .prepare('SELECT id, kind FROM products WHERE id = ? AND is_active = 1')
+        .get(idOf(b.product_id)) as { id: number; kind: string } | undefined;
+      if (!product) throw notFound('Produit inconnu.');
+      if ((b.operation_type === 'exit') !== (product.kind === 'recovery')) {
+        throw badRequest(
+          'Une entrée apporte des déchets, une sortie emporte des matériaux récupérés : produit incompatible.',
+        );
+      }
+      const clientId =
+        b.client_id === undefined
+          ? (
+              db
+                .prepare('SELECT client_id FROM truck_clients WHERE truck_id = ? ORDER BY position LIMIT 1')
+                .get(truck.id) as { client_id: number } | undefined
+            )?.client_id
+          : idOf(b.client_id);
+      if (clientId === undefined || !db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(clientId)) {
+        throw notFound('Client inconnu ou désactivé.');
+      }
+      const nowMs = ctx.now();
+      const local = localTime(nowMs, ctx.settings.timeZone);
+      const center = stationCenter(actor);
+      const created = db.transaction(() => {
+        const seq =
+          (
+            db
+              .prepare('SELECT COUNT(*) AS n FROM operations WHERE center_id = ? AND day = ?')
+              .get(session.center_id, local.day) as { n: number }
+          ).n + 1;
+        const bon = `${center.code}-${local.day.replace(/-/g, '')}-${String(seq).padStart(4, '0')}`;
+        const at = new Date(nowMs).toISOString();
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO operations (bon_number, center_id, operation_type, status, truck_id, client_id, product_id, operator_id,
+                 entry_time, moment, day, hour, gross_weight_in)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              bon,
+              session.center_id,
+              b.operation_type,
+              b.operation_type === 'entry' ? 'pending_tare' : 'pending_exit',
+              truck.id,
+              clientId,
+              product.id,
+              actor.id,
+              at,
+              at,
+              local.day,
+              local.hour,
+              b.weight,
+            ).lastInsertRowid,
+        );
+        return { id, bon_number: bon };
+      })();
+      return reply
+        .code(201)
+        .send({ ...created, status: b.operation_type === 'entry' ? 'pending_tare' : 'pending_exit' });
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { hostname: string; weight: number } }>(
+    '/stations/weighings/:id/complete',
+    {
+      config: { access: STATION },
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['hostname', 'weight'],
+          additionalProperties: false,
+          properties: { hostname, weight },
+        },
+      },
+    },
+    async (request) => {
+      const session = heldSession(request, request.body.hostname);
+      const op = db
+        .prepare(
+          `SELECT o.id, o.operation_type, o.status, o.gross_weight_in, o.truck_id, t.tare, p.price_da_per_t
+           FROM operations o JOIN trucks t ON t.id = o.truck_id JOIN products p ON p.id = o.product_id
+           WHERE o.id = ? AND o.center_id = ?`,
+        )
+        .get(idOf(request.params.id), session.center_id) as
+        | {
+            id: number;
+            operation_type: string;
+            status: string;
+            gross_weight_in: number;
+            truck_id: number;
+            tare: number;
+            price_da_per_t: number;
+          }
+        | undefined;
+      if (!op) throw notFound('Pesée introuvable sur ce centre.');
+      if (!op.status.startsWith('pending')) throw conflict('Cette pesée est déjà terminée.');
+      const second = request.body.weight;
+      // An entry comes in loaded and leaves empty; an exit of recovered material the other way round.
+      const [loaded, empty] =
+        op.operation_type === 'entry' ? [op.gross_weight_in, second] : [second, op.gross_weight_in];
+      const net = loaded - empty;
+      if (net <= 0) throw badRequest('Le poids net doit être positif : vérifiez la seconde pesée.');
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE operations SET status = 'completed', exit_time = ?, gross_weight_out = ?, tare_used = ?, net_weight = ?, amount_da = ?
+           WHERE id = ?`,
+        ).run(iso(), second, empty, net, round2((net / 1000) * op.price_da_per_t), op.id);
+        // The first empty weighing gives the truck its tare, and with it its type.
+        if (op.tare < 1) {
+          db.prepare('UPDATE trucks SET tare = ?, truck_type_id = ?, updated_at = ? WHERE id = ?').run(
+            empty,
+            truckTypeFor(db, empty),
+            iso(),
+            op.truck_id,
+          );
+        }
+      })();
+      return { id: op.id, status: 'completed', net_weight: net };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { hostname: string } }>(
+    '/stations/weighings/:id/cancel',
+    { config: { access: STATION }, schema: { params: idParams, body: hostOnly } },
+    async (request) => {
+      const session = heldSession(request, request.body.hostname);
+      const result = db
+        .prepare("UPDATE operations SET status = 'cancelled' WHERE id = ? AND center_id = ? AND status LIKE 'pending%'")
+        .run(idOf(request.params.id), session.center_id);
+      if (result.changes === 0) throw notFound('Pesée en cours introuvable sur ce centre.');
+      writeJournal(ctx, userOf(request), {
+        action: 'operation.cancel',
+        label: 'Pesée annulée',
+        entity: `operation:${request.params.id}`,
+        centerId: session.center_id,
+      });
+      return { id: idOf(request.params.id), status: 'cancelled' };
+    },
+  );
+
+  app.post<{
+    Body: {
+      hostname: string;
+      type: 'truck_create' | 'truck_client_link';
+      plate: string;
+      client_id?: string | number;
+      note?: string;
+      photo_requested?: boolean;
+    };
+  }>(
+    '/stations/validation-requests',
+    {
+      config: { access: STATION },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['hostname', 'type', 'plate'],
+          additionalProperties: false,
+          properties: {
+            hostname,
+            type: { type: 'string', enum: ['truck_create', 'truck_client_link'] },
+            plate: text(40, 1),
+            client_id: idValue,
+            note: text(1000),
+            photo_requested: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const session = heldSession(request, b.hostname);
+      const id = raiseRequest(ctx, userOf(request), session.center_id, {
+        type: b.type,
+        plate: b.plate,
+        clientId: b.client_id === undefined ? undefined : idOf(b.client_id),
+        note: b.note?.trim() ?? '',
+        photoRequested: b.photo_requested === true,
+      });
+      return reply.code(201).send({ id, message: 'Demande envoyée à l’administrateur.' });
+    },
+  );
+}

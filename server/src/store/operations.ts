@@ -1,0 +1,79 @@
+/** The operation record as the lists answer it, with its nested centre, truck, client, product and operator. */
+
+export const SELECT_OPERATION = `
+  SELECT o.id, o.bon_number, o.operation_type, o.status, o.entry_time, o.exit_time,
+         o.gross_weight_in, o.gross_weight_out, o.tare_used, o.net_weight, o.amount_da,
+         o.center_id, c.name AS center_name, c.code AS center_code,
+         o.truck_id, t.plate AS truck_plate,
+         o.client_id, cl.code AS client_code, cl.name AS client_name,
+         o.product_id, p.code AS product_code, p.name AS product_name,
+         o.operator_id, u.username AS operator_username, u.full_name AS operator_name
+  FROM operations o
+  JOIN centers c ON c.id = o.center_id
+  JOIN trucks t ON t.id = o.truck_id
+  JOIN clients cl ON cl.id = o.client_id
+  JOIN products p ON p.id = o.product_id
+  LEFT JOIN users u ON u.id = o.operator_id`;
+
+export interface OperationJoinRow {
+  id: number;
+  bon_number: string;
+  operation_type: string;
+  status: string;
+  entry_time: string | null;
+  exit_time: string | null;
+  gross_weight_in: number;
+  gross_weight_out: number;
+  tare_used: number;
+  net_weight: number;
+  amount_da: number;
+  center_id: number;
+  center_name: string;
+  center_code: string;
+  truck_id: number;
+  truck_plate: string;
+  client_id: number;
+  client_code: string;
+  client_name: string;
+  product_id: number;
+  product_code: string;
+  product_name: string;
+  operator_id: number | null;
+  operator_username: string | null;
+  operator_name: string | null;
+}
+
+export function operationJson(r: OperationJoinRow) {
+  return {
+    id: r.id,
+    bon_number: r.bon_number,
+    operation_type: r.operation_type,
+    status: r.status,
+    entry_time: r.entry_time,
+    exit_time: r.exit_time,
+    gross_weight_in: r.gross_weight_in,
+    gross_weight_out: r.gross_weight_out,
+    tare_used: r.tare_used,
+    net_weight: r.net_weight,
+    amount_da: r.amount_da,
+    center: { id: r.center_id, code: r.center_code, name: r.center_name },
+    truck: { id: r.truck_id, plate: r.truck_plate },
+    client: { id: r.client_id, code: r.client_code, name: r.client_name },
+    product: { id: r.product_id, code: r.product_code, name: r.product_name },
+    operator:
+      r.operator_id === null ? null : { id: r.operator_id, username: r.operator_username, full_name: r.operator_name },
+  };
+}
+
+/** Sort keys the lists accept, mapped to fixed SQL: the client picks a key, never a column text. */
+export const OPERATION_SORTS = {
+  date: 'o.moment',
+  net_weight: 'o.net_weight',
+  bon_number: 'o.bon_number',
+} as const;
+export type OperationSort = keyof typeof OPERATION_SORTS;
+
+export function orderBy(sort: OperationSort | undefined, dir: 'asc' | 'desc' | undefined): string {
+  const direction = dir === 'desc' ? 'DESC' : 'ASC';
+  return `ORDER BY ${OPERATION_SORTS[sort ?? 'date']} ${direction}, o.id ${direction}`;
+}

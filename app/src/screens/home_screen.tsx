@@ -1,18 +1,94 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog } from 'react-native-paper';
+import { Appbar, BottomNavigation, Button, Dialog, Menu } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../hooks/use_mounted';
+import type { AppUser } from '../models/models';
 import type { ScreenProps } from '../routes';
 import { ApiClient } from '../services/api_client';
+import { AppUpdate } from '../services/app_update';
 import { Push } from '../services/push';
 import { Colors } from '../theme';
+import { EmptyState, type IconName } from '../widgets/app_card';
 import { showDialog } from '../widgets/overlays';
+import { CentersScreen } from './centers_screen';
+import { DgScreen } from './dg_screen';
+import { LoginScreen } from './login_screen';
+import { NotificationsScreen } from './notifications_screen';
 
-export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
-  const mounted = useMounted();
+type _Tab = Readonly<{ label: string; icon: IconName; builder: () => ReactElement; badge: number }>;
+
+function NotBuiltYet() {
+  return (
+    <EmptyState
+      icon="progress-wrench"
+      title="Écran en préparation"
+      message="Il arrive dans une prochaine version de l'application."
+    />
+  );
+}
+
+/** The tabs of a role, in their fixed order; `badge` goes on the tab that counts pending work. */
+export function tabsFor(user: AppUser, badge: number, onRead: () => void): _Tab[] {
+  const role = user.role;
+  const management = role === 'admin' || role === 'dg' || role === 'chef_centre';
+  const tabs: (_Tab | false)[] = [
+    role === 'operator' && { label: 'Justificatifs', icon: 'camera-outline', builder: () => <NotBuiltYet />, badge: 0 },
+    management && { label: 'Statistiques', icon: 'chart-box-outline', builder: () => <DgScreen />, badge: 0 },
+    (role === 'admin' || role === 'dg') && {
+      label: 'Récupération',
+      icon: 'recycle',
+      builder: () => <NotBuiltYet />,
+      badge: 0,
+    },
+    role === 'admin' && { label: 'Autorisations', icon: 'format-list-checks', builder: () => <NotBuiltYet />, badge },
+    role === 'chef_centre' && {
+      label: 'Notifications',
+      icon: 'bell-outline',
+      builder: () => <NotificationsScreen onRead={onRead} />,
+      badge,
+    },
+    management && {
+      label: role === 'chef_centre' ? 'Mon centre' : 'Centres',
+      icon: 'hub-outline',
+      builder: () => <CentersScreen />,
+      badge: 0,
+    },
+    role === 'admin' && { label: 'Gestion', icon: 'tune', builder: () => <NotBuiltYet />, badge: 0 },
+  ];
+  const kept = tabs.filter((t): t is _Tab => t !== false);
+  if (kept.length > 0) return kept;
+  return [
+    {
+      label: 'Accueil',
+      icon: 'home-outline',
+      builder: () => (
+        <View style={styles.centred}>
+          <Text style={styles.noScreen}>
+            {`Votre profil (${user.roleLabel}) n'a pas encore d'écran dans l'application mobile.`}
+          </Text>
+        </View>
+      ),
+      badge: 0,
+    },
+  ];
+}
+
+export function HomeScreen(props: ScreenProps<'Home'>) {
   const user = ApiClient.instance.user;
+  // The session has just ended: the sign-in page stands in until the redirect replaces the stack.
+  if (!user) return <LoginScreen {...(props as unknown as ScreenProps<'Login'>)} />;
+  return <SignedInHome {...props} user={user} />;
+}
+
+function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUser }) {
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [index, setIndex] = useState(0);
   const [badge, setBadge] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [version, setVersion] = useState<string | undefined>();
 
   const _refreshBadge = useCallback(async () => {
     const client = ApiClient.instance;
@@ -20,13 +96,17 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       const count = client.user?.isChefCentre ? await client.notificationsCount() : await client.pendingCount();
       if (mounted()) setBadge(count);
     } catch {
-      // The badge keeps its last value.
+      // A failed count leaves the badge as it was.
     }
   }, [mounted]);
 
   useEffect(() => {
     void _refreshBadge();
-  }, [_refreshBadge]);
+    AppUpdate.instance.installed().then(
+      (installed) => mounted() && setVersion(installed.label),
+      () => undefined,
+    );
+  }, [_refreshBadge, mounted]);
 
   const _logout = async () => {
     const yes = await showDialog<boolean>((answer) => (
@@ -49,20 +129,27 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     if (mounted()) navigation.replace('Login');
   };
 
-  if (!user) return null;
+  const tabs = tabsFor(user, badge, () => void _refreshBadge());
+  const selected = Math.min(Math.max(index, 0), tabs.length - 1);
+  const tab = tabs[selected];
   const subtitle = [user.fullName, user.roleLabel, user.centerName].filter((part) => part !== '').join(' · ');
+
+  const choose = (position: number) => {
+    setIndex(position);
+    void _refreshBadge();
+  };
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.Content
-          title={
-            <View>
-              <Text style={styles.title}>Accueil</Text>
-              <Text style={styles.subtitle}>{subtitle}</Text>
-            </View>
-          }
-        />
+      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
+        <View style={styles.titleBlock} accessible accessibilityRole="header">
+          <Text style={styles.title} numberOfLines={1}>
+            {tab.label}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        </View>
         <Appbar.Action
           icon="refresh"
           color={Colors.white}
@@ -75,25 +162,65 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           accessibilityLabel="Se déconnecter"
           onPress={() => void _logout()}
         />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              color={Colors.white}
+              accessibilityLabel="Menu"
+              onPress={() => setMenuOpen(true)}
+            />
+          }
+        >
+          <Menu.Item
+            leadingIcon="cellphone-arrow-down"
+            title="Rechercher une mise à jour"
+            onPress={() => {
+              setMenuOpen(false);
+              void AppUpdate.instance.checkAndUpdate(mounted);
+            }}
+          />
+          <Menu.Item disabled title={`Version ${version ?? '…'}`} titleStyle={styles.version} />
+        </Menu>
       </Appbar.Header>
-      <View style={styles.body}>
-        <Text style={styles.name}>{user.fullName}</Text>
-        <Text style={styles.role}>{user.roleLabel}</Text>
-        <Text accessibilityLabel="Travail en attente" style={styles.badge}>
-          {badge}
-        </Text>
+      {/* Keyed by tab: choosing another tab discards the previous screen and its state. */}
+      <View key={tab.label} style={styles.body}>
+        {tab.builder()}
       </View>
+      {tabs.length >= 2 && (
+        <BottomNavigation.Bar
+          navigationState={{
+            index: selected,
+            routes: tabs.map((t) => ({ key: t.label, title: t.label, focusedIcon: t.icon })),
+          }}
+          onTabPress={({ route }) => choose(tabs.findIndex((t) => t.label === route.key))}
+          getBadge={({ route }) => {
+            const count = tabs.find((t) => t.label === route.key)?.badge ?? 0;
+            return count >= 1 ? String(count) : false;
+          }}
+          getAccessibilityLabel={({ route }) => {
+            const count = tabs.find((t) => t.label === route.key)?.badge ?? 0;
+            return count >= 1 ? `${route.title}, ${count} en attente` : route.title;
+          }}
+          safeAreaInsets={{ bottom: insets.bottom }}
+          style={styles.bottomBar}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  bar: { backgroundColor: Colors.appBar },
+  bar: { backgroundColor: Colors.appBar, elevation: 0 },
+  titleBlock: { flex: 1, marginLeft: 16, justifyContent: 'center' },
   title: { color: Colors.white, fontSize: 18, fontWeight: '700' },
   subtitle: { color: 'rgba(255,255,255,0.7)', fontSize: 12 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
-  name: { fontSize: 20, fontWeight: '700' },
-  role: { marginTop: 4, color: Colors.grey },
-  badge: { marginTop: 16, fontSize: 16 },
+  body: { flex: 1 },
+  centred: { flex: 1, justifyContent: 'center' },
+  noScreen: { margin: 30, fontSize: 16, textAlign: 'center' },
+  version: { fontSize: 12 },
+  bottomBar: { backgroundColor: Colors.white, borderTopWidth: 1, borderTopColor: Colors.cardBorder },
 });

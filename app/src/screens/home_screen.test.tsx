@@ -1,0 +1,158 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { answer, startScriptServer, type Handler, type ScriptServer } from '../../test/http_server';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { fakeNavigation, renderInApp } from '../../test/render';
+import { AppUser } from '../models/models';
+import type { ScreenProps } from '../routes';
+import { ApiClient } from '../services/api_client';
+import { Push } from '../services/push';
+import { HomeScreen } from './home_screen';
+
+const mockMounts: string[] = [];
+
+// Tab screens that only record each time they are created.
+function mockTab(name: string) {
+  return function FakeTab() {
+    useEffect(() => void mockMounts.push(name), []);
+    return <Text>{`écran ${name}`}</Text>;
+  };
+}
+
+jest.mock('./dg_screen', () => ({ DgScreen: mockTab('dg') }));
+jest.mock('./centers_screen', () => ({ CentersScreen: mockTab('centres') }));
+jest.mock('./notifications_screen', () => ({ NotificationsScreen: mockTab('notifications') }));
+
+let server: ScriptServer;
+
+beforeAll(async () => {
+  server = await startScriptServer();
+});
+afterAll(() => server.close());
+
+async function openHome(user: Record<string, unknown>, handler: Handler = answer(200, { pending: 0, unread: 0 })) {
+  server.received.length = 0;
+  mockMounts.length = 0;
+  server.setHandler(handler);
+  const client = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences() });
+  client.baseUrl = server.baseUrl;
+  client.token = 'T';
+  client.user = AppUser.fromJson(user);
+  ApiClient.instance = client;
+  const navigation = fakeNavigation();
+  const props = { navigation, route: { key: 'Home', name: 'Home' } } as unknown as ScreenProps<'Home'>;
+  await renderInApp(<HomeScreen {...props} />);
+  await waitFor(() => expect(server.received.length).toBeGreaterThan(0));
+  return navigation;
+}
+
+/** The bottom bar's entries, by their accessible names. */
+function barEntries(): string[] {
+  return screen.queryAllByRole('tab').map((tab) => String(tab.props.accessibilityLabel));
+}
+
+const tabLabel = (user: Record<string, unknown>) => (user.role === 'admin' ? 'Autorisations' : 'Notifications');
+
+describe('HomeScreen', () => {
+  it.each<[string, string[], boolean]>([
+    ['admin', ['Statistiques', 'Récupération', 'Autorisations', 'Centres', 'Gestion'], true],
+    ['dg', ['Statistiques', 'Récupération', 'Centres'], true],
+    ['chef_centre', ['Statistiques', 'Notifications', 'Mon centre'], true],
+    ['operator', ['Justificatifs'], false],
+    ['observer', ['Accueil'], false],
+    ['auditeur', ['Accueil'], false],
+  ])('%s gets the tabs %j', async (role, labels, bottomBar) => {
+    await openHome({ id: 1, username: 'u', full_name: 'Nom Prénom', role, center: { name: 'CET Est' } });
+    expect(barEntries()).toEqual(bottomBar ? labels : []);
+    // The title line names the first tab.
+    expect(screen.getByRole('header')).toHaveTextContent(labels[0], { exact: false });
+  });
+
+  it("shows the observer's text with the role label, and a title line without a missing centre", async () => {
+    await openHome({ id: 1, username: 'obs', full_name: 'Samir', role: 'observer' });
+    expect(
+      screen.getByText("Votre profil (Observateur) n'a pas encore d'écran dans l'application mobile."),
+    ).toBeTruthy();
+    expect(screen.getByText('Samir · Observateur')).toBeTruthy();
+  });
+
+  it('shows name, role label and centre for an operator, and asks the pending count', async () => {
+    await openHome({ id: 1, username: 'op', full_name: 'Nadia', role: 'operator', center: { name: 'CET Est' } });
+    expect(screen.getByText('Nadia · Opérateur · CET Est')).toBeTruthy();
+    expect(server.received[0].url).toBe('/api/validation-requests/count');
+  });
+
+  it.each<[string, Record<string, unknown>, Handler, string, string | undefined]>([
+    ['an admin with 3 pending', { role: 'admin' }, answer(200, { pending: 3 }), '/api/validation-requests/count', '3'],
+    [
+      'an admin with 0 pending',
+      { role: 'admin' },
+      answer(200, { pending: 0 }),
+      '/api/validation-requests/count',
+      undefined,
+    ],
+    [
+      'a centre head with 2 unread',
+      { role: 'chef_centre' },
+      answer(200, { unread: 2 }),
+      '/api/notifications/count',
+      '2',
+    ],
+    [
+      'a centre head whose count fails',
+      { role: 'chef_centre' },
+      answer(500, { message: 'x' }),
+      '/api/notifications/count',
+      undefined,
+    ],
+  ])('badge for %s', async (_name, user, handler, path, shown) => {
+    await openHome({ id: 1, username: 'u', ...user }, handler);
+    expect(server.received[0].url).toBe(path);
+    if (shown) await waitFor(() => expect(barEntries()).toContain(`${tabLabel(user)}, ${shown} en attente`));
+    else {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.queryByText(/^\d+$/)).toBeNull();
+    }
+  });
+
+  it('changing tab discards the previous screen, re-reads the badge; refresh keeps the screen', async () => {
+    await openHome({ id: 1, username: 'u', role: 'dg' });
+    // The bar takes touches once it has been laid out.
+    await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+    });
+    await fireEvent.press(screen.getByRole('tab', { name: 'Centres' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Statistiques' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+    await waitFor(() => expect(server.received).toHaveLength(4));
+    expect(mockMounts).toEqual(['dg', 'centres', 'dg']);
+    expect(screen.getByText('écran dg')).toBeTruthy();
+  });
+
+  it.each([
+    ['Annuler', false],
+    ['Se déconnecter', true],
+  ])('sign-out dialog answered %s', async (button, signedOut) => {
+    const unregister = jest.spyOn(Push.instance, 'unregister').mockResolvedValue();
+    const navigation = await openHome({ id: 1, username: 'u', role: 'admin' });
+    const before = server.received.length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await screen.findByText('Vous devrez ressaisir votre mot de passe à la prochaine ouverture.');
+    const buttons = screen.getAllByRole('button', { name: button });
+    await fireEvent.press(buttons[buttons.length - 1]);
+    if (signedOut) {
+      await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login'));
+      expect(server.received.at(-1)?.url).toBe('/api/auth/logout');
+      expect(unregister).toHaveBeenCalled();
+      expect(ApiClient.instance.token).toBeUndefined();
+    } else {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(server.received.length).toBe(before);
+      expect(unregister).not.toHaveBeenCalled();
+      expect(navigation.replace).not.toHaveBeenCalled();
+    }
+    unregister.mockRestore();
+  });
+});

@@ -66,7 +66,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         <Text style={styles.title} accessibilityRole="header">
           SORVANE
         </Text>
-        <Text style={styles.subtitle}>Centres d&apos;enfouissement technique — Kessira</Text>
+        <Text style={styles.subtitle}>{"Centres d'enfouissement technique — Kessira"}</Text>
 
         <TextInput
           mode="outlined"

@@ -2,13 +2,9 @@
 // decoding of answers into JSON or one of two French error kinds, token rotation,
 // session end, and the session itself.
 import { AppUser, isJsonMap, _strOf } from '../../models/models';
-import { buildSettings } from '../../platform/build_settings';
-import { preferences as platformPreferences, type Preferences } from '../../platform/preferences';
+import type { Preferences } from '../../platform/preferences_types';
 import { encodeJson } from '../../utils/json';
 import { decodeBody } from '../../utils/text_decoding';
-
-/** The server a build talks to until the user picks another (a build setting). */
-export const defaultBaseUrl: string = buildSettings.defaultBaseUrl;
 
 export const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
 
@@ -48,7 +44,9 @@ export type Schedule = (ms: number, fire: () => void) => () => void;
 
 export type ApiClientDeps = Readonly<{
   fetch?: typeof fetch;
-  preferences?: Preferences;
+  preferences: Preferences;
+  /** The server used until the user picks another. */
+  defaultBaseUrl: string;
   /** Runs `fire` after `ms` and answers a cancel function; tests shorten time-outs with it. */
   schedule?: Schedule;
 }>;
@@ -100,7 +98,8 @@ const defaultSchedule: Schedule = (ms, fire) => {
 export class ApiClientCore {
   token: string | undefined;
   user: AppUser | undefined;
-  baseUrl: string = defaultBaseUrl;
+  baseUrl: string;
+  readonly defaultBaseUrl: string;
   onSessionExpired: ((message: string) => void) | undefined;
   expiryNotified = false;
 
@@ -110,9 +109,11 @@ export class ApiClientCore {
   // Preference writes are applied in the order they were started.
   private _writes: Promise<void> = Promise.resolve();
 
-  constructor(deps: ApiClientDeps = {}) {
+  constructor(deps: ApiClientDeps) {
     this._fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this._prefs = deps.preferences ?? platformPreferences;
+    this._prefs = deps.preferences;
+    this.defaultBaseUrl = deps.defaultBaseUrl;
+    this.baseUrl = deps.defaultBaseUrl;
     this._schedule = deps.schedule ?? defaultSchedule;
   }
 
@@ -253,7 +254,7 @@ export class ApiClientCore {
 
   async setBaseUrl(text: string): Promise<void> {
     const address = text.trim().replace(/\/+$/, '');
-    this.baseUrl = address === '' ? defaultBaseUrl : address;
+    this.baseUrl = address === '' ? this.defaultBaseUrl : address;
     const stored = this.baseUrl;
     await this._enqueueWrite(() => this._prefs.set('base_url', stored));
   }
@@ -261,7 +262,7 @@ export class ApiClientCore {
   // ——— Session ———
 
   async restore(): Promise<void> {
-    this.baseUrl = (await this._prefs.get('base_url')) ?? defaultBaseUrl;
+    this.baseUrl = (await this._prefs.get('base_url')) ?? this.defaultBaseUrl;
     this.token = (await this._prefs.get('token')) ?? undefined;
     this.user = parseStoredUser(await this._prefs.get('user'));
     if (this.token === undefined || this.user === undefined) {

@@ -1,14 +1,30 @@
 // Every endpoint of the back office, each a few lines over the request operations of the core.
 import { isJsonMap, _intOf, _strOf } from '../../models/models';
-import { ApiClientCore } from './core';
+import {
+  CenterInfo,
+  CenterSessionInfo,
+  centerStatuses,
+  Dashboard,
+  DocumentFile,
+  listOf,
+  operationsPageOf,
+  type CenterStatus,
+  type OperationsPage,
+} from '../../models/models';
+import { encodeJson } from '../../utils/json';
+import { localDay } from '../../utils/time_labels';
+import { buildSettings } from '../../platform/build_settings';
+import { preferences as platformPreferences } from '../../platform/preferences';
+import { ApiClientCore, ApiError, NetworkError, type ApiClientDeps } from './core';
+
+/** The server a build talks to until the user picks another (a build setting). */
+export const defaultBaseUrl: string = buildSettings.defaultBaseUrl;
 
 export {
   ApiError,
   NetworkError,
   TimeoutError,
   SESSION_EXPIRED,
-  defaultBaseUrl,
-  type ApiClientDeps,
   type JsonValue,
   type Query,
   type RawAnswer,
@@ -31,6 +47,11 @@ export class ApiClient extends ApiClientCore {
   static readonly _strOf = _strOf;
   static readonly _intOf = _intOf;
 
+  /** Platform preferences and the build's default server unless given. */
+  constructor(deps: Partial<ApiClientDeps> = {}) {
+    super({ preferences: platformPreferences, defaultBaseUrl, ...deps });
+  }
+
   // ——— Home badge ———
 
   async pendingCount(): Promise<number> {
@@ -50,9 +71,70 @@ export class ApiClient extends ApiClientCore {
 
   // ——— Monitoring: dashboard, centres, operations ———
 
+  async dashboard(): Promise<Dashboard> {
+    const answer = await this._get('/operations/dashboard');
+    if (!isJsonMap(answer)) throw new ApiError('Tableau de bord indisponible.');
+    return Dashboard.fromJson(answer);
+  }
+
+  async centers(): Promise<CenterInfo[]> {
+    return listOf(listIn(await this._get('/centers'), 'centers'), CenterInfo.fromJson);
+  }
+
+  async centerSessions(): Promise<CenterSessionInfo[]> {
+    return listOf(listIn(await this._get('/center-sessions'), 'sessions'), CenterSessionInfo.fromJson);
+  }
+
+  /** Centres with their station's session, most worrying first; the sessions may fail alone. */
+  async centersStatus(): Promise<CenterStatus[]> {
+    const [centers, sessions] = await Promise.all([
+      this.centers(),
+      this.centerSessions().catch((): CenterSessionInfo[] => []),
+    ]);
+    return centerStatuses(centers, sessions);
+  }
+
+  async releaseCenter(centerId: string): Promise<void> {
+    await this._post(`/center-sessions/${centerId}/release`, {});
+  }
+
+  async operations(centerId: string, from: Date, to: Date): Promise<OperationsPage> {
+    const answer = await this._get('/operations', {
+      center_id: centerId,
+      date_from: localDay(from),
+      date_to: localDay(to),
+      limit: '500',
+      sort: 'date',
+      dir: 'asc',
+    });
+    return operationsPageOf(answer);
+  }
+
   // ——— Reports ———
+
+  /** The server lays out the report; a long one takes time, hence its own 90 s limit. */
+  async reportPdf(body: Record<string, unknown>): Promise<DocumentFile> {
+    const headers = { ...this._headers, 'Content-Type': 'application/json; charset=utf-8' };
+    const answer = await this._send('POST', this._uri('/reports/pdf'), {
+      headers,
+      body: encodeJson(body),
+      seconds: 90,
+    });
+    // Error answers are decoded like any other (session end, server message); _decode throws for them.
+    if (answer.status >= 400) this._decode(answer);
+    // A hosting filter or an error page may answer 200 with something else than the PDF.
+    if (!(answer.headers.get('content-type') ?? '').includes('pdf')) {
+      throw new NetworkError('Le serveur est momentanément inaccessible. Réessayez dans un instant.');
+    }
+    return new DocumentFile(answer.body, 'etat.pdf', 'application/pdf');
+  }
 
   // ——— Push devices and notifications ———
 
   // ——— Application update ———
+}
+
+/** The list of a list answer: itself, or its "data" member, else the named one. */
+function listIn(answer: unknown, key: string): unknown {
+  return isJsonMap(answer) ? (answer.data ?? answer[key]) : answer;
 }

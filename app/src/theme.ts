@@ -26,9 +26,25 @@ export function withOpacity(hex: string, opacity: number): string {
   return `${hex}${alpha}`;
 }
 
+/** `base` with `tint` laid over it at `amount` (0–1), as #RRGGBB. */
+function blend(base: string, tint: string, amount: number): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const mixed = [0, 1, 2].map((i) => Math.round(channel(base, i) * (1 - amount) + channel(tint, i) * amount));
+  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+// Raised surfaces (dialogs, menus, sheets) are the surface tinted by the primary colour.
+const ELEVATION_TINTS = [0, 0.05, 0.08, 0.11, 0.12, 0.14] as const;
+
 function buildLightTheme(): MD3Theme {
   const scheme = themeFromSourceColor(argbFromHex(Colors.brand)).schemes.light.toJSON();
-  const generated = Object.fromEntries(Object.entries(scheme).map(([name, argb]) => [name, hexFromArgb(argb)]));
+  const generated: Record<string, string> = Object.fromEntries(
+    Object.entries(scheme).map(([name, argb]) => [name, hexFromArgb(argb)]),
+  );
+  const surface = generated.surface;
+  const [level0, level1, level2, level3, level4, level5] = ELEVATION_TINTS.map((t) =>
+    t === 0 ? 'transparent' : blend(surface, Colors.brand, t),
+  );
   return {
     ...MD3LightTheme,
     colors: {
@@ -37,6 +53,7 @@ function buildLightTheme(): MD3Theme {
       primary: Colors.brand,
       background: Colors.background,
       error: Colors.error,
+      elevation: { level0, level1, level2, level3, level4, level5 },
     },
   };
 }

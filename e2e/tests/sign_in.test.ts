@@ -49,6 +49,26 @@ describe('sign-in in the browser', () => {
     await page.context().close();
   });
 
+  it('sign-out asks first, returns to sign-in, and back does not return', async () => {
+    const page = await system.openApp();
+    await signIn(page, 'chef');
+    const signOut = page.getByRole('button', { name: 'Se déconnecter' });
+    await signOut.click();
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await page
+      .getByText('Vous devrez ressaisir votre mot de passe à la prochaine ouverture.')
+      .waitFor({ state: 'detached' });
+    await signOut.click();
+    await screenshot(page, 'sign-out-dialog');
+    await page.getByRole('button', { name: 'Se déconnecter' }).last().click();
+    await page.getByLabel('Identifiant', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('token')), null);
+    await page.goBack().catch(() => undefined);
+    await page.goto(system.server.url);
+    await page.getByLabel('Identifiant', { exact: true }).waitFor();
+    await page.context().close();
+  });
+
   it('a token revoked on the server lands on sign-in with the expiry message, and back does not return', async () => {
     const page = await system.openApp();
     await signIn(page, 'admin');

@@ -1,9 +1,13 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /** The app's pages and what each is opened with. */
 export type RootStackParamList = {
   Login: { message?: string } | undefined;
   Home: undefined;
+  CenterDetail: { centerId: string; centerName: string };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+
+/** What a tab screen (not a page of the stack itself) gets from `useNavigation`. */
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

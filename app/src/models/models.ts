@@ -1,14 +1,11 @@
 // Records read from the server. Each is built field by field through the lenient
 // readers, so a malformed answer yields defaults instead of an exception.
-import { _strOf } from './readers';
+import { isJsonMap, _strOf, type JsonMap } from './readers';
 
 export { _asDate, _asDouble, _asInt, _intOf, _strOf } from './readers';
+export * from './monitoring';
 
-export type JsonMap = Readonly<Record<string, unknown>>;
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonMap, type JsonMap } from './readers';
 
 const ROLE_LABELS: Readonly<Record<string, string>> = {
   admin: 'Administrateur',

@@ -1,16 +1,18 @@
-// Dialogs and snack bars shown as promises through one host mounted at the root,
+// Dialogs, bottom sheets and snack bars shown as promises through one host mounted at the root,
 // so that screen code reads step by step: `if (await showDialog(...)) { ... }`.
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { Colors } from '../theme';
+import { BottomSheetFrame } from './bottom_sheet';
 
 type DialogEntry = { id: number; element: ReactElement };
 type SnackEntry = { id: number; message: string; color: string; durationMs: number };
-type HostState = { dialogs: DialogEntry[]; snack: SnackEntry | undefined };
+type SheetEntry = { id: number; element: ReactElement; dismiss: () => void };
+type HostState = { dialogs: DialogEntry[]; sheets: SheetEntry[]; snack: SnackEntry | undefined };
 
-let state: HostState = { dialogs: [], snack: undefined };
+let state: HostState = { dialogs: [], sheets: [], snack: undefined };
 const listeners = new Set<(s: HostState) => void>();
 let nextId = 1;
 
@@ -34,6 +36,26 @@ export function showDialog<T>(build: (answer: (value: T) => void) => ReactElemen
       resolve(value);
     };
     update((s) => ({ ...s, dialogs: [...s.dialogs, { id, element: build(answer) }] }));
+  });
+}
+
+/**
+ * Shows the modal bottom sheet that `build` makes, sized to its content, with a drag handle.
+ * Resolves with the value the sheet closes with, or undefined when the user dismisses it
+ * (drag down, back, a tap outside). The sheet's content unmounts when it closes.
+ */
+export function showBottomSheet<T>(build: (close: (value: T) => void) => ReactElement): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let closed = false;
+    const close = (value: T | undefined) => {
+      if (closed) return;
+      closed = true;
+      update((s) => ({ ...s, sheets: s.sheets.filter((d) => d.id !== id) }));
+      resolve(value);
+    };
+    const entry = { id, element: build(close), dismiss: () => close(undefined) };
+    update((s) => ({ ...s, sheets: [...s.sheets, entry] }));
   });
 }
 
@@ -62,6 +84,11 @@ export function OverlayHost() {
     <Portal>
       {current.dialogs.map((d) => (
         <Portal key={d.id}>{d.element}</Portal>
+      ))}
+      {current.sheets.map((sheet) => (
+        <BottomSheetFrame key={sheet.id} onDismiss={sheet.dismiss}>
+          {sheet.element}
+        </BottomSheetFrame>
       ))}
       {snack && (
         <Snackbar

@@ -1,0 +1,189 @@
+import { answer, startScriptServer, type Handler, type ScriptServer } from '../../../test/http_server';
+import { MemoryPreferences } from '../../../test/memory_preferences';
+import { AppUser } from '../../models/models';
+import { ApiClient, ApiError, NetworkError, TimeoutError, type Schedule } from '.';
+
+let server: ScriptServer;
+
+beforeAll(async () => {
+  server = await startScriptServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+});
+
+function client(schedule?: Schedule): ApiClient {
+  const c = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences({ token: 't' }), schedule });
+  c.baseUrl = server.baseUrl;
+  c.token = 't';
+  c.user = AppUser.fromJson({ id: 1, username: 'dg', role: 'dg' });
+  return c;
+}
+
+/** Answers each path with its handler. */
+const byPath =
+  (routes: Record<string, Handler>): Handler =>
+  (req, res, body) =>
+    (routes[(req.url ?? '').split('?')[0]] ?? answer(404))(req, res, body);
+
+async function failureOf(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('monitoring endpoints', () => {
+  it('asks the dashboard without query and refuses an answer that is not an object', async () => {
+    server.setHandler(answer(200, [{ stats: [] }]));
+    const error = await failureOf(client().dashboard());
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.message).toBe('Tableau de bord indisponible.');
+    expect(server.received.map((r) => [r.method, r.url])).toEqual([['GET', '/api/operations/dashboard']]);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['"data"', { data: [{ id: 1, name: 'Est' }, 'x'], centers: [{ id: 2, name: 'Non' }] }, ['Est']],
+    ['"centers" when "data" is null', { data: null, centers: [{ id: 2, name: 'Ouest' }] }, ['Ouest']],
+    ['a bare list', [{ id: 3, name: 'Nord' }], ['Nord']],
+    ['an object without list', { total: 3 }, []],
+  ])('reads the centres from %s', async (_name, body, names) => {
+    server.setHandler(answer(200, body));
+    expect((await client().centers()).map((c) => c.name)).toEqual(names);
+  });
+
+  it('asks both lists at once, and a failed session list leaves every centre never connected', async () => {
+    let sessionsAsked = false;
+    server.setHandler(
+      byPath({
+        '/api/centers': (req, res, body) => {
+          // Answers only once the sessions were asked too: the two requests are in flight together.
+          const wait = setInterval(() => {
+            if (!sessionsAsked) return;
+            clearInterval(wait);
+            answer(200, {
+              data: [
+                { id: 1, name: 'B' },
+                { id: 2, name: 'A' },
+              ],
+            })(req, res, body);
+          }, 5);
+        },
+        '/api/center-sessions': (req, res, body) => {
+          sessionsAsked = true;
+          answer(500, { message: 'panne' })(req, res, body);
+        },
+      }),
+    );
+    const statuses = await client().centersStatus();
+    expect(statuses.map((s) => [s.center.name, s.stateLabel])).toEqual([
+      ['A', 'Jamais connecté'],
+      ['B', 'Jamais connecté'],
+    ]);
+  });
+
+  it('fails when the centre list fails', async () => {
+    server.setHandler(
+      byPath({
+        '/api/centers': answer(503, { message: 'Base indisponible.' }),
+        '/api/center-sessions': answer(200, []),
+      }),
+    );
+    await expect(client().centersStatus()).rejects.toThrow('Base indisponible.');
+  });
+
+  it('releases by centre id with an empty object', async () => {
+    server.setHandler(answer(200, { message: 'ok' }));
+    await client().releaseCenter('12');
+    expect(server.received.map((r) => [r.method, r.url, r.body, r.headers['content-type']])).toEqual([
+      ['POST', '/api/center-sessions/12/release', '{}', 'application/json; charset=utf-8'],
+    ]);
+  });
+
+  it('asks the operations of local calendar days, in order', async () => {
+    server.setHandler(answer(200, { data: [], total: 0 }));
+    // 00:10 here is still the day before in UTC: the local day is what goes out.
+    await client().operations('7', new Date(2026, 0, 31, 23, 30), new Date(2026, 1, 2, 0, 10));
+    expect(server.received[0].url).toBe(
+      '/api/operations?center_id=7&date_from=2026-01-31&date_to=2026-02-02&limit=500&sort=date&dir=asc',
+    );
+  });
+});
+
+describe('PDF report', () => {
+  const body = { title: 'Centre Est', subtitle: '', filename: 'Centre_Est', sections: [] };
+  const pdf = (headers: Record<string, string>) => answer(200, '%PDF-1.7 fake', headers);
+
+  it('posts the JSON with the common headers and returns the bytes', async () => {
+    const asked: number[] = [];
+    const schedule: Schedule = (ms, fire) => {
+      asked.push(ms);
+      const t = setTimeout(fire, ms);
+      return () => clearTimeout(t);
+    };
+    server.setHandler(pdf({ 'content-type': 'application/pdf' }));
+    const file = await client(schedule).reportPdf(body);
+    expect(new TextDecoder().decode(file.bytes)).toBe('%PDF-1.7 fake');
+    expect([file.filename, file.contentType]).toEqual(['etat.pdf', 'application/pdf']);
+    expect(asked).toEqual([90_000]);
+    const [sent] = server.received;
+    expect([sent.method, sent.url, sent.body]).toEqual(['POST', '/api/reports/pdf', JSON.stringify(body)]);
+    expect(sent.headers).toMatchObject({
+      accept: 'application/json',
+      authorization: 'Bearer t',
+      'content-type': 'application/json; charset=utf-8',
+    });
+  });
+
+  it.each<[string, Handler, string, string]>([
+    [
+      '200 without a PDF type',
+      pdf({ 'content-type': 'application/json' }),
+      'NetworkError',
+      'Le serveur est momentanément inaccessible. Réessayez dans un instant.',
+    ],
+    [
+      '200 without any type',
+      (_q, res) => res.end('x'),
+      'NetworkError',
+      'Le serveur est momentanément inaccessible. Réessayez dans un instant.',
+    ],
+    [
+      '302 with an HTML type',
+      answer(302, '<html>moved</html>', { 'content-type': 'text/html' }),
+      'NetworkError',
+      'Le serveur est momentanément inaccessible. Réessayez dans un instant.',
+    ],
+    ['413 with the server message', answer(413, { message: 'État trop long.' }), 'ApiError', 'État trop long.'],
+    [
+      '502 with an HTML page',
+      answer(502, '<html>502</html>', { 'content-type': 'text/html' }),
+      'NetworkError',
+      "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.",
+    ],
+  ])('%s', async (_name, handler, kind, message) => {
+    server.setHandler(handler);
+    const error = await failureOf(client().reportPdf(body));
+    expect(error).toBeInstanceOf(kind === 'ApiError' ? ApiError : NetworkError);
+    expect(error.message).toBe(message);
+  });
+
+  it('lets the time-out through unchanged', async () => {
+    server.setHandler(() => undefined);
+    const schedule: Schedule = (_ms, fire) => {
+      const t = setTimeout(fire, 30);
+      return () => clearTimeout(t);
+    };
+    await expect(client(schedule).reportPdf(body)).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  it('ends the session on 401', async () => {
+    const c = client();
+    server.setHandler(answer(401, {}, { 'content-type': 'application/json', 'x-refresh-token': 'new' }));
+    expect((await failureOf(c.reportPdf(body))).message).toBe('Votre session a expiré. Reconnectez-vous.');
+    expect([c.token, c.user]).toEqual([undefined, undefined]);
+  });
+});

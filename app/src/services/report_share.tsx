@@ -1,0 +1,275 @@
+// The report a screen describes from its figures; the server lays it out as a PDF and
+// prints every text as given, so values arrive already formatted. Then the share controls
+// and the sheet that chooses the sections, asks for the PDF and hands it to the phone.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Checkbox, Chip, TouchableRipple } from 'react-native-paper';
+
+import { useMounted } from '../hooks/use_mounted';
+import { writeTempFile } from '../platform/files';
+import { shareFile } from '../platform/share';
+import { Colors } from '../theme';
+import { JsonReal } from '../utils/json';
+import { fileStamp } from '../utils/time_labels';
+import { AppBanner } from '../widgets/app_card';
+import { FilledButton } from '../widgets/buttons';
+import { showBottomSheet, showSnackBar } from '../widgets/overlays';
+import { ApiClient } from './api_client';
+
+export class ReportKpi {
+  constructor(
+    readonly label: string,
+    readonly value: string,
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return { label: this.label, value: this.value };
+  }
+}
+
+export class ReportColumn {
+  constructor(
+    readonly label: string,
+    readonly align: 'left' | 'right',
+    readonly width: number,
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return { label: this.label, align: this.align, width: new JsonReal(this.width) };
+  }
+}
+
+export type ReportSectionOptions = Readonly<{
+  heading?: string;
+  note?: string;
+  kpis?: readonly ReportKpi[];
+  columns?: readonly ReportColumn[];
+  rows?: readonly (readonly string[])[];
+  totals?: readonly string[];
+}>;
+
+export class ReportSection {
+  readonly heading: string;
+  readonly note: string;
+  readonly kpis: readonly ReportKpi[];
+  readonly columns: readonly ReportColumn[];
+  readonly rows: readonly (readonly string[])[];
+  readonly totals: readonly string[] | undefined;
+
+  constructor(
+    readonly title: string,
+    options: ReportSectionOptions = {},
+  ) {
+    this.heading = options.heading ?? title;
+    this.note = options.note ?? '';
+    this.kpis = options.kpis ?? [];
+    this.columns = options.columns ?? [];
+    this.rows = options.rows ?? [];
+    this.totals = options.totals;
+  }
+
+  get isEmpty(): boolean {
+    return this.kpis.length === 0 && this.rows.length === 0;
+  }
+
+  get summary(): string {
+    const pieces: string[] = [];
+    if (this.kpis.length > 0) pieces.push(`${this.kpis.length} indicateur(s)`);
+    if (this.columns.length > 0) pieces.push(`${this.rows.length} ligne(s)`);
+    return pieces.join(' · ');
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      heading: this.heading,
+      note: this.note,
+      kpis: this.kpis.map((k) => k.toJson()),
+      columns: this.columns.map((c) => c.toJson()),
+      rows: this.rows.map((r) => [...r]),
+      ...(this.totals !== undefined ? { totals: [...this.totals] } : {}),
+    };
+  }
+}
+
+// ——— Sharing ———
+
+/** What a screen gives its share control; `sections` runs when the control is pressed. */
+export type ReportShareProps = Readonly<{
+  title: string;
+  subtitle: string;
+  filename: string;
+  sections: () => readonly ReportSection[];
+}>;
+
+type ShareRequest = Readonly<{ title: string; subtitle: string; filename: string; sections: readonly ReportSection[] }>;
+
+/** The saved file's name: unsafe runs become "_", then the local date and time. */
+export function reportFileName(filename: string, now: Date): string {
+  return `${filename.replace(/[^A-Za-z0-9_-]+/g, '_')}_${fileStamp(now)}.pdf`;
+}
+
+/** The body of the PDF request: the chosen sections in the screen's order, whatever the order of ticking. */
+export function reportBody(request: ShareRequest, chosen: ReadonlySet<number>): Record<string, unknown> {
+  const positions = [...chosen].sort((a, b) => a - b);
+  return {
+    title: request.title,
+    subtitle: request.subtitle,
+    filename: request.filename,
+    sections: positions.map((i) => request.sections[i].toJson()),
+  };
+}
+
+export const ReportShare = {
+  /** Only management shares reports. */
+  get allowed(): boolean {
+    const role = ApiClient.instance.user?.role;
+    return role === 'admin' || role === 'dg';
+  },
+
+  /** Opens the share sheet on the sections that hold something, and waits until it closes. */
+  async open(request: ShareRequest): Promise<void> {
+    const sections = request.sections.filter((s) => !s.isEmpty);
+    if (sections.length === 0) {
+      showSnackBar('Rien à partager pour le moment.', 'info', 4000);
+      return;
+    }
+    await showBottomSheet<true>((close) => (
+      <ShareSheet {...request} sections={sections} onShared={() => close(true)} />
+    ));
+  },
+};
+
+const openFrom = (props: ReportShareProps) => void ReportShare.open({ ...props, sections: props.sections() });
+
+export function ReportShareChip(props: ReportShareProps) {
+  if (!ReportShare.allowed) return null;
+  return (
+    <View style={styles.chipLine}>
+      <Chip
+        icon={({ color }) => <MaterialCommunityIcons name="share-variant" size={18} color={color} />}
+        onPress={() => openFrom(props)}
+        accessibilityLabel="Partager"
+        style={styles.chip}
+      >
+        Partager
+      </Chip>
+    </View>
+  );
+}
+
+export function ReportShareAction(props: ReportShareProps & { color?: string }) {
+  if (!ReportShare.allowed) return null;
+  return (
+    <Appbar.Action
+      icon="share-variant"
+      color={props.color ?? Colors.white}
+      accessibilityLabel="Partager un état PDF"
+      onPress={() => openFrom(props)}
+    />
+  );
+}
+
+function ShareSheet(props: ShareRequest & { onShared: () => void }) {
+  const { title, subtitle, filename, sections, onShared } = props;
+  // The sheet unmounts when it closes: after that nothing is shared and no state is touched.
+  const mounted = useMounted();
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set(sections.map((_s, i) => i)));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const sending = useRef(false);
+  const allChosen = chosen.size === sections.length;
+
+  const toggle = (i: number) =>
+    setChosen((c) => {
+      const next = new Set(c);
+      if (!next.delete(i)) next.add(i);
+      return next;
+    });
+
+  const _send = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const pdf = await ApiClient.instance.reportPdf(reportBody(props, chosen));
+      const name = reportFileName(filename, new Date());
+      const file = await writeTempFile(name, pdf.bytes);
+      if (!mounted()) return;
+      await shareFile({ uri: file.uri, name, mimeType: 'application/pdf', subject: title, text: title });
+      if (mounted()) onShared();
+    } catch (e) {
+      if (mounted()) setError(String(e));
+    } finally {
+      sending.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.sheet}>
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        Partager un état PDF
+      </Text>
+      <Text style={styles.sheetSubtitle}>{subtitle !== '' ? subtitle : title}</Text>
+      <ScrollView style={styles.list}>
+        {sections.map((section, i) => (
+          <TouchableRipple
+            key={i}
+            onPress={() => toggle(i)}
+            disabled={busy}
+            accessibilityRole="checkbox"
+            accessibilityLabel={section.title}
+            accessibilityState={{ checked: chosen.has(i), disabled: busy }}
+          >
+            <View style={styles.sectionLine}>
+              <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+                <Checkbox.Android status={chosen.has(i) ? 'checked' : 'unchecked'} disabled={busy} />
+              </View>
+              <View style={styles.sectionText}>
+                <Text style={styles.sectionTitle}>{section.title}</Text>
+                <Text style={styles.sectionSummary}>{section.summary}</Text>
+              </View>
+            </View>
+          </TouchableRipple>
+        ))}
+      </ScrollView>
+      <Button
+        mode="text"
+        disabled={busy}
+        onPress={() => setChosen(allChosen ? new Set() : new Set(sections.map((_s, i) => i)))}
+        style={styles.toggle}
+      >
+        {allChosen ? 'Tout décocher' : 'Tout cocher'}
+      </Button>
+      {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
+      <View style={styles.send}>
+        <FilledButton
+          label="Partager"
+          busy={busy}
+          busyLabel="Préparation du PDF…"
+          spinnerSize={18}
+          disabled={chosen.size === 0}
+          icon={<MaterialCommunityIcons name="share-variant" size={20} color={Colors.white} />}
+          onPress={() => void _send()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chipLine: { alignItems: 'flex-end', marginHorizontal: 12, marginTop: 8 },
+  chip: { backgroundColor: Colors.white },
+  sheet: { flexShrink: 1 },
+  sheetTitle: { fontSize: 18, fontWeight: '800' },
+  sheetSubtitle: { marginTop: 4, marginBottom: 8, fontSize: 13, color: Colors.darkGrey },
+  list: { flexGrow: 0 },
+  sectionLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  sectionText: { flex: 1, marginLeft: 4 },
+  sectionTitle: { fontSize: 15 },
+  sectionSummary: { fontSize: 12, color: Colors.grey },
+  toggle: { alignSelf: 'flex-start', marginTop: 4 },
+  send: { marginTop: 8 },
+});

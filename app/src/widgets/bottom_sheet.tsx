@@ -1,0 +1,60 @@
+// The frame of a modal bottom sheet: a dimmed backdrop, a white sheet as tall as its
+// content (at most 90 % of the screen) and a drag handle that closes it when pulled down.
+import { useMemo, useState, type ReactNode } from 'react';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '../theme';
+
+const CLOSE_DRAG = 80;
+
+export function BottomSheetFrame({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
+  const insets = useSafeAreaInsets();
+  const [drag] = useState(() => new Animated.Value(0));
+  const handle = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > CLOSE_DRAG) onDismiss();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+      }),
+    [drag, onDismiss],
+  );
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onDismiss}
+    >
+      <View style={styles.screen}>
+        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Fermer" />
+        <Animated.View style={[styles.sheet, { paddingBottom: 16 + insets.bottom, transform: [{ translateY: drag }] }]}>
+          <View style={styles.handleArea} {...handle.panHandlers}>
+            <View style={styles.handle} />
+          </View>
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: {
+    maxHeight: '90%',
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 16,
+  },
+  handleArea: { alignItems: 'center', paddingVertical: 12 },
+  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: Colors.lightGrey },
+});

@@ -1,0 +1,81 @@
+// Figure tiles and section titles shared by the monitoring screens.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../theme';
+import type { IconName } from './app_card';
+
+/** An icon and a small label, the value large in the accent colour, an optional grey line under it. */
+export function StatTile({
+  label,
+  value,
+  icon,
+  accent,
+  subtitle = '',
+}: {
+  label: string;
+  value: string;
+  icon: IconName;
+  accent: string;
+  subtitle?: string;
+}) {
+  return (
+    <View style={styles.tile} accessible accessibilityLabel={`${label} : ${value}`}>
+      <View style={styles.tileHead}>
+        <MaterialCommunityIcons name={icon} size={18} color={accent} />
+        <Text style={styles.tileLabel} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+      <Text style={[styles.tileValue, { color: accent }]} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      {subtitle !== '' && <Text style={styles.tileSubtitle}>{subtitle}</Text>}
+    </View>
+  );
+}
+
+/** Tiles side by side, two to a row. */
+export function TileRow({ children }: { children: ReactNode }) {
+  return <View style={styles.row}>{children}</View>;
+}
+
+/** A section title in large bold type, with an optional small text at its right. */
+export function SectionTitle({ title, trailing }: { title: string; trailing?: string }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {trailing !== undefined && <Text style={styles.sectionTrailing}>{trailing}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', marginHorizontal: 6 },
+  tile: {
+    flex: 1,
+    margin: 6,
+    padding: 14,
+    backgroundColor: Colors.white,
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+    borderRadius: 14,
+  },
+  tileHead: { flexDirection: 'row', alignItems: 'center' },
+  tileLabel: { marginLeft: 6, fontSize: 12, color: Colors.grey, flexShrink: 1 },
+  tileValue: { marginTop: 6, fontSize: 22, fontWeight: '800' },
+  tileSubtitle: { marginTop: 2, fontSize: 12, color: Colors.grey },
+  section: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+    marginTop: 16,
+    marginBottom: 4,
+  },
+  sectionTitle: { fontSize: 17, fontWeight: '800', color: '#1F2937' },
+  sectionTrailing: { fontSize: 12, color: Colors.grey },
+});

@@ -21,7 +21,11 @@ function ensureChromium() {
   }
 }
 
-const parallel = (...steps) => Promise.all(steps);
+// Waits for every step, so that no check is left running when one fails.
+async function parallel(...steps) {
+  const failed = (await Promise.allSettled(steps)).filter((r) => r.status === 'rejected');
+  if (failed.length > 0) throw new Error(failed.map((r) => r.reason.message).join(' ; '));
+}
 
 try {
   await installPackages();

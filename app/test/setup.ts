@@ -18,5 +18,7 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: require('../app.json').expo },
 }));
 
-// The phone's notification service is reached through the push seam, which tests replace.
-jest.mock('expo-notifications', () => ({}));
+// The phone's push service and the app's native update channel are absent in tests, as in a
+// browser: their seams take the browser's side, and tests that need them pass a double.
+jest.mock('../src/platform/push_messaging', () => jest.requireActual('../src/platform/push_messaging.web'));
+jest.mock('../src/platform/app_update_channel', () => jest.requireActual('../src/platform/app_update_channel.web'));

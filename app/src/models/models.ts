@@ -4,6 +4,8 @@ import { isJsonMap, _strOf, type JsonMap } from './readers';
 
 export { _asDate, _asDouble, _asInt, _intOf, _strOf } from './readers';
 export * from './monitoring';
+export * from './notifications';
+export * from './mobile_app';
 
 export { isJsonMap, type JsonMap } from './readers';
 

@@ -1,3 +1,16 @@
+// Self-update: the server publishes the newest package; the app finds it, downloads it with
+// visible progress and hands it to the phone's installer once it is known to be whole.
+import { isJsonMap, PublishedBuild, _intOf, _strOf } from '../models/models';
+import { appUpdateChannel, PlatformFailure, type AppUpdateChannel } from '../platform/app_update_channel';
+import { clearTempFolder, createTempFile, type SavedFile } from '../platform/files';
+import { showInfoDialog, showQuestionDialog } from '../widgets/dialogs';
+import { DownloadState, showDownloadDialog } from '../widgets/download_dialog';
+import { showSnackBar } from '../widgets/overlays';
+import { ApiClient } from './api_client';
+
+const UPDATES_FOLDER = 'updates';
+const MEBIBYTE = 1_048_576;
+
 /** The running build, as the native side reports it. */
 export class InstalledVersion {
   constructor(
@@ -5,9 +18,33 @@ export class InstalledVersion {
     readonly versionCode: number,
   ) {}
 
+  /** The native side's "versionInfo" answer. */
+  static fromJson(answer: unknown): InstalledVersion {
+    const map = isJsonMap(answer) ? answer : {};
+    const name = map.versionName;
+    return new InstalledVersion(name === undefined || name === null ? '?' : _strOf(name), _intOf(map.versionCode));
+  }
+
   get label(): string {
     return this.versionCode < 1 ? this.versionName : `${this.versionName} (build ${this.versionCode})`;
   }
+}
+
+/** A check of the app's own on the downloaded file, written as the failure dialog shows it. */
+class DownloadCheckFailure extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function offerText(build: PublishedBuild, installed: InstalledVersion): string {
+  const size = build.size >= 1 ? ` — ${(build.size / MEBIBYTE).toFixed(1)} Mo` : '';
+  const notes = build.notes !== '' ? `\n\n${build.notes}` : '';
+  return `Version ${build.version} (build ${build.build})${size}\nInstallée : ${installed.label}${notes}`;
 }
 
 export class AppUpdate {
@@ -17,10 +54,98 @@ export class AppUpdate {
     return (AppUpdate._instance ??= new AppUpdate());
   }
 
+  /** Replaces the shared service (tests). */
+  static set instance(update: AppUpdate) {
+    AppUpdate._instance = update;
+  }
+
+  constructor(private readonly _channel: AppUpdateChannel = appUpdateChannel) {}
+
+  /** Never fails: a build that does not report itself is ("?", 0). */
   async installed(): Promise<InstalledVersion> {
-    return new InstalledVersion('?', 0);
+    try {
+      return InstalledVersion.fromJson(await this._channel.invokeMethod('versionInfo'));
+    } catch {
+      return new InstalledVersion('?', 0);
+    }
   }
 
   /** The whole update flow; `isShown` tells whether the screen that asked is still shown. */
-  async checkAndUpdate(_isShown: () => boolean): Promise<void> {}
+  async checkAndUpdate(isShown: () => boolean): Promise<void> {
+    const hideSnack = showSnackBar("Recherche d'une mise à jour…", 'info', 4000);
+    let installed: InstalledVersion;
+    let latest: PublishedBuild;
+    try {
+      installed = await this.installed();
+      latest = PublishedBuild.fromJson(await ApiClient.instance.mobileAppLatest());
+    } catch (error) {
+      hideSnack();
+      if (isShown()) await showInfoDialog('Mise à jour', `Vérification impossible : ${messageOf(error)}`);
+      return;
+    }
+    hideSnack();
+    if (!isShown()) return;
+    if (!latest.available || latest.build <= 0) {
+      await showInfoDialog(
+        'Mise à jour',
+        `Aucune version n'est publiée sur le serveur.\n\nVersion installée : ${installed.label}`,
+      );
+      return;
+    }
+    if (installed.versionCode >= latest.build) {
+      await showInfoDialog('Application à jour', `Vous avez la dernière version : ${installed.label}.`);
+      return;
+    }
+    const yes = await showQuestionDialog({
+      title: 'Nouvelle version disponible',
+      text: offerText(latest, installed),
+      no: 'Plus tard',
+      yes: 'Mettre à jour',
+    });
+    if (!yes || !isShown()) return;
+    const file = await this._download(isShown, latest.build, latest.size);
+    if (file === undefined || !isShown()) return;
+    try {
+      await this._channel.invokeMethod('installApk', { path: file.uri });
+    } catch (error) {
+      const text = error instanceof PlatformFailure ? error.message || error.code : String(error);
+      if (isShown()) await showInfoDialog('Installation impossible', text);
+    }
+  }
+
+  /**
+   * Downloads the package under the progress dialog; the file only when it is whole, else
+   * nothing (cancelled or failed, and then nothing of it stays on the phone).
+   */
+  async _download(isShown: () => boolean, build: number, size: number): Promise<SavedFile | undefined> {
+    const state = new DownloadState();
+    const closeDialog = showDownloadDialog(state);
+    try {
+      await clearTempFolder(UPDATES_FOLDER);
+      const file = await ApiClient.instance.downloadMobileApp(
+        () => createTempFile(`sorvane-${build}.apk`, UPDATES_FOLDER),
+        () => state.cancelled,
+        (received, length) => {
+          const total = length >= 1 ? length : size;
+          state.setProgress(total > 0 ? received / total : undefined);
+        },
+      );
+      if (file === undefined || state.cancelled) {
+        await clearTempFolder(UPDATES_FOLDER);
+        return undefined;
+      }
+      if (size > 0 && file.size !== size) {
+        throw new DownloadCheckFailure(`fichier incomplet (${file.size} / ${size} octets)`);
+      }
+      closeDialog();
+      return file;
+    } catch (error) {
+      closeDialog();
+      await clearTempFolder(UPDATES_FOLDER).catch(() => undefined);
+      if (!state.cancelled && isShown()) {
+        await showInfoDialog('Téléchargement échoué', `${String(error)}\n\nRéessayez quand le réseau est meilleur.`);
+      }
+      return undefined;
+    }
+  }
 }

@@ -1,4 +1,38 @@
-import { initializeMessaging } from '../platform/push_messaging';
+// Push messages and device registration. Nothing here is essential to the rest of the app:
+// every failure only writes a "[push] " debug line.
+import {
+  defineBackgroundHandler,
+  pushMessaging,
+  type ChannelSettings,
+  type PushMessage,
+  type PushMessaging,
+} from '../platform/push_messaging';
+import { ApiClient } from './api_client';
+
+export const CHANNEL: ChannelSettings = {
+  id: 'sorvane_validations',
+  name: 'Validations et alertes',
+  description: 'Demandes de validation, alertes des postes de pesée',
+  importance: 'high',
+  showBadge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+};
+
+function debug(line: string): void {
+  console.log(`[push] ${line}`);
+}
+
+/**
+ * Messages received while the app is in the background. Runs in a context of its own that
+ * shares nothing with the running app; the push service itself shows their notification.
+ */
+export async function firebaseBackgroundHandler(message: PushMessage): Promise<void> {
+  debug(`message en arrière-plan : ${message.id}`);
+}
+
+defineBackgroundHandler(firebaseBackgroundHandler);
 
 export class Push {
   private static _instance: Push | undefined;
@@ -7,14 +41,104 @@ export class Push {
     return (Push._instance ??= new Push());
   }
 
-  /** Connects to the push service; throws when the phone has none. */
+  /** Replaces the shared service (tests). */
+  static set instance(push: Push) {
+    Push._instance = push;
+  }
+
+  lastToken: string | undefined;
+  started = false;
+
+  constructor(
+    private readonly _messaging: PushMessaging = pushMessaging,
+    /** The clock, in milliseconds since 1970. */
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Connects to the push service, then prepares notifications and registers the phone. The
+   * service's absence reaches the caller; any later failure is only logged.
+   */
   async start(): Promise<void> {
-    await initializeMessaging();
+    if (this.started) return;
+    // A start that fails is not tried again during the process.
+    this.started = true;
+    await this._messaging.initialize();
+    await this._messaging.registerBackgroundHandler();
+    try {
+      await this._initLocal();
+      await this._askPermission();
+      await this._listenTokens();
+      this._listenMessages();
+    } catch (error) {
+      debug(`initialisation impossible : ${String(error)}`);
+    }
   }
 
   /** Registers the phone's push token now that a session exists. */
-  async registerAfterLogin(): Promise<void> {}
+  async registerAfterLogin(): Promise<void> {
+    await this._register(this.lastToken);
+  }
 
-  /** Withdraws the phone's push token before sign-out. */
-  async unregister(): Promise<void> {}
+  /** Withdraws the phone's push token before sign-out; the token is kept for the next sign-in. */
+  async unregister(): Promise<void> {
+    if (this.lastToken === undefined) return;
+    try {
+      await ApiClient.instance.unregisterDevice(this.lastToken);
+    } catch {
+      // Sign-out goes on without the server.
+    }
+  }
+
+  private async _initLocal(): Promise<void> {
+    await this._messaging.initLocal(CHANNEL);
+  }
+
+  private async _askPermission(): Promise<void> {
+    // A refusal changes nothing: the token is still obtained and registered.
+    debug(`autorisation : ${await this._messaging.requestPermission()}`);
+  }
+
+  private async _listenTokens(): Promise<void> {
+    this.lastToken = await this._messaging.getToken();
+    await this._register(this.lastToken);
+    this._messaging.onTokenChange((token) => {
+      this.lastToken = token;
+      void this._register(token);
+    });
+  }
+
+  private async _register(token: string | undefined): Promise<void> {
+    if (token === undefined || token === '') return;
+    const api = ApiClient.instance;
+    // Signed out: the token waits for the next sign-in.
+    if (api.token === undefined || api.user === undefined) return;
+    try {
+      await api.registerDevice(token);
+      debug('appareil enregistré côté serveur');
+    } catch (error) {
+      debug(`enregistrement différé : ${String(error)}`);
+    }
+  }
+
+  private _listenMessages(): void {
+    this._messaging.onForegroundMessage((message) => void this._showForeground(message));
+    this._messaging.onMessageOpened((message) => debug(`ouverte : ${JSON.stringify(message.data)}`));
+  }
+
+  private async _showForeground(message: PushMessage): Promise<void> {
+    const notification = message.notification;
+    if (!notification) return;
+    try {
+      await this._messaging.showLocal({
+        // Whole seconds: two messages in the same second share it, the second replaces the first.
+        id: Math.trunc(this._now() / 1000),
+        channelId: CHANNEL.id,
+        title: notification.title || 'SORVANE',
+        body: notification.body ?? '',
+      });
+    } catch (error) {
+      debug(`affichage impossible : ${String(error)}`);
+    }
+  }
 }

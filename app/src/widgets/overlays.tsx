@@ -67,8 +67,11 @@ const SNACK_COLORS: Record<SnackKind, string> = {
   info: '#323232',
 };
 
-export function showSnackBar(message: string, kind: SnackKind = 'info', durationMs = 4000): void {
-  update((s) => ({ ...s, snack: { id: nextId++, message, color: SNACK_COLORS[kind], durationMs } }));
+/** Shows the snack bar in place of any other; answers a function that hides it if still shown. */
+export function showSnackBar(message: string, kind: SnackKind = 'info', durationMs = 4000): () => void {
+  const id = nextId++;
+  update((s) => ({ ...s, snack: { id, message, color: SNACK_COLORS[kind], durationMs } }));
+  return () => update((s) => (s.snack?.id === id ? { ...s, snack: undefined } : s));
 }
 
 export function OverlayHost() {

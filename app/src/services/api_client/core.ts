@@ -78,7 +78,7 @@ function errorCode(error: unknown): string | undefined {
 }
 
 // By name: the fetch in use may come from another realm than this module's TypeError.
-function isTransportFailure(error: unknown): boolean {
+export function isTransportFailure(error: unknown): boolean {
   const name = (error as Error | null)?.name;
   return name === 'TypeError' || name === 'FetchError';
 }
@@ -103,9 +103,9 @@ export class ApiClientCore {
   onSessionExpired: ((message: string) => void) | undefined;
   expiryNotified = false;
 
-  private readonly _fetch: typeof fetch;
+  protected readonly _fetch: typeof fetch;
   private readonly _prefs: Preferences;
-  private readonly _schedule: Schedule;
+  protected readonly _schedule: Schedule;
   // Preference writes are applied in the order they were started.
   private _writes: Promise<void> = Promise.resolve();
 

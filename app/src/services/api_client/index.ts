@@ -1,6 +1,7 @@
 // Every endpoint of the back office, each a few lines over the request operations of the core.
 import { isJsonMap, _intOf, _strOf } from '../../models/models';
 import {
+  AppNotification,
   CenterInfo,
   CenterSessionInfo,
   centerStatuses,
@@ -9,8 +10,11 @@ import {
   listOf,
   operationsPageOf,
   type CenterStatus,
+  type JsonMap,
   type OperationsPage,
 } from '../../models/models';
+import type { FileSink, SavedFile } from '../../platform/files';
+import { downloadPackage, type DownloadProgress } from './package_download';
 import { encodeJson } from '../../utils/json';
 import { localDay } from '../../utils/time_labels';
 import { buildSettings } from '../../platform/build_settings';
@@ -131,7 +135,51 @@ export class ApiClient extends ApiClientCore {
 
   // ——— Push devices and notifications ———
 
+  async registerDevice(token: string): Promise<void> {
+    await this._post('/devices/register', { token, platform: 'android' });
+  }
+
+  async unregisterDevice(token: string): Promise<void> {
+    await this._post('/devices/unregister', { token });
+  }
+
+  async notifications(): Promise<AppNotification[]> {
+    const answer = await this._get('/notifications', { limit: '100' });
+    return listOf(listIn(answer, 'data'), AppNotification.fromJson);
+  }
+
+  async markNotificationRead(id: string): Promise<void> {
+    await this._post(`/notifications/${id}/read`, {});
+  }
+
+  async markAllNotificationsRead(): Promise<void> {
+    await this._post('/notifications/read-all', {});
+  }
+
   // ——— Application update ———
+
+  async mobileAppLatest(): Promise<JsonMap> {
+    const answer = await this._get('/mobile-app/latest');
+    return isJsonMap(answer) ? answer : {};
+  }
+
+  /** Streams the published package into the file `open` gives; undefined when cancelled. */
+  async downloadMobileApp(
+    open: () => Promise<FileSink>,
+    isCancelled: () => boolean,
+    onProgress: DownloadProgress,
+  ): Promise<SavedFile | undefined> {
+    return downloadPackage({
+      fetch: this._fetch,
+      schedule: this._schedule,
+      url: this._uri('/mobile-app/download'),
+      headers: this._headers,
+      decode: (answer) => this._decode(answer),
+      open,
+      isCancelled,
+      onProgress,
+    });
+  }
 }
 
 /** The list of a list answer: itself, or its "data" member, else the named one. */

@@ -45,6 +45,8 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     // A client bug must come back as a 400, not be coerced or silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
     trustProxy: false,
+    // A stop must not wait for phones' idle keep-alive connections.
+    forceCloseConnections: true,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

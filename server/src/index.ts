@@ -61,6 +61,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   const log = options.log ?? ((line: string) => console.log(line));
 
+  fs.mkdirSync(settings.uploadsDir, { recursive: true });
   const db = openDatabase(dbPath);
   const ctx: AppContext = { db, settings, now, push: createPushSender(settings, log, now), log };
   const timers: NodeJS.Timeout[] = [];

@@ -56,7 +56,8 @@ export interface Fixture {
 }
 
 /**
- * Two centres and one account per role (chef and operator at centre A, a second chef at B, a disabled operator).
+ * Two centres and one account per role (chef and operator at centre A, another chef and operator at B,
+ * a disabled operator).
  * All accounts share PASSWORD.
  */
 export async function addFixture(db: Db): Promise<Fixture> {
@@ -76,6 +77,7 @@ export async function addFixture(db: Db): Promise<Fixture> {
     ['t.chef', 'chef_centre', a, 1],
     ['t.chefb', 'chef_centre', b, 1],
     ['t.op', 'operator', a, 1],
+    ['t.opb', 'operator', b, 1],
     ['t.obs', 'observer', null, 1],
     ['t.off', 'operator', a, 0],
   ];
@@ -97,4 +99,72 @@ export function manualClock(start = Date.parse('2026-03-02T09:00:00Z')) {
       current += ms;
     },
   };
+}
+
+export interface World extends Fixture {
+  products: { waste: number; recovery: number };
+  client: number;
+  privateClient: number;
+  truck: { id: number; plate: string };
+  requests: { a: number; b: number };
+}
+
+/**
+ * The fixture plus what weighing needs: a waste and a recovery product, one client and one truck at centre A
+ * (plate 0012311516, tare 8 000 kg), and a pending truck-creation request at each centre.
+ */
+export async function addWorld(db: Db): Promise<World> {
+  const fx = await addFixture(db);
+  const now = new Date().toISOString();
+  const product = db.prepare('INSERT INTO products (code, name, kind, price_da_per_t) VALUES (?, ?, ?, ?)');
+  const waste = Number(product.run('OM', 'Ordures ménagères', 'waste', 1000).lastInsertRowid);
+  const recovery = Number(product.run('FER', 'Ferraille', 'recovery', 20000).lastInsertRowid);
+  const client = Number(
+    db
+      .prepare(
+        `INSERT INTO clients (code, name, client_type_id, payment_mode, created_at, updated_at)
+         VALUES ('5253', 'APC KSAR TELMA', 1, 'monthly', ?, ?)`,
+      )
+      .run(now, now).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO client_centers (client_id, center_id) VALUES (?, ?)').run(client, fx.centers.a);
+  const truck = Number(
+    db
+      .prepare(
+        `INSERT INTO trucks (plate, tare, default_center_id, created_at, updated_at) VALUES ('0012311516', 8000, ?, ?, ?)`,
+      )
+      .run(fx.centers.a, now, now).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO truck_clients (truck_id, client_id) VALUES (?, ?)').run(truck, client);
+  db.prepare('INSERT INTO truck_centers (truck_id, center_id) VALUES (?, ?)').run(truck, fx.centers.a);
+  const request = db.prepare(
+    `INSERT INTO validation_requests (type, center_id, requested_by, plate, payload, created_at)
+     VALUES ('truck_create', ?, ?, ?, '{"photo_requested":true}', ?)`,
+  );
+  const ra = Number(request.run(fx.centers.a, fx.users['t.op'], '5555511601', now).lastInsertRowid);
+  const rb = Number(request.run(fx.centers.b, fx.users['t.opb'], '6666611601', now).lastInsertRowid);
+  const privateClient = (db.prepare("SELECT id FROM clients WHERE code = 'PRIVE'").get() as { id: number }).id;
+  return {
+    ...fx,
+    products: { waste, recovery },
+    client,
+    privateClient,
+    truck: { id: truck, plate: '0012311516' },
+    requests: { a: ra, b: rb },
+  };
+}
+
+export const ROLE_ACCOUNTS = {
+  admin: 't.admin',
+  dg: 't.dg',
+  chef_centre: 't.chef',
+  operator: 't.op',
+  observer: 't.obs',
+} as const;
+
+export async function loginAll(server: RunningServer): Promise<Record<keyof typeof ROLE_ACCOUNTS, string>> {
+  const entries = await Promise.all(
+    Object.entries(ROLE_ACCOUNTS).map(async ([role, username]) => [role, await login(server, username)] as const),
+  );
+  return Object.fromEntries(entries) as Record<keyof typeof ROLE_ACCOUNTS, string>;
 }

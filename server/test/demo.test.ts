@@ -1,0 +1,222 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { call, startServer } from './helpers.ts';
+import { DEMO_ACCOUNTS, demoPassword, type RunningServer } from '../src/index.ts';
+
+// A fixed moment inside opening hours, so that every state of the demo is present.
+const NOW = Date.parse('2026-03-04T10:30:00Z');
+let server: RunningServer;
+const tokens: Record<string, string> = {};
+
+before(async () => {
+  server = await startServer({ demo: true, now: () => NOW, seed: 11 });
+  for (const a of DEMO_ACCOUNTS) {
+    const answer = await call(server, '/auth/login', {
+      body: { username: a.username, password: demoPassword({}), client: 'mobile' },
+    });
+    assert.equal(answer.status, 200, a.username);
+    assert.equal(answer.json.user.role, a.role);
+    assert.equal(answer.json.user.center?.name, a.centerName);
+    tokens[a.username] = answer.json.token;
+  }
+});
+after(() => server.close());
+
+const get = async (path: string, who = 'admin') => {
+  const answer = await call(server, path, { token: tokens[who] });
+  assert.equal(answer.status, 200, `${path}: ${answer.text}`);
+  return answer.json;
+};
+
+test('the demo data has the announced size', () => {
+  const count = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
+  assert.equal(count('SELECT COUNT(*) AS n FROM centers WHERE is_admin = 0'), 8);
+  assert.equal(count('SELECT COUNT(*) AS n FROM centers WHERE has_scale = 0 AND is_admin = 0'), 1);
+  assert.ok(Math.abs(count('SELECT COUNT(*) AS n FROM clients') - 150) <= 5);
+  assert.ok(Math.abs(count('SELECT COUNT(*) AS n FROM trucks') - 400) <= 30);
+  assert.ok(count('SELECT COUNT(*) AS n FROM operations') > 45_000);
+  assert.ok(count("SELECT COUNT(*) AS n FROM operations WHERE operation_type = 'exit'") > 5_000);
+  assert.equal(count('SELECT COUNT(DISTINCT day) AS n FROM operations'), 60);
+  assert.ok(count("SELECT COUNT(*) AS n FROM trucks WHERE plate GLOB '*[A-Z]*'") > 0, 'foreign plates');
+  assert.ok(count('SELECT COUNT(*) AS n FROM trucks WHERE is_pending = 1 AND is_active = 1') > 0);
+  assert.ok(count('SELECT COUNT(*) AS n FROM trucks WHERE is_active = 0') > 0);
+});
+
+test('the dashboard answers today, the periods, thirty days and the open weighings', async () => {
+  const d = await get('/operations/dashboard');
+  assert.equal(d.date, '2026-03-04');
+  assert.ok(d.stats.length >= 7);
+  for (const s of d.stats) {
+    assert.deepEqual(Object.keys(s.center).sort(), ['code', 'id', 'name']);
+    assert.ok(['entry', 'exit'].includes(s.operation_type));
+    assert.ok(Number.isInteger(s.count) && Number.isInteger(s.total_net_kg) && typeof s.total_da === 'number');
+  }
+  assert.deepEqual(d.trend.map((t: { day: string }) => t.day).slice(-2), ['2026-03-03', '2026-03-04']);
+  assert.equal(d.trend.length, 30);
+  assert.ok(
+    d.month.count >= d.week.count &&
+      d.week.count >= d.stats.reduce((n: number, s: { count: number }) => n + s.count, 0),
+  );
+  assert.ok(d.pending_tares + d.pending_exits > 0);
+  const chef = await get('/operations/dashboard', 'chef');
+  assert.deepEqual(
+    [...new Set(chef.stats.map((s: { center: { name: string } }) => s.center.name))],
+    ['CET Kessira-Est'],
+  );
+});
+
+test('the stations are in every state', async () => {
+  const { data: centers } = await get('/centers');
+  const { data: sessions } = await get('/center-sessions');
+  const byCenter = new Map(sessions.map((s: { center_id: number }) => [s.center_id, s]));
+  const state = (c: { id: number }) => {
+    const s = byCenter.get(c.id) as { active: boolean; seen_seconds_ago: number } | undefined;
+    if (!s) return 'never';
+    if (!s.active) return 'released';
+    return s.seen_seconds_ago <= 120 ? 'online' : s.seen_seconds_ago <= 900 ? 'idle' : 'offline';
+  };
+  const states = new Set(centers.filter((c: { code: string }) => c.code !== 'ADM').map(state));
+  assert.deepEqual([...states].sort(), ['idle', 'never', 'offline', 'online', 'released']);
+  assert.ok(
+    sessions.some((s: { denied_count: number; last_denied_host: string }) => s.denied_count > 0 && s.last_denied_host),
+  );
+  for (const key of [
+    'username',
+    'full_name',
+    'hostname',
+    'ip_address',
+    'opened_at',
+    'last_seen_at',
+    'released_at',
+    'released_by',
+  ]) {
+    assert.ok(key in sessions[0], key);
+  }
+});
+
+test('a centre’s operations come sorted, with their nested records, within the limit', async () => {
+  const { data: centers } = await get('/centers');
+  const kes = centers.find((c: { code: string }) => c.code === 'KES-E');
+  const ops = await get(
+    `/operations?center_id=${kes.id}&date_from=2026-02-20&date_to=2026-03-04&limit=500&sort=date&dir=asc`,
+  );
+  assert.equal(ops.data.length, 500);
+  assert.ok(ops.total > 500);
+  const times = ops.data.map((o: { entry_time: string }) => o.entry_time);
+  assert.deepEqual(times, [...times].sort());
+  const o = ops.data[0];
+  assert.ok(o.bon_number && o.truck.plate && o.client.name && o.product.name && o.operator.full_name);
+  assert.ok(ops.data.every((x: { center: { id: number } }) => x.center.id === kes.id));
+});
+
+test('recovery statistics agree with the listed exits', async () => {
+  const range = 'date_from=2026-03-01&date_to=2026-03-07';
+  const stats = await get(`/recuperation/stats?${range}`);
+  const ops = await get(`/recuperation/operations?${range}&page=1&limit=500&sort=date&dir=desc`);
+  assert.equal(stats.totals.count, ops.total);
+  assert.ok(
+    ops.data.every(
+      (o: { operation_type: string; status: string }) => o.operation_type === 'exit' && o.status === 'completed',
+    ),
+  );
+  const times = ops.data.map((o: { entry_time: string }) => o.entry_time);
+  assert.deepEqual(times, [...times].sort().reverse());
+  const shares = stats.by_product.reduce((n: number, p: { share: number }) => n + p.share, 0);
+  assert.ok(Math.abs(shares - 1) < 0.001);
+  assert.equal(
+    stats.by_center.reduce((n: number, c: { net_kg: number }) => n + c.net_kg, 0),
+    stats.totals.net_kg,
+  );
+  const filters = await get('/recuperation/filters');
+  assert.ok(
+    filters.centers.length && filters.products.length && filters.clients.every((c: { code: string }) => c.code),
+  );
+});
+
+test('validation requests come in every status, some with proofs, some waiting for one', async () => {
+  const all = [];
+  for (const status of ['pending', 'approved', 'rejected']) {
+    const { data } = await get(`/validation-requests?status=${status}&limit=50`);
+    assert.ok(data.length > 0, status);
+    all.push(...data);
+  }
+  const pending = all.filter((r) => r.status === 'pending');
+  assert.ok(
+    pending.some((r) => r.payload.photo_requested === true && r.photo_path === null),
+    'waiting for a photo',
+  );
+  const proven = all.find((r) => r.authorizations.length > 0);
+  assert.ok(proven.authorizations[0].photo_path && proven.requestedBy.full_name && proven.center.name);
+  const res = await fetch(`${server.apiUrl}/validation-requests/${proven.id}/document`, {
+    headers: { authorization: `Bearer ${tokens.admin}` },
+  });
+  assert.equal(res.headers.get('content-type'), 'image/png');
+  assert.equal(
+    Buffer.from(await res.arrayBuffer())
+      .subarray(1, 4)
+      .toString(),
+    'PNG',
+  );
+  assert.ok(all.some((r) => r.status === 'rejected' && r.decision_note));
+  const mine = await get('/validation-requests?status=pending&limit=50', 'operateur');
+  assert.ok(
+    mine.data.length > 0 && mine.data.every((r: { center: { name: string } }) => r.center.name === 'CET Kessira-Est'),
+  );
+});
+
+test('reference lists, journal and notifications answer what the screens read', async () => {
+  const trucks = await get('/trucks?page=1&limit=50');
+  assert.equal(trucks.data.length, 50);
+  assert.ok(trucks.total > 350);
+  assert.ok(
+    trucks.data.every(
+      (t: Record<string, unknown>) => Array.isArray(t.clients) && Array.isArray(t.centers) && 'is_pending' in t,
+    ),
+  );
+  const clients = await get('/clients?page=1&limit=500');
+  assert.equal(clients.data[0].code, 'PRIVE');
+  assert.ok(clients.data.some((c: { trucks: unknown[] }) => c.trucks.length > 0));
+  assert.ok(clients.data.every((c: { clientType: { name: string } }) => c.clientType.name));
+  assert.equal(
+    (await get('/clients?active=false')).data.every((c: { is_active: boolean }) => !c.is_active),
+    true,
+  );
+  const users = await get('/users');
+  for (const a of DEMO_ACCOUNTS)
+    assert.ok(
+      users.data.some((u: { username: string; role: string }) => u.username === a.username && u.role === a.role),
+    );
+  const page1 = await get('/journal?page=1&limit=40');
+  const page2 = await get('/journal?page=2&limit=40');
+  assert.equal(page1.rows.length, 40);
+  assert.notEqual(page1.rows[0].id, page2.rows[0].id);
+  assert.ok(
+    page1.rows.every(
+      (r: { origin: string; user: unknown }) => ['desktop', 'mobile', 'web'].includes(r.origin) && r.user,
+    ),
+  );
+  const refused = await get('/journal?search=refus');
+  assert.ok(refused.total > 0 && refused.total < page1.total);
+  const notes = await get('/notifications?limit=100', 'chef');
+  assert.ok(notes.data.some((n: { read_at: string | null }) => n.read_at === null));
+  assert.ok(notes.data.some((n: { read_at: string | null }) => n.read_at !== null));
+  assert.equal((await get('/notifications/count', 'chef')).unread, notes.unread);
+  assert.equal((await get('/mobile-app/latest', 'observateur')).build, 2);
+});
+
+test('the same seed gives the same data', async () => {
+  const twin = await startServer({ demo: true, now: () => NOW, seed: 11 });
+  try {
+    const digest = (db: RunningServer['db']) =>
+      JSON.stringify(
+        db
+          .prepare(
+            'SELECT (SELECT group_concat(plate) FROM trucks) AS p, (SELECT SUM(net_weight) FROM operations) AS n, (SELECT group_concat(name) FROM clients) AS c',
+          )
+          .get(),
+      );
+    assert.equal(digest(twin.db), digest(server.db));
+  } finally {
+    await twin.close();
+  }
+});

@@ -1,0 +1,303 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { addWorld, call, login, loginAll, startServer, PASSWORD, type World } from './helpers.ts';
+import type { RunningServer } from '../src/index.ts';
+
+let server: RunningServer;
+let world: World;
+let tokens: Awaited<ReturnType<typeof loginAll>>;
+
+before(async () => {
+  server = await startServer();
+  world = await addWorld(server.db);
+  tokens = await loginAll(server);
+});
+after(() => server.close());
+
+const admin = (path: string, method = 'GET', body?: unknown) =>
+  call(server, path, { method, body, token: tokens.admin });
+const lastJournal = () =>
+  server.db.prepare('SELECT action, label, detail, origin, user_id FROM journal ORDER BY id DESC LIMIT 1').get() as {
+    action: string;
+    label: string;
+    detail: string;
+    origin: string;
+    user_id: number;
+  };
+
+describe('trucks', () => {
+  test('plates are stored canonical and unique, and searched in canonical form', async () => {
+    const created = await admin('/trucks/quick-create', 'POST', { plate: ' 00777-115.16 ', tare: 0 });
+    assert.equal(created.status, 201);
+    assert.equal(created.json.plate, '0077711516');
+    const twin = await admin('/trucks/quick-create', 'POST', { plate: '00777 115 16', tare: 0 });
+    assert.equal(twin.status, 409);
+    assert.match(twin.json.message, /00777-115-16/);
+    const found = await admin('/trucks?plate=00777-115');
+    assert.deepEqual(
+      found.json.data.map((t: { plate: string }) => t.plate),
+      ['0077711516'],
+    );
+    assert.equal(found.json.total, 1);
+  });
+
+  test('a truck without client belongs to the private customers; its tare gives its type', async () => {
+    const created = await admin('/trucks/quick-create', 'POST', { plate: 'AB-123-CD', tare: 7200, brand: ' Iveco ' });
+    assert.deepEqual(
+      created.json.clients.map((c: { code: string }) => c.code),
+      ['PRIVE'],
+    );
+    assert.equal(created.json.truckType.name, 'Camion 2 essieux');
+    assert.equal(created.json.brand, 'Iveco');
+    assert.deepEqual(lastJournal(), {
+      action: 'truck.create',
+      label: 'Camion créé : AB123CD',
+      detail: 'Tare 7200 kg',
+      origin: 'mobile',
+      user_id: world.users['t.admin'],
+    });
+  });
+
+  test('saved client and centre lists replace the old ones in their order; the first centre is the default', async () => {
+    const { json: truck } = await admin('/trucks/quick-create', 'POST', {
+      plate: '0088811516',
+      tare: 0,
+      client_id: String(world.client),
+    });
+    const patched = await admin(`/trucks/${truck.id}`, 'PATCH', {
+      plate: '0088811516',
+      tare: 0,
+      brand: '',
+      chassis_number: '',
+      max_net: 0,
+      is_active: true,
+      client_ids: [String(world.privateClient), String(world.client)],
+      center_ids: [String(world.centers.b), String(world.centers.a)],
+    });
+    assert.equal(patched.status, 200);
+    assert.deepEqual(
+      patched.json.clients.map((c: { id: number }) => c.id),
+      [world.privateClient, world.client],
+    );
+    assert.deepEqual(
+      patched.json.centers.map((c: { id: number }) => c.id),
+      [world.centers.b, world.centers.a],
+    );
+    assert.equal(patched.json.default_center_id, world.centers.b);
+    const emptied = await admin(`/trucks/${truck.id}`, 'PATCH', { client_ids: [], center_ids: [] });
+    assert.deepEqual(
+      emptied.json.clients.map((c: { code: string }) => c.code),
+      ['PRIVE'],
+    );
+    assert.equal(emptied.json.default_center_id, null);
+  });
+
+  const refusals: Array<[string, unknown, number, RegExp]> = [
+    ['a plate of separators only', { plate: ' -- ', tare: 0 }, 400, /obligatoire/],
+    ['a tare as text', { plate: '0099911516', tare: '1 250' }, 400, /« tare ».*entier/],
+    ['an unknown client', { plate: '0099911516', tare: 0, client_id: '999' }, 404, /Client inconnu/],
+  ];
+  for (const [name, body, status, message] of refusals) {
+    test(`creation refused: ${name}`, async () => {
+      const answer = await admin('/trucks/quick-create', 'POST', body);
+      assert.equal(answer.status, status);
+      assert.match(answer.json.message, message);
+    });
+  }
+});
+
+describe('clients', () => {
+  test('the private customers’ account can be neither edited nor deactivated, nor its code taken', async () => {
+    for (const [method, body] of [
+      ['PATCH', { name: 'X' }],
+      ['DELETE', undefined],
+    ] as const) {
+      const answer = await admin(`/clients/${world.privateClient}`, method, body);
+      assert.equal(answer.status, 409);
+      assert.match(answer.json.message, /PRIVE/);
+    }
+    const taken = await admin('/clients', 'POST', {
+      code: ' prive ',
+      name: 'Faux',
+      client_type_id: '1',
+      payment_mode: 'on_spot',
+    });
+    assert.equal(taken.status, 409);
+  });
+
+  test('codes are unique and a search takes its text literally', async () => {
+    const dup = await admin('/clients', 'POST', {
+      code: '5253',
+      name: 'Doublon',
+      client_type_id: '1',
+      payment_mode: 'on_spot',
+    });
+    assert.equal(dup.status, 409);
+    for (const search of ['%', "' OR 1=1 --", '_']) {
+      const answer = await admin(`/clients?search=${encodeURIComponent(search)}`);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.json.total, 0, search);
+    }
+    assert.equal((await admin('/clients?search=ksar')).json.data[0].code, '5253');
+  });
+});
+
+describe('accounts', () => {
+  test('a centre has one active head', async () => {
+    const second = await admin('/users', 'POST', {
+      username: 'chef.bis',
+      password: 'secret1',
+      full_name: 'Second Chef',
+      role: 'chef_centre',
+      center_id: String(world.centers.a),
+    });
+    assert.equal(second.status, 409);
+    assert.match(second.json.message, /un seul chef actif par centre/i);
+    const inactive = await admin('/users', 'POST', {
+      username: 'chef.bis',
+      password: 'secret1',
+      full_name: 'Second Chef',
+      role: 'observer',
+    });
+    assert.equal(inactive.status, 201);
+    const promoted = await admin(`/users/${inactive.json.id}`, 'PATCH', {
+      role: 'chef_centre',
+      center_id: String(world.centers.a),
+      is_active: true,
+    });
+    assert.equal(promoted.status, 409);
+  });
+
+  const creations: Array<[string, Record<string, unknown>, RegExp]> = [
+    ['an operator without centre', { role: 'operator' }, /au nom de quel centre il pèse/],
+    ['a head without centre', { role: 'chef_centre' }, /rattaché à son centre/],
+    ['a short password', { role: 'observer', password: '12345' }, /au moins 6 caractères/],
+    ['a login with spaces', { role: 'observer', username: 'nom prénom' }, /identifiant ne peut contenir/],
+  ];
+  for (const [name, overrides, message] of creations) {
+    test(`account refused: ${name}`, async () => {
+      const answer = await admin('/users', 'POST', {
+        username: 'nouveau',
+        password: 'secret1',
+        full_name: 'Nouveau',
+        ...overrides,
+      });
+      assert.equal(answer.status, 400);
+      assert.match(answer.json.message, message);
+    });
+  }
+
+  test('an account that left traces is not deleted; a fresh one is', async () => {
+    const used = await admin(`/users/${world.users['t.op']}`, 'DELETE');
+    assert.equal(used.status, 409);
+    assert.match(used.json.message, /désactivez-le plutôt/);
+    const { json: fresh } = await admin('/users', 'POST', {
+      username: 'ephemere',
+      password: 'secret1',
+      full_name: 'Éphémère',
+      role: 'dg',
+    });
+    const deleted = await admin(`/users/${fresh.id}`, 'DELETE');
+    assert.equal(deleted.status, 200);
+    assert.equal(
+      (await admin('/users')).json.data.some((u: { username: string }) => u.username === 'ephemere'),
+      false,
+    );
+  });
+
+  test('a reset password replaces the old one and ends the account’s sessions; an admin cannot disable itself', async () => {
+    const { json: user } = await admin('/users', 'POST', {
+      username: 'reset.me',
+      password: 'ancien1',
+      full_name: 'À réinitialiser',
+      role: 'dg',
+    });
+    const old = await login(server, 'reset.me', 'ancien1');
+    await admin(`/users/${user.id}`, 'PATCH', { password: 'nouveau1' });
+    assert.equal((await call(server, '/users', { token: old })).status, 401);
+    await assert.rejects(login(server, 'reset.me', 'ancien1'));
+    assert.ok(await login(server, 'reset.me', 'nouveau1'));
+    const self = await admin(`/users/${world.users['t.admin']}`, 'PATCH', { is_active: false });
+    assert.equal(self.status, 409);
+    assert.ok(await login(server, 't.admin', PASSWORD));
+  });
+});
+
+describe('validation decisions', () => {
+  async function stationRequest(type: 'truck_create' | 'truck_client_link', plate: string) {
+    const token = await login(server, 't.op');
+    const host = { hostname: 'POSTE-A' };
+    await call(server, '/stations/session', { token, body: host });
+    const raised = await call(server, '/stations/validation-requests', {
+      token,
+      body: {
+        ...host,
+        type,
+        plate,
+        client_id: type === 'truck_client_link' ? world.client : undefined,
+        note: 'Au poste',
+        photo_requested: true,
+      },
+    });
+    assert.equal(raised.status, 201, raised.text);
+    return raised.json.id as number;
+  }
+
+  test('approving a new plate puts it in the fleet and clears « À VALIDER »', async () => {
+    const id = await stationRequest('truck_create', '01234-316-09');
+    const pending = (await admin('/trucks?plate=0123431609')).json.data[0];
+    assert.equal(pending.is_pending, true);
+    assert.equal((await admin(`/validation-requests/${id}/approve`, 'POST', {})).status, 200);
+    const truck = (await admin('/trucks?plate=0123431609')).json.data[0];
+    assert.equal(truck.is_pending, false);
+    assert.equal(truck.is_active, true);
+    const again = await admin(`/validation-requests/${id}/reject`, 'POST', { reason: 'Trop tard' });
+    assert.equal(again.status, 409);
+    assert.match(again.json.message, /déjà été validée/);
+  });
+
+  test('approving a link makes it effective, replacing the private customers’ link', async () => {
+    const { json: truck } = await admin('/trucks/quick-create', 'POST', { plate: '0555511516', tare: 0 });
+    const id = await stationRequest('truck_client_link', '0555511516');
+    await admin(`/validation-requests/${id}/approve`, 'POST', {});
+    const after = (await admin(`/trucks?plate=0555511516`)).json.data[0];
+    assert.equal(after.id, truck.id);
+    assert.deepEqual(
+      after.clients.map((c: { id: number }) => c.id),
+      [world.client],
+    );
+  });
+
+  test('a rejection needs a reason, which goes to the journal and back to the requester', async () => {
+    const id = await stationRequest('truck_create', '02222-316-09');
+    assert.equal((await admin(`/validation-requests/${id}/reject`, 'POST', { reason: '   ' })).status, 400);
+    const rejected = await admin(`/validation-requests/${id}/reject`, 'POST', { reason: '  Justificatif illisible ' });
+    assert.equal(rejected.json.data.status, 'rejected');
+    assert.equal(rejected.json.data.decision_note, 'Justificatif illisible');
+    assert.equal(lastJournal().detail, 'Motif : Justificatif illisible');
+    const note = server.db
+      .prepare("SELECT message FROM notifications WHERE user_id = ? AND type = 'VALIDATION_DECIDED' ORDER BY id DESC")
+      .get(world.users['t.op']) as { message: string };
+    assert.match(note.message, /refusée\. Motif : Justificatif illisible/);
+    const truck = (await admin('/trucks?plate=0222231609')).json.data[0];
+    assert.equal(truck.is_active, false, 'a refused plate leaves the stations');
+  });
+});
+
+test('releasing a lock ends the station’s session', async () => {
+  const token = await login(server, 't.opb');
+  const host = { hostname: 'POSTE-B' };
+  assert.equal((await call(server, '/stations/session', { token, body: host })).status, 200);
+  assert.equal((await call(server, '/stations/heartbeat', { token, body: host })).status, 200);
+  const released = await admin(`/center-sessions/${world.centers.b}/release`, 'POST', {});
+  assert.equal(released.json.message, 'Verrou de Centre B libéré.');
+  const beat = await call(server, '/stations/heartbeat', { token, body: host });
+  assert.equal(beat.status, 409);
+  assert.match(beat.json.message, /reconnectez-le/);
+  const session = (await admin('/center-sessions')).json.data.find(
+    (s: { center_id: number }) => s.center_id === world.centers.b,
+  );
+  assert.equal(session.active, false);
+  assert.equal(session.released_by, 'Nom t.admin');
+  assert.equal((await admin(`/center-sessions/${world.centers.b}/release`, 'POST', {})).status, 409);
+});

@@ -1,0 +1,143 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { addWorld, call, login, manualClock, startServer, type World } from './helpers.ts';
+import { checkSilentStations } from '../src/monitor.ts';
+import type { RunningServer } from '../src/index.ts';
+
+const clock = manualClock(Date.parse('2026-03-02T08:00:00Z'));
+const lines: string[] = [];
+let server: RunningServer;
+let world: World;
+let station: string;
+let chef: string;
+const host = { hostname: 'POSTE-A-01' };
+
+before(async () => {
+  server = await startServer({ now: clock.now, log: (line) => lines.push(line) });
+  world = await addWorld(server.db);
+  station = await login(server, 't.op');
+  chef = await login(server, 't.chef');
+  await call(server, '/devices/register', {
+    token: chef,
+    body: { token: 'fcm-token-of-the-chef-phone-1234567890', platform: 'android' },
+  });
+  assert.equal((await call(server, '/stations/session', { token: station, body: host })).status, 200);
+});
+after(() => server.close());
+
+const unread = async (type: string) =>
+  (await call(server, '/notifications?limit=100', { token: chef })).json.data.filter(
+    (n: { type: string; read_at: string | null }) => n.type === type && n.read_at === null,
+  );
+
+test('a second station is refused the lock, counted, and the head is told', async () => {
+  const other = await call(server, '/stations/session', { token: station, body: { hostname: 'PC-ACCUEIL' } });
+  assert.equal(other.status, 409);
+  assert.match(other.json.message, /déjà connecté sur le poste POSTE-A-01/);
+  const session = (await call(server, '/center-sessions', { token: chef })).json.data[0];
+  assert.deepEqual([session.denied_count, session.last_denied_host, session.active], [1, 'PC-ACCUEIL', true]);
+  assert.equal((await unread('CENTER_SESSION_DENIED')).length, 1);
+  // The same station coming back keeps its lock.
+  assert.equal((await call(server, '/stations/session', { token: station, body: host })).status, 200);
+});
+
+test('pushes go to the registered phone, logged with the token shortened', () => {
+  const push = lines.filter((l) => l.startsWith('[push]'));
+  assert.ok(push.length >= 1);
+  assert.ok(
+    push.every((l) => l.includes('fcm-to…7890') && !l.includes('fcm-token-of-the-chef')),
+    push.join('\n'),
+  );
+});
+
+test('a weighing in two steps completes into the day’s figures; the first empty weighing gives the tare', async () => {
+  const { json: truck } = await call(server, '/trucks/quick-create', {
+    token: await login(server, 't.admin'),
+    body: { plate: '0444411516', tare: 0, client_id: world.client },
+  });
+  server.db.prepare('INSERT INTO truck_centers (truck_id, center_id) VALUES (?, ?)').run(truck.id, world.centers.a);
+  const first = await call(server, '/stations/weighings', {
+    token: station,
+    body: { ...host, operation_type: 'entry', plate: '04444-115-16', product_id: world.products.waste, weight: 15200 },
+  });
+  assert.equal(first.status, 201, first.text);
+  assert.match(first.json.bon_number, /^A-20260302-\d{4}$/);
+  const mismatch = await call(server, '/stations/weighings', {
+    token: station,
+    body: { ...host, operation_type: 'exit', plate: '0444411516', product_id: world.products.waste, weight: 9000 },
+  });
+  assert.equal(mismatch.status, 400);
+  let dashboard = (await call(server, '/operations/dashboard', { token: chef })).json;
+  assert.equal(dashboard.pending_tares, 1);
+  const done = await call(server, `/stations/weighings/${first.json.id}/complete`, {
+    token: station,
+    body: { ...host, weight: 7100 },
+  });
+  assert.deepEqual(done.json, { id: first.json.id, status: 'completed', net_weight: 8100 });
+  dashboard = (await call(server, '/operations/dashboard', { token: chef })).json;
+  assert.deepEqual(
+    dashboard.stats.map((s: Record<string, unknown>) => [s.operation_type, s.count, s.total_net_kg, s.total_da]),
+    [['entry', 1, 8100, 8100]],
+  );
+  assert.equal(dashboard.pending_tares, 0);
+  assert.equal(dashboard.trend.at(-1).total_kg, 8100);
+  const row = server.db.prepare('SELECT tare, truck_type_id FROM trucks WHERE id = ?').get(truck.id) as {
+    tare: number;
+    truck_type_id: number;
+  };
+  assert.equal(row.tare, 7100);
+  assert.notEqual(row.truck_type_id, null);
+});
+
+test('a request raised by the station reaches the head and the phones of the centre', async () => {
+  const raised = await call(server, '/stations/validation-requests', {
+    token: station,
+    body: { ...host, type: 'truck_create', plate: '0333311516', note: 'Camion inconnu', photo_requested: true },
+  });
+  assert.equal(raised.status, 201);
+  const [note] = await unread('VALIDATION_TRUCK_CREATE');
+  assert.equal(note.message, 'Immatriculation 03333-115-16 à valider — Centre A.');
+  const opNotes = server.db
+    .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'VALIDATION_TRUCK_CREATE'")
+    .get(world.users['t.op']) as { n: number };
+  assert.equal(opNotes.n, 1, 'a promised photo alerts the operators of the centre');
+  const listed = (await call(server, '/validation-requests?status=pending', { token: station })).json.data.find(
+    (r: { id: number }) => r.id === raised.json.id,
+  );
+  assert.deepEqual(listed.payload, { photo_requested: true });
+  assert.equal(listed.requestedBy.full_name, 'Nom t.op');
+  assert.equal(listed.truck.is_pending, true);
+});
+
+test('a station silent for 15 minutes is reported offline once', async () => {
+  assert.equal((await call(server, '/stations/heartbeat', { token: station, body: host })).status, 200);
+  clock.advance(14 * 60_000);
+  assert.equal(checkSilentStations(server.ctx), 0);
+  let session = (await call(server, '/center-sessions', { token: chef })).json.data[0];
+  assert.equal(session.seen_seconds_ago, 14 * 60);
+  clock.advance(61_000);
+  assert.equal(checkSilentStations(server.ctx), 1);
+  assert.equal(checkSilentStations(server.ctx), 0);
+  assert.equal((await unread('CENTER_OFFLINE')).length, 1);
+  // Once it signals again, a later silence is reported again.
+  await call(server, '/stations/heartbeat', { token: station, body: host });
+  clock.advance(16 * 60_000);
+  assert.equal(checkSilentStations(server.ctx), 1);
+  session = (await call(server, '/center-sessions', { token: chef })).json.data[0];
+  assert.equal(session.seen_seconds_ago, 16 * 60);
+});
+
+test('marking notifications read: one, then all, and only one’s own', async () => {
+  const before = (await call(server, '/notifications/count', { token: chef })).json.unread;
+  assert.ok(before >= 2);
+  const list = (await call(server, '/notifications?limit=100', { token: chef })).json;
+  const target = list.data.find((n: { read_at: string | null }) => n.read_at === null);
+  const other = await login(server, 't.chefb');
+  assert.equal((await call(server, `/notifications/${target.id}/read`, { token: other, body: {} })).status, 404);
+  assert.equal(
+    (await call(server, `/notifications/${target.id}/read`, { token: chef, body: {} })).json.unread,
+    before - 1,
+  );
+  assert.equal((await call(server, '/notifications/read-all', { token: chef, body: {} })).json.updated, before - 1);
+  assert.deepEqual((await call(server, '/notifications/count', { token: chef })).json, { unread: 0 });
+});

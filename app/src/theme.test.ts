@@ -1,6 +1,6 @@
 import { Fmt } from './theme';
 
-const N = ' '; // narrow no-break space
+const N = '\u202f'; // narrow no-break space
 
 describe('Fmt', () => {
   it.each<[string, () => string, string]>([

@@ -72,7 +72,7 @@ export const AppTheme = {
 } as const;
 
 // Narrow no-break space: the French thousands separator.
-const GROUP = ' ';
+const GROUP = '\u202f';
 
 function grouped(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, GROUP);

@@ -1,0 +1,135 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { answer, startScriptServer, type Handler, type ScriptServer } from '../../test/http_server';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { renderInApp } from '../../test/render';
+import { AppUser } from '../models/models';
+import { ApiClient } from '../services/api_client';
+import { NotificationsScreen } from './notifications_screen';
+
+let server: ScriptServer;
+
+beforeAll(async () => {
+  server = await startScriptServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  const api = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences() });
+  api.baseUrl = server.baseUrl;
+  api.token = 't';
+  api.user = AppUser.fromJson({ id: 3, username: 'chef', role: 'chef_centre' });
+  ApiClient.instance = api;
+  server.received.length = 0;
+});
+
+const unreadOne = { id: 11, type: 'CENTER_OFFLINE', message: 'CET Kessira-Est ne répond plus.', read_at: null };
+const readOne = {
+  id: 12,
+  type: 'VALIDATION_TRUCK_CREATE',
+  message: 'Plaque 16 123 45',
+  read_at: '2026-03-05T09:00:00Z',
+};
+
+/** Answers the list from `lists` in turn (the last one repeats) and `marks` for the markings. */
+function backOffice(lists: unknown[], marks: Handler = answer(200, { message: 'ok' })): Handler {
+  let served = 0;
+  return (req, res, body) => {
+    if (req.method === 'POST') return marks(req, res, body);
+    const list = lists[Math.min(served++, lists.length - 1)];
+    return list instanceof Function ? list(req, res, body) : answer(200, list)(req, res, body);
+  };
+}
+
+async function open(handler: Handler) {
+  server.setHandler(handler);
+  const onRead = jest.fn();
+  await renderInApp(<NotificationsScreen onRead={onRead} />);
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  return onRead;
+}
+
+const posts = () => server.received.filter((r) => r.method === 'POST').map((r) => [r.url, r.body]);
+
+describe('NotificationsScreen', () => {
+  it.each<[string, unknown, string, boolean]>([
+    ['one unread', { data: [unreadOne, readOne] }, '1 notification non lue', true],
+    [
+      'two unread, the answer a plain list',
+      [unreadOne, { ...unreadOne, id: 13 }, 'x', null],
+      '2 notifications non lues',
+      true,
+    ],
+    ['"read_at" present even empty', { data: [{ ...unreadOne, read_at: '' }] }, 'Aucune notification non lue', false],
+  ])('%s: the header and its button', async (_name, list, header, button) => {
+    await open(backOffice([list]));
+    expect(screen.getByText(header)).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Tout marquer lu' })).toHaveLength(button ? 1 : 0);
+    expect(server.received[0].url).toBe('/api/notifications?limit=100');
+  });
+
+  it('shows each type, its time, and the hint on unread ones only', async () => {
+    await open(
+      backOffice([
+        {
+          data: [
+            { ...unreadOne, created_at: '2026-03-05T08:30:00Z' },
+            { ...readOne, createdAt: '2026-03-04T17:05:00' },
+            { id: 14, type: 'CENTER_SESSION_DENIED', message: 'Refus', read_at: 'x' },
+            { id: 15, type: 'NOUVEAU_TYPE', message: 'Autre', read_at: 'x' },
+          ],
+        },
+      ]),
+    );
+    expect(screen.getByText('09:30', { exact: false }).props.children).toBe(
+      '05/03/2026 à 09:30  ·  toucher pour marquer lu',
+    );
+    expect(screen.getByText('04/03/2026 à 17:05')).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    ['Centre hors ligne', 'Immatriculation à valider', 'Connexion refusée sur le poste', 'Information'].forEach(
+      (label) => expect(screen.getByText(label)).toBeTruthy(),
+    );
+    // Only the unread one can be tapped.
+    expect(screen.getAllByRole('button', { name: /non lue$/ })).toHaveLength(1);
+  });
+
+  it('an empty list shows the empty state', async () => {
+    await open(backOffice([{ data: [] }]));
+    expect(screen.getByText('Rien à signaler')).toBeTruthy();
+    expect(
+      screen.getByText('Les alertes de votre centre (immatriculation à valider, poste hors ligne…) apparaîtront ici.'),
+    ).toBeTruthy();
+  });
+
+  it.each<[string, string, string]>([
+    ['marking one', 'Centre hors ligne : CET Kessira-Est ne répond plus., non lue', '/api/notifications/11/read'],
+    ['marking all', 'Tout marquer lu', '/api/notifications/read-all'],
+  ])('%s sends {}, reloads, then re-reads the badge', async (_name, button, url) => {
+    const onRead = await open(
+      backOffice([{ data: [unreadOne, readOne] }, { data: [{ ...unreadOne, read_at: 'now' }, readOne] }]),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: button }));
+    await screen.findByText('Aucune notification non lue');
+    expect(posts()).toEqual([[url, '{}']]);
+    expect(server.received.filter((r) => r.method === 'GET')).toHaveLength(2);
+    expect(onRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed marking shows the message in a snack bar and changes nothing', async () => {
+    const onRead = await open(backOffice([{ data: [unreadOne] }], answer(403, { message: 'Accès refusé.' })));
+    await fireEvent.press(screen.getByRole('button', { name: 'Tout marquer lu' }));
+    await screen.findByText('Accès refusé.');
+    expect(server.received.filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect(onRead).not.toHaveBeenCalled();
+    expect(screen.getByText('1 notification non lue')).toBeTruthy();
+  });
+
+  it('a failed reload keeps the previous list under the error banner', async () => {
+    await open(backOffice([{ data: [unreadOne] }, answer(500, { message: 'Base indisponible.' })]));
+    // Pull-to-refresh.
+    await act(async () => screen.getByTestId('notifications-list').props.refreshControl.props.onRefresh());
+    await screen.findByText('Base indisponible.');
+    expect(screen.getByText('CET Kessira-Est ne répond plus.')).toBeTruthy();
+    expect(screen.queryByText('Rien à signaler')).toBeNull();
+  });
+});

@@ -1,7 +1,7 @@
-import type { AppContext } from './context.ts';
+import { isoNow, type AppContext } from './context.ts';
 import { centerWatchers, notify } from './notify.ts';
 
-export const OFFLINE_AFTER_MS = 15 * 60_000;
+const OFFLINE_AFTER_MS = 15 * 60_000;
 
 /** Raises CENTER_OFFLINE once for each station silent 15 minutes while holding its lock. */
 export function checkSilentStations(ctx: AppContext): number {
@@ -14,7 +14,7 @@ export function checkSilentStations(ctx: AppContext): number {
     .all(limit) as Array<{ id: number; center_id: number; hostname: string; last_seen_at: string; name: string }>;
   const mark = ctx.db.prepare('UPDATE center_sessions SET offline_notified_at = ? WHERE id = ?');
   for (const s of silent) {
-    mark.run(new Date(ctx.now()).toISOString(), s.id);
+    mark.run(isoNow(ctx), s.id);
     const minutes = Math.floor((ctx.now() - Date.parse(s.last_seen_at)) / 60_000);
     notify(
       ctx,

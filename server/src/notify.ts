@@ -1,4 +1,4 @@
-import type { AppContext } from './context.ts';
+import { isoNow, type AppContext } from './context.ts';
 
 export type NotificationType =
   | 'VALIDATION_TRUCK_CREATE'
@@ -44,7 +44,7 @@ export function notify(
 ): void {
   const users = [...new Set(recipients)];
   if (users.length === 0) return;
-  const at = new Date(ctx.now()).toISOString();
+  const at = isoNow(ctx);
   const insert = ctx.db.prepare(
     'INSERT INTO notifications (user_id, center_id, type, message, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );

@@ -4,7 +4,7 @@ import { HttpError, MSG, forbidden } from '../errors.ts';
 import { findAuthUser, type AuthUser, type Role } from '../store/users.ts';
 import { bearerOf, checkToken } from './tokens.ts';
 
-export type Access = 'public' | readonly Role[];
+type Access = 'public' | readonly Role[];
 
 declare module 'fastify' {
   interface FastifyContextConfig {

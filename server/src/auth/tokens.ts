@@ -69,10 +69,6 @@ export function revokeToken(db: Db, raw: string, now: number): void {
   );
 }
 
-export function revokeUserTokens(db: Db, userId: number, now: number): void {
-  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
-}
-
 /** Drops tokens that can no longer be used, so the table does not grow without end. */
 export function purgeTokens(db: Db, now: number): void {
   db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(now);

@@ -256,4 +256,14 @@ export const MIGRATIONS: ReadonlyArray<{ id: number; name: string; sql: string }
         FROM client_types WHERE code = 'PART';
     `,
   },
+  {
+    id: 4,
+    name: 'covering_indexes_for_figures',
+    // The figures of one centre and the recovery statistics read only these indexes, never the rows.
+    sql: `
+      CREATE INDEX operations_center_figures ON operations(center_id, status, day, operation_type, net_weight, amount_da);
+      DROP INDEX operations_type_day;
+      CREATE INDEX operations_recovery ON operations(operation_type, status, day, center_id, product_id, client_id, net_weight);
+    `,
+  },
 ];

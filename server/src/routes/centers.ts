@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
 import { centerScope, assertCenterAllowed } from '../store/scope.ts';
 import { writeJournal } from '../store/journal.ts';
+import { Where } from '../store/sql.ts';
 import { conflict, notFound } from '../errors.ts';
 import { idText, idOf } from '../schemas.ts';
 
@@ -51,15 +52,17 @@ export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   app.get('/centers', { config: { access: READERS } }, async (request) => {
-    const scope = centerScope(userOf(request)) ?? null;
+    const where = new Where().add('is_active = 1').when(centerScope(userOf(request)), 'id = ?');
     const rows = db
-      .prepare('SELECT * FROM centers WHERE is_active = 1 AND (? IS NULL OR id = ?) ORDER BY is_admin DESC, name')
-      .all(scope, scope) as CenterRow[];
+      .prepare(`SELECT * FROM centers ${where} ORDER BY is_admin DESC, name`)
+      .all(...where.args) as CenterRow[];
     return { data: rows.map(centerJson) };
   });
 
   app.get('/center-sessions', { config: { access: READERS } }, async (request) => {
-    const scope = centerScope(userOf(request)) ?? null;
+    const where = new Where()
+      .add('s.id IN (SELECT MAX(id) FROM center_sessions GROUP BY center_id)')
+      .when(centerScope(userOf(request)), 's.center_id = ?');
     // The latest session of each centre tells its station's state.
     const rows = db
       .prepare(
@@ -70,11 +73,10 @@ export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
          JOIN centers c ON c.id = s.center_id
          LEFT JOIN users u ON u.id = s.user_id
          LEFT JOIN users r ON r.id = s.released_by
-         WHERE s.id IN (SELECT MAX(id) FROM center_sessions GROUP BY center_id)
-           AND (? IS NULL OR s.center_id = ?)
+         ${where}
          ORDER BY c.name`,
       )
-      .all(scope, scope) as SessionRow[];
+      .all(...where.args) as SessionRow[];
     const now = ctx.now();
     return {
       data: rows.map((s) => ({
@@ -124,7 +126,7 @@ export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!session) throw conflict(`Aucune session active sur ${center.name} : rien à libérer.`);
       db.transaction(() => {
         db.prepare('UPDATE center_sessions SET active = 0, released_at = ?, released_by = ? WHERE id = ?').run(
-          new Date(ctx.now()).toISOString(),
+          isoNow(ctx),
           actor.id,
           session.id,
         );

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { Where } from '../store/sql.ts';
@@ -171,7 +171,7 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const actor = userOf(request);
       const v = checked(request.body);
-      const now = new Date(ctx.now()).toISOString();
+      const now = isoNow(ctx);
       const id = db.transaction(() => {
         const clientId = Number(
           db
@@ -219,7 +219,7 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
           request.body.payment_mode ?? null,
           v.notes ?? null,
           request.body.is_active === undefined ? null : Number(request.body.is_active),
-          new Date(ctx.now()).toISOString(),
+          isoNow(ctx),
           id,
         );
         if (v.centerIds) linkCenters(id, v.centerIds);
@@ -244,10 +244,7 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
       const client = editable(id);
       if (client.is_active === 0) return { message: `Le client ${client.code} est déjà désactivé.` };
       db.transaction(() => {
-        db.prepare('UPDATE clients SET is_active = 0, updated_at = ? WHERE id = ?').run(
-          new Date(ctx.now()).toISOString(),
-          id,
-        );
+        db.prepare('UPDATE clients SET is_active = 0, updated_at = ? WHERE id = ?').run(isoNow(ctx), id);
         journal(userOf(request), 'client.deactivate', `Client désactivé : ${client.code} - ${client.name}`, id);
       })();
       return { message: `Client ${client.code} désactivé.` };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { isoNow, type AppContext } from '../context.ts';
 import { EVERY_ROLE, userOf } from '../auth/access.ts';
 import { text } from '../schemas.ts';
 
@@ -21,7 +21,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const now = new Date(ctx.now()).toISOString();
+      const now = isoNow(ctx);
       db.prepare(
         `INSERT INTO devices (user_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,

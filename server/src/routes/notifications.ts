@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
 import { notFound } from '../errors.ts';
 import { Where } from '../store/sql.ts';
@@ -86,7 +86,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       // Someone else's notification is answered as missing: its existence is not ours to tell.
       if (!row) throw notFound('Notification introuvable.');
       if (row.read_at === null) {
-        db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(new Date(ctx.now()).toISOString(), row.id);
+        db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(isoNow(ctx), row.id);
       }
       return { message: 'Notification marquée lue.', unread: unreadOf(user.id) };
     },
@@ -96,7 +96,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     const user = userOf(request);
     const result = db
       .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
-      .run(new Date(ctx.now()).toISOString(), user.id);
+      .run(isoNow(ctx), user.id);
     return { message: 'Toutes les notifications sont marquées lues.', updated: result.changes, unread: 0 };
   });
 }

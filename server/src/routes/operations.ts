@@ -93,23 +93,29 @@ export function operationRoutes(app: FastifyInstance, ctx: AppContext): void {
       .all(...todayOnly.args) as Array<
       Totals & { center_id: number; code: string; name: string; operation_type: string }
     >;
-    const period = (from: string) => {
-      const where = completed(from, today, scope);
-      const t = db
-        .prepare(
-          `SELECT COUNT(*) AS count, SUM(net_weight) AS net, SUM(amount_da) AS amount FROM operations o ${where}`,
-        )
-        .get(...where.args) as Totals;
-      return { count: t.count, total_kg: t.net ?? 0, total_net_kg: t.net ?? 0, total_da: round2(t.amount ?? 0) };
-    };
+    // One pass over the days that the trend, the week and the month cover; each is then a sum of days.
     const firstTrendDay = addDays(today, -29);
-    const trendWhere = completed(firstTrendDay, today, scope);
-    const trendRows = db
+    const week = weekStart(today);
+    const month = monthStart(today);
+    const from = [firstTrendDay, week, month].sort()[0];
+    const daysWhere = completed(from, today, scope);
+    const days = db
       .prepare(
-        `SELECT o.day, COUNT(*) AS count, SUM(o.net_weight) AS net FROM operations o ${trendWhere} GROUP BY o.day`,
+        `SELECT o.day, COUNT(*) AS count, SUM(o.net_weight) AS net, SUM(o.amount_da) AS amount
+         FROM operations o ${daysWhere} GROUP BY o.day`,
       )
-      .all(...trendWhere.args) as Array<{ day: string; count: number; net: number }>;
-    const byDay = new Map(trendRows.map((r) => [r.day, r]));
+      .all(...daysWhere.args) as Array<Totals & { day: string }>;
+    const byDay = new Map(days.map((r) => [r.day, r]));
+    const period = (start: string) => {
+      const inside = days.filter((d) => d.day >= start);
+      const net = inside.reduce((n, d) => n + (d.net ?? 0), 0);
+      return {
+        count: inside.reduce((n, d) => n + d.count, 0),
+        total_kg: net,
+        total_net_kg: net,
+        total_da: round2(inside.reduce((n, d) => n + (d.amount ?? 0), 0)),
+      };
+    };
     const trend = Array.from({ length: 30 }, (_, i) => {
       const day = addDays(firstTrendDay, i);
       const r = byDay.get(day);
@@ -130,8 +136,8 @@ export function operationRoutes(app: FastifyInstance, ctx: AppContext): void {
         total_net_kg: s.net ?? 0,
         total_da: round2(s.amount ?? 0),
       })),
-      week: period(weekStart(today)),
-      month: period(monthStart(today)),
+      week: period(week),
+      month: period(month),
       trend,
       pending_exits: pendingOf('pending_exit'),
       pending_tares: pendingOf('pending_tare'),

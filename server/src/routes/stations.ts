@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
@@ -34,7 +34,6 @@ interface Session {
 
 export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const iso = () => new Date(ctx.now()).toISOString();
 
   function stationCenter(actor: Actor): { id: number; code: string; name: string } {
     const center =
@@ -66,7 +65,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
       const actor = userOf(request);
       const center = stationCenter(actor);
       const host = request.body.hostname;
-      const now = iso();
+      const now = isoNow(ctx);
       const current = db
         .prepare('SELECT id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
         .get(center.id) as { id: number; hostname: string } | undefined;
@@ -147,10 +146,10 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const session = heldSession(request, request.body.hostname);
       db.prepare('UPDATE center_sessions SET last_seen_at = ?, offline_notified_at = NULL WHERE id = ?').run(
-        iso(),
+        isoNow(ctx),
         session.id,
       );
-      return { ok: true, server_time: iso() };
+      return { ok: true, server_time: isoNow(ctx) };
     },
   );
 
@@ -300,13 +299,13 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
         db.prepare(
           `UPDATE operations SET status = 'completed', exit_time = ?, gross_weight_out = ?, tare_used = ?, net_weight = ?, amount_da = ?
            WHERE id = ?`,
-        ).run(iso(), second, empty, net, round2((net / 1000) * op.price_da_per_t), op.id);
+        ).run(isoNow(ctx), second, empty, net, round2((net / 1000) * op.price_da_per_t), op.id);
         // The first empty weighing gives the truck its tare, and with it its type.
         if (op.tare < 1) {
           db.prepare('UPDATE trucks SET tare = ?, truck_type_id = ?, updated_at = ? WHERE id = ?').run(
             empty,
             truckTypeFor(db, empty),
-            iso(),
+            isoNow(ctx),
             op.truck_id,
           );
         }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
@@ -118,7 +118,7 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
       const actor = userOf(request);
       const b = request.body;
       const plate = validPlate(b.plate);
-      const now = new Date(ctx.now()).toISOString();
+      const now = isoNow(ctx);
       const id = db.transaction(() => {
         const truckId = Number(
           db
@@ -196,7 +196,7 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
           b.chassis_number?.trim() ?? null,
           b.max_net ?? null,
           b.is_active === undefined ? null : Number(b.is_active),
-          new Date(ctx.now()).toISOString(),
+          isoNow(ctx),
           id,
         );
         if (b.client_ids) linkClients(id, b.client_ids.map(idOf));
@@ -229,10 +229,7 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
       const shown = displayPlate(truck.plate);
       if (truck.is_active === 0) return { message: `Le camion ${shown} est déjà désactivé.` };
       db.transaction(() => {
-        db.prepare('UPDATE trucks SET is_active = 0, updated_at = ? WHERE id = ?').run(
-          new Date(ctx.now()).toISOString(),
-          id,
-        );
+        db.prepare('UPDATE trucks SET is_active = 0, updated_at = ? WHERE id = ?').run(isoNow(ctx), id);
         journal(userOf(request), 'truck.deactivate', `Camion désactivé : ${shown}`, id);
       })();
       return { message: `Camion ${shown} désactivé.` };

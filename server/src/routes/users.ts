@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
@@ -113,7 +113,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw conflict(`L'identifiant ${username} est déjà pris.`);
       }
       const hash = await hashPassword(b.password);
-      const now = new Date(ctx.now()).toISOString();
+      const now = isoNow(ctx);
       const id = db.transaction(() => {
         const userId = Number(
           db
@@ -165,7 +165,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         db.prepare(
           `UPDATE users SET full_name = ?, role = ?, center_id = ?, is_active = ?,
              password_hash = COALESCE(?, password_hash), updated_at = ? WHERE id = ?`,
-        ).run(fullName, role, centerId, Number(active), hash, new Date(ctx.now()).toISOString(), id);
+        ).run(fullName, role, centerId, Number(active), hash, isoNow(ctx), id);
         if (hash || !active) endSessions(actor, id);
         const changes = [
           role !== current.role ? `profil ${current.role} → ${role}` : '',

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { centerScope, assertCenterAllowed } from '../store/scope.ts';
 import { Where } from '../store/sql.ts';
@@ -145,7 +145,7 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
         db.prepare(
           `INSERT INTO authorizations (request_id, photo_path, content_type, size_bytes, note, uploaded_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, saved.photoPath, saved.contentType, photo.length, note, actor.id, new Date(ctx.now()).toISOString());
+        ).run(id, saved.photoPath, saved.contentType, photo.length, note, actor.id, isoNow(ctx));
         writeJournal(ctx, actor, {
           action: 'validation.proof',
           label: `Justificatif envoyé : ${displayPlate(target.plate)}`,

@@ -1,5 +1,5 @@
-import type { AppContext } from '../context.ts';
-import type { Actor, Origin } from '../auth/access.ts';
+import { isoNow, type AppContext } from '../context.ts';
+import type { Actor } from '../auth/access.ts';
 
 export interface JournalEntry {
   action: string;
@@ -10,22 +10,17 @@ export interface JournalEntry {
 }
 
 /** One line of the journal: who (the actor), where, from which kind of program, what. */
-export function writeJournal(
-  ctx: AppContext,
-  actor: Pick<Actor, 'id' | 'origin'> | null,
-  entry: JournalEntry,
-  origin?: Origin,
-): void {
+export function writeJournal(ctx: AppContext, actor: Pick<Actor, 'id' | 'origin'>, entry: JournalEntry): void {
   ctx.db
     .prepare(
       `INSERT INTO journal (created_at, user_id, center_id, origin, action, label, detail, entity)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      new Date(ctx.now()).toISOString(),
-      actor?.id ?? null,
+      isoNow(ctx),
+      actor.id,
       entry.centerId ?? null,
-      origin ?? actor?.origin ?? 'web',
+      actor.origin,
       entry.action,
       entry.label,
       entry.detail ?? '',

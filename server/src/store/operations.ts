@@ -65,15 +65,19 @@ export function operationJson(r: OperationJoinRow) {
   };
 }
 
-/** Sort keys the lists accept, mapped to fixed SQL: the client picks a key, never a column text. */
+/**
+ * Sort keys the lists accept, mapped to fixed SQL: the client picks a key, never a column text.
+ * The date sorts by day first: the same order as the moment alone, but one the (centre, day, moment) index
+ * already holds, so a page is read without sorting the whole range.
+ */
 export const OPERATION_SORTS = {
-  date: 'o.moment',
-  net_weight: 'o.net_weight',
-  bon_number: 'o.bon_number',
+  date: ['o.day', 'o.moment'],
+  net_weight: ['o.net_weight'],
+  bon_number: ['o.bon_number'],
 } as const;
 export type OperationSort = keyof typeof OPERATION_SORTS;
 
 export function orderBy(sort: OperationSort | undefined, dir: 'asc' | 'desc' | undefined): string {
   const direction = dir === 'desc' ? 'DESC' : 'ASC';
-  return `ORDER BY ${OPERATION_SORTS[sort ?? 'date']} ${direction}, o.id ${direction}`;
+  return `ORDER BY ${[...OPERATION_SORTS[sort ?? 'date'], 'o.id'].map((c) => `${c} ${direction}`).join(', ')}`;
 }

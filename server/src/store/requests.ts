@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.ts';
+import { isoNow, type AppContext } from '../context.ts';
 import type { Actor } from '../auth/access.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
@@ -129,7 +129,7 @@ export function raiseRequest(ctx: AppContext, actor: Actor, centerId: number, in
   const { db } = ctx;
   const plate = canonPlate(input.plate);
   if (plate.length < 2) throw badRequest("L'immatriculation est obligatoire.");
-  const now = new Date(ctx.now()).toISOString();
+  const now = isoNow(ctx);
   const truck = db.prepare('SELECT id, is_pending, is_active FROM trucks WHERE plate = ?').get(plate) as
     { id: number; is_pending: number; is_active: number } | undefined;
   const open = db
@@ -214,7 +214,7 @@ export function decideRequest(ctx: AppContext, actor: Actor, id: number, approve
   if (r.status !== 'pending') {
     throw conflict(`Cette demande a déjà été ${r.status === 'approved' ? 'validée' : 'refusée'}.`);
   }
-  const now = new Date(ctx.now()).toISOString();
+  const now = isoNow(ctx);
   const plate = displayPlate(r.plate);
   db.transaction(() => {
     if (approve && r.type === 'truck_create') {

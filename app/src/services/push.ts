@@ -20,16 +20,12 @@ export const CHANNEL: ChannelSettings = {
   lights: false,
 };
 
-function debug(line: string): void {
-  console.log(`[push] ${line}`);
-}
-
 /**
  * Messages received while the app is in the background. Runs in a context of its own that
  * shares nothing with the running app; the push service itself shows their notification.
  */
 export async function firebaseBackgroundHandler(message: PushMessage): Promise<void> {
-  debug(`message en arrière-plan : ${message.id}`);
+  console.log(`[push] message en arrière-plan : ${message.id}`);
 }
 
 defineBackgroundHandler(firebaseBackgroundHandler);
@@ -71,7 +67,7 @@ export class Push {
       await this._listenTokens();
       this._listenMessages();
     } catch (error) {
-      debug(`initialisation impossible : ${String(error)}`);
+      console.log(`[push] initialisation impossible : ${String(error)}`);
     }
   }
 
@@ -96,7 +92,7 @@ export class Push {
 
   private async _askPermission(): Promise<void> {
     // A refusal changes nothing: the token is still obtained and registered.
-    debug(`autorisation : ${await this._messaging.requestPermission()}`);
+    console.log(`[push] autorisation : ${await this._messaging.requestPermission()}`);
   }
 
   private async _listenTokens(): Promise<void> {
@@ -115,15 +111,15 @@ export class Push {
     if (api.token === undefined || api.user === undefined) return;
     try {
       await api.registerDevice(token);
-      debug('appareil enregistré côté serveur');
+      console.log('[push] appareil enregistré côté serveur');
     } catch (error) {
-      debug(`enregistrement différé : ${String(error)}`);
+      console.log(`[push] enregistrement différé : ${String(error)}`);
     }
   }
 
   private _listenMessages(): void {
     this._messaging.onForegroundMessage((message) => void this._showForeground(message));
-    this._messaging.onMessageOpened((message) => debug(`ouverte : ${JSON.stringify(message.data)}`));
+    this._messaging.onMessageOpened((message) => console.log(`[push] ouverte : ${JSON.stringify(message.data)}`));
   }
 
   private async _showForeground(message: PushMessage): Promise<void> {
@@ -138,7 +134,7 @@ export class Push {
         body: notification.body ?? '',
       });
     } catch (error) {
-      debug(`affichage impossible : ${String(error)}`);
+      console.log(`[push] affichage impossible : ${String(error)}`);
     }
   }
 }

@@ -51,7 +51,11 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, message] = errorAnswer(error);
-    if (status >= 500) request.log.error(error);
+    // The cause goes to the log only; the client gets a French sentence without internals.
+    if (status >= 500)
+      ctx.log(
+        `[erreur] ${request.method} ${request.routeOptions.url ?? request.url} : ${error.stack ?? error.message}`,
+      );
     return reply.code(status).type('application/json; charset=utf-8').send({ message });
   });
 

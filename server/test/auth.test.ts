@@ -150,6 +150,16 @@ describe('session tokens', () => {
     assert.equal(next.headers.get('x-refresh-token'), null);
   });
 
+  test('a refusal also carries the replacement token, since the app rotates whatever the status', async () => {
+    const token = await login(server, 't.obs');
+    clock.advance(6 * HOUR + 1);
+    const refused = await call(server, '/notifications/count', { token });
+    assert.equal(refused.status, 403);
+    const fresh = refused.headers.get('x-refresh-token');
+    assert.ok(fresh);
+    assert.equal((await call(server, '/devices/register', { token: fresh, body: { token: 'x' } })).status, 200);
+  });
+
   test('a token stops working when its account is disabled', async () => {
     const token = await login(server, 't.op');
     server.db.prepare("UPDATE users SET is_active = 0 WHERE username = 't.op'").run();

@@ -73,3 +73,22 @@ test('without a web app folder only the API answers', async () => {
     await server.close();
   }
 });
+
+test('an unexpected failure answers 500 in French; its cause goes to the log only', async () => {
+  const lines: string[] = [];
+  const server = await startServer({ log: (line) => lines.push(line) });
+  try {
+    server.db.close();
+    const res = await fetch(`${server.apiUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'x', password: 'y' }),
+    });
+    assert.equal(res.status, 500);
+    assert.deepEqual(await res.json(), { message: 'Erreur interne du serveur. Réessayez plus tard.' });
+    assert.equal(lines.length, 1);
+    assert.match(lines[0], /^\[erreur\] POST \/api\/auth\/login : .*database connection is not open/);
+  } finally {
+    await server.close();
+  }
+});

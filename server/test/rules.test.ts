@@ -301,3 +301,25 @@ test('releasing a lock ends the station’s session', async () => {
   assert.equal(session.released_by, 'Nom t.admin');
   assert.equal((await admin(`/center-sessions/${world.centers.b}/release`, 'POST', {})).status, 409);
 });
+
+describe('bad input is refused in French and changes no query', () => {
+  const cases: Array<[string, RegExp]> = [
+    ['/operations?center_id=1%20OR%201%3D1', /« center_id » n'a pas le format attendu/],
+    ['/operations?date_from=2026-02-30', /jour existant/],
+    ['/operations?date_from=2026-03-05&date_to=2026-03-01', /La date de début doit précéder/],
+    ['/operations?date_from=2024-01-01&date_to=2026-03-01', /400 jours/],
+    ['/operations?limit=cinq', /« limit »/],
+    ['/operations?sort=password_hash', /« sort » doit valoir : date, net_weight, bon_number/],
+    ['/operations?colonne=1', /Champ inconnu dans l'adresse : « colonne »/],
+    ['/validation-requests?status=tout', /« status » doit valoir/],
+    ['/trucks/abc', /introuvable|format/],
+  ];
+  for (const [path, message] of cases) {
+    test(path, async () => {
+      const method = path.startsWith('/trucks/') ? 'DELETE' : 'GET';
+      const answer = await admin(path, method);
+      assert.ok(answer.status === 400 || answer.status === 404, `${answer.status}`);
+      assert.match(answer.json.message, message);
+    });
+  }
+});

@@ -45,6 +45,8 @@ export async function startSystem(): Promise<System> {
     simulator: false,
     port: 0,
     logger: false,
+    // Journeys sign in far more often than a person would.
+    env: { ...process.env, SORVANE_LOGIN_RATE_MAX: '1000' },
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

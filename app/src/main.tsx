@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from './routes';
+import { CenterDetailScreen } from './screens/center_detail_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { ApiClient } from './services/api_client';
@@ -61,6 +62,7 @@ export function SorvaneApp() {
             <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen name="Home" component={HomeScreen} />
+              <Stack.Screen name="CenterDetail" component={CenterDetailScreen} />
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost />

@@ -1,5 +1,196 @@
-import { EmptyState } from '../widgets/app_card';
+// The general dashboard: today over all centres, each centre's lines, the week and month
+// totals and the 30-day trend; silently reloaded every minute while shown.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Divider } from 'react-native-paper';
+
+import { useRefreshingLoad } from '../hooks/use_refreshing_load';
+import type { Dashboard, PeriodTotal, TrendPoint } from '../models/models';
+import type { AppNavigation } from '../routes';
+import { ApiClient } from '../services/api_client';
+import { ReportShareChip } from '../services/report_share';
+import { Colors, Fmt, withOpacity } from '../theme';
+import { hourMinute } from '../utils/time_labels';
+import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
+import { SectionTitle, StatTile, TileRow } from '../widgets/tiles';
+import {
+  dashboardReportSections,
+  groupByCenter,
+  pendingDetail,
+  pendingTotal,
+  trendChart,
+  type CenterGroup,
+} from './dg_figures';
+
+const fetchDashboard = () => ApiClient.instance.dashboard();
 
 export function DgScreen() {
-  return <EmptyState icon="progress-wrench" title="Écran en préparation" />;
+  const { data, loading, error, updatedAt, load } = useRefreshingLoad(fetchDashboard);
+
+  if (loading && data === undefined) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Chargement" />
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void load()} />}
+    >
+      {error !== undefined && <AppBanner message={error} icon="wifi-off" color={Colors.warning} />}
+      {data === undefined ? (
+        <View style={styles.emptyTop}>
+          <EmptyState icon="chart-bar" title="Statistiques indisponibles" message="Tirez vers le bas pour réessayer." />
+        </View>
+      ) : (
+        <DashboardBody dashboard={data} updatedAt={updatedAt} />
+      )}
+    </ScrollView>
+  );
 }
+
+function DashboardBody({ dashboard: d, updatedAt }: { dashboard: Dashboard; updatedAt: Date | undefined }) {
+  return (
+    <>
+      <ReportShareChip
+        title="Statistiques SORVANE"
+        subtitle={`Situation du ${Fmt.date(new Date())}`}
+        filename="Statistiques"
+        sections={() => dashboardReportSections(d)}
+      />
+      <SectionTitle title="Aujourd'hui" trailing={updatedAt && `à ${hourMinute(updatedAt)}`} />
+      <TileRow>
+        <StatTile label="Passages" value={Fmt.number(d.todayCount)} icon="swap-vertical" accent={Colors.info} />
+        <StatTile label="Tonnage" value={Fmt.tonnes(d.todayNetKg)} icon="weight" accent={Colors.brand} />
+      </TileRow>
+      <TileRow>
+        <StatTile label="Encaissable" value={Fmt.da(d.todayAmountDa)} icon="cash" accent={Colors.appBar} />
+        <StatTile
+          label="En instance"
+          value={Fmt.number(pendingTotal(d))}
+          icon="timer-sand"
+          accent={Colors.warning}
+          subtitle={pendingDetail(d, ' · ')}
+        />
+      </TileRow>
+      {d.stats.length > 0 && (
+        <>
+          <SectionTitle title="Par centre" />
+          <Text style={styles.hint}>Touchez un centre pour sa fiche détaillée.</Text>
+          {groupByCenter(d.stats).map((group) => (
+            <CenterCard key={group.name} group={group} />
+          ))}
+        </>
+      )}
+      <SectionTitle title="Cumuls" />
+      <AppCard>
+        <PeriodRow label="Cette semaine" total={d.week} />
+        <Divider style={styles.divider} />
+        <PeriodRow label="Ce mois" total={d.month} />
+      </AppCard>
+      {d.trend.length > 0 && (
+        <>
+          <SectionTitle title="30 derniers jours" />
+          <AppCard>
+            <TrendBars trend={d.trend} />
+          </AppCard>
+        </>
+      )}
+    </>
+  );
+}
+
+function CenterCard({ group }: { group: CenterGroup }) {
+  const navigation = useNavigation<AppNavigation>();
+  return (
+    <AppCard
+      accessibilityLabel={group.name}
+      onTap={() => navigation.navigate('CenterDetail', { centerId: group.centerId, centerName: group.name })}
+    >
+      <View style={styles.cardHead}>
+        <Text style={styles.cardName} numberOfLines={1}>
+          {group.name}
+        </Text>
+        <MaterialCommunityIcons name="chevron-right" size={22} color={Colors.grey} />
+      </View>
+      {group.lines.map((line, i) => (
+        <View key={i} style={styles.line}>
+          <View style={[styles.dot, { backgroundColor: line.operationType === 'exit' ? Colors.info : Colors.brand }]} />
+          <Text style={styles.lineType}>{line.typeLabel}</Text>
+          <Text style={styles.lineCount}>{`${Fmt.number(line.count)} passage(s)`}</Text>
+          <Text style={styles.lineTonnes}>{Fmt.tonnes(line.totalNetKg)}</Text>
+        </View>
+      ))}
+    </AppCard>
+  );
+}
+
+function PeriodRow({ label, total }: { label: string; total: PeriodTotal }) {
+  return (
+    <View style={styles.period}>
+      <Text style={styles.periodLabel}>{label}</Text>
+      <View style={styles.periodFigures}>
+        <Text style={styles.periodCount}>{`${Fmt.number(total.count)} passages`}</Text>
+        <Text style={styles.periodTonnes}>{Fmt.tonnes(total.totalKg)}</Text>
+        <Text style={styles.periodAmount}>{Fmt.da(total.totalDa)}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Daily tonnage bars of the last 30 days, with the first and last day and the maximum under them. */
+export function TrendBars({ trend }: { trend: readonly TrendPoint[] }) {
+  const chart = trendChart(trend);
+  return (
+    <View>
+      <View style={styles.trendBand}>
+        {chart.heights.map((height, i) => (
+          <View key={i} style={styles.trendSlot}>
+            <View testID="trend-bar" style={[styles.trendBar, { height }]} />
+          </View>
+        ))}
+      </View>
+      <View style={styles.trendLabels}>
+        <Text style={styles.small}>{chart.firstDay}</Text>
+        <Text style={styles.small}>{chart.maximum}</Text>
+        <Text style={styles.small}>{chart.lastDay}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { flexGrow: 1, paddingBottom: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
+  emptyTop: { marginTop: 60 },
+  hint: { marginHorizontal: 16, marginBottom: 4, fontSize: 12, color: Colors.grey },
+  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  cardName: { flex: 1, fontSize: 16, fontWeight: '700' },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
+  lineType: { width: 56, fontSize: 14 },
+  lineCount: { flex: 1, fontSize: 13, color: Colors.grey },
+  lineTonnes: { fontSize: 14, fontWeight: '700' },
+  divider: { marginVertical: 10 },
+  period: { flexDirection: 'row', alignItems: 'center' },
+  periodLabel: { flex: 1, fontSize: 15, fontWeight: '600' },
+  periodFigures: { alignItems: 'flex-end' },
+  periodCount: { fontSize: 13, color: Colors.darkGrey },
+  periodTonnes: { fontSize: 20, fontWeight: '800' },
+  periodAmount: { fontSize: 12, color: Colors.grey },
+  trendBand: { height: 120, flexDirection: 'row', alignItems: 'flex-end' },
+  trendSlot: { flex: 1, paddingHorizontal: 1.5, justifyContent: 'flex-end' },
+  trendBar: {
+    backgroundColor: withOpacity(Colors.brand, 0.85),
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+  },
+  trendLabels: { marginTop: 8, flexDirection: 'row', justifyContent: 'space-between' },
+  small: { fontSize: 11, color: Colors.grey },
+});

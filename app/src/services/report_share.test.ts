@@ -1,5 +1,5 @@
 import { encodeJson } from '../utils/json';
-import { ReportColumn, ReportKpi, ReportSection } from './report_share';
+import { ReportColumn, ReportKpi, ReportSection, reportFileName } from './report_share';
 
 describe('report document', () => {
   it('writes the section JSON with its keys in order and widths as reals', () => {
@@ -37,4 +37,12 @@ describe('report document', () => {
     expect(Object.keys(json)).toEqual(['heading', 'note', 'kpis', 'columns', 'rows']);
     expect(json.heading).toBe('Liste');
   });
+});
+
+describe('report file name', () => {
+  it.each([
+    ['Cahier_journal', new Date(2024, 4, 1, 8, 30), 'Cahier_journal_20240501_0830.pdf'],
+    ['Centre_Aïn Zerga / Est', new Date(2026, 11, 31, 23, 5), 'Centre_A_n_Zerga_Est_20261231_2305.pdf'],
+    ['État-2', new Date(2026, 0, 2, 0, 0), '_tat-2_20260102_0000.pdf'],
+  ])('%j', (filename, now, expected) => expect(reportFileName(filename, now)).toBe(expected));
 });

@@ -1,0 +1,160 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fr, registerTranslation } from 'react-native-paper-dates';
+
+import { answer, startScriptServer, type Handler, type ScriptServer } from '../../test/http_server';
+import { fakeNavigation, renderInApp } from '../../test/render';
+import { pull, signInAs } from '../../test/screen_helpers';
+import type { ScreenProps } from '../routes';
+import { Fmt } from '../theme';
+import { addDays, localDay } from '../utils/time_labels';
+import { CenterDetailScreen } from './center_detail_screen';
+
+// As the start-up does: the picker's own texts in French.
+registerTranslation('fr', fr);
+
+let server: ScriptServer;
+
+beforeAll(async () => {
+  server = await startScriptServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  signInAs(server, 'dg');
+});
+
+const today = () => localDay(new Date());
+const operation = (i: number, status = 'completed') => ({
+  bon_number: `B${i}`,
+  status,
+  operation_type: i % 2 === 0 ? 'entry' : 'exit',
+  entry_time: `${today()}T08:${String(i % 60).padStart(2, '0')}:00`,
+  client: { name: `Client ${i % 3}` },
+  truck: { plate: '0012311516' },
+  product: { name: 'Gravats' },
+  operator: { full_name: 'Nadia' },
+  net_weight: 1000,
+  amount_da: 400,
+});
+
+async function open(handler: Handler) {
+  server.setHandler(handler);
+  const navigation = fakeNavigation();
+  const props = {
+    navigation,
+    route: { key: 'c', name: 'CenterDetail', params: { centerId: '7', centerName: 'CET Est' } },
+  };
+  await renderInApp(<CenterDetailScreen {...(props as unknown as ScreenProps<'CenterDetail'>)} />);
+  return navigation;
+}
+
+const tile = (label: string) => screen.getByLabelText(new RegExp(`^${label} : `)).props.accessibilityLabel;
+const query = (i: number) => new URL(`http://x${server.received[i].url}`).searchParams;
+
+describe('CenterDetailScreen', () => {
+  it("loads today's operations and warns when the server holds more than was read", async () => {
+    const rows = Array.from({ length: 500 }, (_v, i) => operation(i));
+    await open(answer(200, { data: rows, total: '812' }));
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    await screen.findByText(
+      '812 opérations sur la période, seules les 500 premières sont analysées. Réduisez la période pour des chiffres exacts.',
+    );
+    expect(server.received[0].url).toBe(
+      `/api/operations?center_id=7&date_from=${today()}&date_to=${today()}&limit=500&sort=date&dir=asc`,
+    );
+    expect(screen.getByText(Fmt.date(new Date()))).toBeTruthy();
+    expect([tile('Passages'), tile('Tonnage'), tile('Moyenne horaire')]).toEqual([
+      'Passages : 500',
+      'Tonnage : 500,00 t',
+      'Moyenne horaire : 500.0 /h',
+    ]);
+    expect(screen.queryByText(/^Soit /)).toBeNull();
+    expect(screen.getByText("Heure de pointe : 8h avec 500 passage(s). Amplitude d'activité 08h — 09h.")).toBeTruthy();
+    expect(screen.getByText('00123-115-16')).toBeTruthy();
+    expect(screen.getByText('3 au total sur la période.')).toBeTruthy();
+    expect(screen.getByText('500 pesée(s)')).toBeTruthy();
+  });
+
+  it('reads a bare list as the whole range, and shows the cancelled and pending tiles', async () => {
+    await open(
+      answer(200, [
+        operation(1),
+        operation(2, 'cancelled'),
+        operation(3, 'pending_tare'),
+        operation(4, 'pending_exit'),
+      ]),
+    );
+    await screen.findByText('Entrées et sorties');
+    expect(screen.queryByText(/opérations sur la période/)).toBeNull();
+    expect([tile('Passages'), tile('Annulées'), tile('En instance')]).toEqual([
+      'Passages : 1',
+      'Annulées : 1',
+      'En instance : 2',
+    ]);
+  });
+
+  it('asks the last seven days from its chip and shows the daily average', async () => {
+    await open(
+      answer(200, { data: Array.from({ length: 70 }, (_v, i) => ({ ...operation(i), net_weight: 200 })), total: 70 }),
+    );
+    await screen.findByText('Entrées et sorties');
+    await fireEvent.press(screen.getByText('7 jours'));
+    await screen.findByText('Soit 10.0 passages et 2,00 t par jour, sur 7 jours.');
+    expect([query(1).get('date_from'), query(1).get('date_to')]).toEqual([localDay(addDays(new Date(), -6)), today()]);
+    expect(screen.getByText(`du ${Fmt.date(addDays(new Date(), -6))} au ${Fmt.date(new Date())}`)).toBeTruthy();
+  });
+
+  it.each<[string, Handler, string, boolean]>([
+    [
+      'an empty answer shows the empty state',
+      answer(200, { data: [], total: 0 }),
+      'Aucune opération sur cette période',
+      false,
+    ],
+    [
+      'a failure shows the red banner over zero indicators',
+      answer(500, { message: 'Erreur interne.' }),
+      'Erreur interne.',
+      true,
+    ],
+  ])('%s', async (_name, handler, text, indicators) => {
+    await open(handler);
+    await screen.findByText(text);
+    expect(screen.queryByLabelText(/^Passages : 0$/) !== null).toBe(indicators);
+    expect(screen.queryByText("Changez de dates avec l'icône calendrier.") !== null).toBe(!indicators);
+    expect(screen.queryByText('Affluence par heure')).toBeNull();
+  });
+
+  it('keeps the rows of the last good load under the banner', async () => {
+    let fail = false;
+    await open((q, r, b) => (fail ? answer(503, { message: 'Indisponible.' }) : answer(200, [operation(1)]))(q, r, b));
+    await screen.findByText('Entrées et sorties');
+    fail = true;
+    await pull();
+    await screen.findByText('Indisponible.');
+    expect(tile('Passages')).toBe('Passages : 1');
+  });
+
+  it('opens the French range picker and, cancelled, asks nothing', async () => {
+    await open(answer(200, []));
+    await screen.findByText('Aucune opération sur cette période');
+    await fireEvent.press(screen.getByRole('button', { name: 'Choisir la période' }));
+    expect(await screen.findByText('Période à analyser')).toBeTruthy();
+    expect(screen.getByText('Voir')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Fermer'));
+    await waitFor(() => expect(screen.queryByText('Période à analyser')).toBeNull());
+    expect(server.received).toHaveLength(1);
+  });
+
+  it.each<[string, number]>([
+    ['dg', 1],
+    ['chef_centre', 0],
+  ])('shows the share action to %s %i time(s), and goes back', async (role, shown) => {
+    signInAs(server, role);
+    const navigation = await open(answer(200, []));
+    await screen.findByText('Aucune opération sur cette période');
+    expect(screen.queryAllByRole('button', { name: 'Partager un état PDF' })).toHaveLength(shown);
+    await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,145 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { answer, startScriptServer, type Handler, type ScriptServer } from '../../test/http_server';
+import { renderInApp } from '../../test/render';
+import { signInAs } from '../../test/screen_helpers';
+import { bytesOfTempFile } from '../platform/files.web';
+import { shareFile } from '../platform/share';
+import {
+  ReportKpi,
+  ReportColumn,
+  ReportSection,
+  ReportShare,
+  ReportShareAction,
+  ReportShareChip,
+} from './report_share';
+
+jest.mock('../platform/files', () => require('../platform/files.web'));
+jest.mock('../platform/share', () => ({ shareFile: jest.fn(async () => undefined) }));
+
+const shared = jest.mocked(shareFile);
+let server: ScriptServer;
+
+beforeAll(async () => {
+  server = await startScriptServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.received.length = 0;
+  shared.mockClear();
+  signInAs(server, 'dg');
+});
+
+const table = (title: string, rows: string[][]) =>
+  new ReportSection(title, { columns: [new ReportColumn('A', 'left', 1)], rows });
+const SECTIONS = [
+  new ReportSection('Indicateurs', { kpis: [new ReportKpi('Passages', '3')] }),
+  table('Vide', []),
+  table('Produits', [['Gravats'], ['Verre']]),
+  table('Clients', [['Sonelgaz']]),
+];
+const pdf: Handler = answer(200, '%PDF-1.7', { 'content-type': 'application/pdf' });
+
+async function openSheet(sections = SECTIONS) {
+  await renderInApp(
+    <ReportShareAction title="Centre Est" subtitle="" filename="Centre_Est" sections={() => sections} />,
+  );
+  // The overlay host outlives a test: dismiss what an earlier one left open.
+  for (const backdrop of screen.queryAllByLabelText('Fermer')) await fireEvent.press(backdrop);
+  await fireEvent.press(screen.getByRole('button', { name: 'Partager un état PDF' }));
+}
+
+const box = (name: string) => screen.getByRole('checkbox', { name });
+const send = () => fireEvent.press(screen.getByRole('button', { name: 'Partager' }));
+
+describe('share controls', () => {
+  it.each<[string | undefined, boolean]>([
+    ['admin', true],
+    ['dg', true],
+    ['chef_centre', false],
+    ['operator', false],
+    ['observer', false],
+    [undefined, false],
+  ])('role %s may share: %s', async (role, allowed) => {
+    signInAs(server, role);
+    expect(ReportShare.allowed).toBe(allowed);
+    await renderInApp(<ReportShareChip title="T" subtitle="" filename="F" sections={() => SECTIONS} />);
+    expect(screen.queryAllByRole('button', { name: 'Partager' })).toHaveLength(allowed ? 1 : 0);
+  });
+
+  it('says there is nothing to share when every section is empty, and asks nothing', async () => {
+    await openSheet([table('Vide', [])]);
+    await screen.findByText('Rien à partager pour le moment.');
+    expect(screen.queryByText('Partager un état PDF')).toBeNull();
+    expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('share sheet', () => {
+  it('offers the non-empty sections, all ticked, with the title when there is no subtitle', async () => {
+    await openSheet();
+    expect(screen.getByText('Centre Est')).toBeTruthy();
+    expect(['Indicateurs', 'Produits', 'Clients'].map((n) => box(n).props.accessibilityState.checked)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(screen.queryByRole('checkbox', { name: 'Vide' })).toBeNull();
+    expect(screen.getByText('2 ligne(s)')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Tout décocher' }));
+    expect(screen.getByRole('button', { name: 'Partager' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Tout cocher' })).toBeTruthy();
+  });
+
+  it('sends the chosen sections in screen order, saves the PDF and hands it over, then closes', async () => {
+    server.setHandler(pdf);
+    await openSheet();
+    await fireEvent.press(screen.getByRole('button', { name: 'Tout décocher' }));
+    await fireEvent.press(box('Clients'));
+    await fireEvent.press(box('Indicateurs'));
+    await send();
+    await waitFor(() => expect(shared).toHaveBeenCalledTimes(1));
+    const body = JSON.parse(server.received[0].body);
+    expect(Object.keys(body)).toEqual(['title', 'subtitle', 'filename', 'sections']);
+    expect(body.sections.map((s: { heading: string }) => s.heading)).toEqual(['Indicateurs', 'Clients']);
+    const file = shared.mock.calls[0][0];
+    expect(file.name).toMatch(/^Centre_Est_\d{8}_\d{4}\.pdf$/);
+    expect([file.mimeType, file.subject, file.text]).toEqual(['application/pdf', 'Centre Est', 'Centre Est']);
+    expect(new TextDecoder().decode(bytesOfTempFile(file.uri))).toBe('%PDF-1.7');
+    await waitFor(() => expect(screen.queryByText('Partager un état PDF')).toBeNull());
+  });
+
+  it('is busy while the PDF is prepared, then shows the failure and keeps the choices', async () => {
+    let release!: () => void;
+    server.setHandler((req, res, body) => {
+      release = () => answer(413, { message: 'État trop long.' })(req, res, body);
+    });
+    await openSheet();
+    await fireEvent.press(box('Produits'));
+    await send();
+    await screen.findByRole('button', { name: 'Préparation du PDF…' });
+    expect(box('Indicateurs')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Tout cocher' })).toBeDisabled();
+    await act(async () => release());
+    await screen.findByText('État trop long.');
+    expect(screen.getByRole('button', { name: 'Partager' })).toBeEnabled();
+    expect(box('Produits').props.accessibilityState.checked).toBe(false);
+    expect(shared).not.toHaveBeenCalled();
+  });
+
+  it('closed while sending, lets the request finish without sharing', async () => {
+    let release!: () => void;
+    server.setHandler((req, res, body) => {
+      release = () => pdf(req, res, body);
+    });
+    await openSheet();
+    await send();
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    await fireEvent.press(screen.getByLabelText('Fermer'));
+    expect(screen.queryByText('Partager un état PDF')).toBeNull();
+    await act(async () => release());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(shared).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,25 @@
+// Helpers of the screen tests: a signed-in client, pull-to-refresh.
+import { act, screen } from '@testing-library/react-native';
+
+import { AppUser } from '../src/models/models';
+import { ApiClient } from '../src/services/api_client';
+import { MemoryPreferences } from './memory_preferences';
+import type { ScriptServer } from './http_server';
+
+/** Installs a shared client signed in with `role` (or signed out) against the scripted server. */
+export function signInAs(server: ScriptServer, role: string | undefined): ApiClient {
+  const client = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences() });
+  client.baseUrl = server.baseUrl;
+  if (role) {
+    client.token = 't';
+    client.user = AppUser.fromJson({ id: 1, username: role, full_name: role, role });
+  }
+  ApiClient.instance = client;
+  return client;
+}
+
+/** Pull-to-refresh on the screen's list, as its refresh control reports it. */
+export const pull = () =>
+  act(async () =>
+    screen.container.queryAll((n) => n.type === 'RCTScrollView')[0].props.refreshControl.props.onRefresh(),
+  );

@@ -3,7 +3,7 @@
 // except in the cancelled and pending counts. Nothing is cached: a figure is recomputed
 // whenever it is asked.
 import type { OperationRow } from '../models/models';
-import { Fmt } from '../theme';
+import { Fmt } from '../utils/format';
 import { afficherPlaque } from '../utils/plate';
 import { roundHalfAway } from '../utils/numbers';
 import { addDays, midnightOf, sameLocalDay, wholeDaysBetween } from '../utils/time_labels';

@@ -1,7 +1,7 @@
 // The report sections of the centre detail, from the operations on screen.
 import { directionLabel } from '../models/models';
-import { ReportColumn, ReportKpi, ReportSection } from '../services/report_share';
-import { Fmt } from '../theme';
+import { ReportColumn, ReportKpi, ReportSection } from '../services/report_share/document';
+import { Fmt } from '../utils/format';
 import { afficherPlaque } from '../utils/plate';
 import { hourMinute } from '../utils/time_labels';
 import { byClient, byProduct, type GroupKey, type PeriodFigures } from './center_detail_figures';

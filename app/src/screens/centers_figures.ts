@@ -1,8 +1,8 @@
 // What the centres screen says about its list: the counts, the header and banner texts,
 // each card's detail lines and the report section.
 import type { CenterSessionInfo, CenterStatus } from '../models/models';
-import { ReportColumn, ReportSection } from '../services/report_share';
-import { Fmt } from '../theme';
+import { ReportColumn, ReportSection } from '../services/report_share/document';
+import { Fmt } from '../utils/format';
 import type { IconName } from '../widgets/app_card';
 
 export type CentersCounts = Readonly<{ listed: number; online: number; silentOrDead: number }>;

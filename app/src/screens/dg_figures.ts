@@ -1,8 +1,8 @@
 // What the general dashboard computes from the server's figures: the centre cards, the
 // pending line, the trend chart's bars and the report sections.
 import type { CenterStat, Dashboard, PeriodTotal, TrendPoint } from '../models/models';
-import { ReportColumn, ReportKpi, ReportSection } from '../services/report_share';
-import { Fmt } from '../theme';
+import { ReportColumn, ReportKpi, ReportSection } from '../services/report_share/document';
+import { Fmt } from '../utils/format';
 
 export type CenterGroup = Readonly<{ name: string; centerId: string; lines: readonly CenterStat[] }>;
 

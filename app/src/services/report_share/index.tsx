@@ -1,96 +1,22 @@
-// The report a screen describes from its figures; the server lays it out as a PDF and
-// prints every text as given, so values arrive already formatted. Then the share controls
-// and the sheet that chooses the sections, asks for the PDF and hands it to the phone.
+// The share controls of the screens, and the sheet that chooses the report's sections,
+// asks the server for the PDF and hands it to the phone.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Checkbox, Chip, TouchableRipple } from 'react-native-paper';
 
-import { useMounted } from '../hooks/use_mounted';
-import { writeTempFile } from '../platform/files';
-import { shareFile } from '../platform/share';
-import { Colors } from '../theme';
-import { JsonReal } from '../utils/json';
-import { fileStamp } from '../utils/time_labels';
-import { AppBanner } from '../widgets/app_card';
-import { FilledButton } from '../widgets/buttons';
-import { showBottomSheet, showSnackBar } from '../widgets/overlays';
-import { ApiClient } from './api_client';
+import { useMounted } from '../../hooks/use_mounted';
+import { writeTempFile } from '../../platform/files';
+import { shareFile } from '../../platform/share';
+import { Colors } from '../../theme';
+import { fileStamp } from '../../utils/time_labels';
+import { AppBanner } from '../../widgets/app_card';
+import { FilledButton } from '../../widgets/buttons';
+import { showBottomSheet, showSnackBar } from '../../widgets/overlays';
+import { ApiClient } from '../api_client';
+import type { ReportSection } from './document';
 
-export class ReportKpi {
-  constructor(
-    readonly label: string,
-    readonly value: string,
-  ) {}
-
-  toJson(): Record<string, unknown> {
-    return { label: this.label, value: this.value };
-  }
-}
-
-export class ReportColumn {
-  constructor(
-    readonly label: string,
-    readonly align: 'left' | 'right',
-    readonly width: number,
-  ) {}
-
-  toJson(): Record<string, unknown> {
-    return { label: this.label, align: this.align, width: new JsonReal(this.width) };
-  }
-}
-
-export type ReportSectionOptions = Readonly<{
-  heading?: string;
-  note?: string;
-  kpis?: readonly ReportKpi[];
-  columns?: readonly ReportColumn[];
-  rows?: readonly (readonly string[])[];
-  totals?: readonly string[];
-}>;
-
-export class ReportSection {
-  readonly heading: string;
-  readonly note: string;
-  readonly kpis: readonly ReportKpi[];
-  readonly columns: readonly ReportColumn[];
-  readonly rows: readonly (readonly string[])[];
-  readonly totals: readonly string[] | undefined;
-
-  constructor(
-    readonly title: string,
-    options: ReportSectionOptions = {},
-  ) {
-    this.heading = options.heading ?? title;
-    this.note = options.note ?? '';
-    this.kpis = options.kpis ?? [];
-    this.columns = options.columns ?? [];
-    this.rows = options.rows ?? [];
-    this.totals = options.totals;
-  }
-
-  get isEmpty(): boolean {
-    return this.kpis.length === 0 && this.rows.length === 0;
-  }
-
-  get summary(): string {
-    const pieces: string[] = [];
-    if (this.kpis.length > 0) pieces.push(`${this.kpis.length} indicateur(s)`);
-    if (this.columns.length > 0) pieces.push(`${this.rows.length} ligne(s)`);
-    return pieces.join(' · ');
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      heading: this.heading,
-      note: this.note,
-      kpis: this.kpis.map((k) => k.toJson()),
-      columns: this.columns.map((c) => c.toJson()),
-      rows: this.rows.map((r) => [...r]),
-      ...(this.totals !== undefined ? { totals: [...this.totals] } : {}),
-    };
-  }
-}
+export { ReportColumn, ReportKpi, ReportSection, type ReportSectionOptions } from './document';
 
 // ——— Sharing ———
 

@@ -1,21 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { answer, startScriptServer, type Handler, type ScriptServer } from '../../test/http_server';
-import { renderInApp } from '../../test/render';
-import { signInAs } from '../../test/screen_helpers';
-import { bytesOfTempFile } from '../platform/files.web';
-import { shareFile } from '../platform/share';
-import {
-  ReportKpi,
-  ReportColumn,
-  ReportSection,
-  ReportShare,
-  ReportShareAction,
-  ReportShareChip,
-} from './report_share';
+import { answer, startScriptServer, type Handler, type ScriptServer } from '../../../test/http_server';
+import { renderInApp } from '../../../test/render';
+import { signInAs } from '../../../test/screen_helpers';
+import { bytesOfTempFile } from '../../platform/files.web';
+import { shareFile } from '../../platform/share';
+import { ReportKpi, ReportColumn, ReportSection, ReportShare, ReportShareAction, ReportShareChip } from '.';
 
-jest.mock('../platform/files', () => require('../platform/files.web'));
-jest.mock('../platform/share', () => ({ shareFile: jest.fn(async () => undefined) }));
+jest.mock('../../platform/files', () => require('../../platform/files.web'));
+jest.mock('../../platform/share', () => ({ shareFile: jest.fn(async () => undefined) }));
 
 const shared = jest.mocked(shareFile);
 let server: ScriptServer;

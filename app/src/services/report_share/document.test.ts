@@ -1,5 +1,6 @@
-import { encodeJson } from '../utils/json';
-import { ReportColumn, ReportKpi, ReportSection, reportFileName } from './report_share';
+import { encodeJson } from '../../utils/json';
+import { ReportColumn, ReportKpi, ReportSection } from './document';
+import { reportFileName } from '.';
 
 describe('report document', () => {
   it('writes the section JSON with its keys in order and widths as reals', () => {

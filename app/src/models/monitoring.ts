@@ -171,7 +171,7 @@ export class CenterSessionInfo {
 
 export type CenterState = 'online' | 'idle' | 'offline' | 'released' | 'never';
 
-export const STATE_LABELS: Readonly<Record<CenterState, string>> = {
+const STATE_LABELS: Readonly<Record<CenterState, string>> = {
   online: 'En ligne',
   idle: 'Silencieux',
   offline: 'Hors ligne',
@@ -217,7 +217,7 @@ export class CenterStatus {
 }
 
 /** By state rank, then by name in plain character-code order. */
-export function compareCenterStatus(a: CenterStatus, b: CenterStatus): number {
+function compareCenterStatus(a: CenterStatus, b: CenterStatus): number {
   const byRank = STATE_RANKS[a.state] - STATE_RANKS[b.state];
   if (byRank !== 0) return byRank;
   const [x, y] = [a.center.name, b.center.name];

@@ -111,8 +111,14 @@ export function CentersScreen() {
           <EmptyState icon="office-building-remove" title="Aucun centre enregistré" />
         </View>
       )}
-      {list.map((status) => (
-        <CenterTile key={status.center.id} status={status} isAdmin={isAdmin} onRelease={() => void _release(status)} />
+      {list.map((status, i) => (
+        // Positions too: a centre read without an identifier must not hide another.
+        <CenterTile
+          key={`${i}:${status.center.id}`}
+          status={status}
+          isAdmin={isAdmin}
+          onRelease={() => void _release(status)}
+        />
       ))}
       <Text style={styles.explanation}>{EXPLANATION}</Text>
     </ScrollView>

@@ -23,7 +23,7 @@ export const pendingTotal = (d: Dashboard) => d.pendingExits + d.pendingTares;
 export const pendingDetail = (d: Dashboard, separator: ' · ' | ' / ') =>
   `${d.pendingTares} tare${separator}${d.pendingExits} sortie`;
 
-export const TREND_DAYS = 30;
+const TREND_DAYS = 30;
 const TREND_HEIGHT = 108;
 
 export type TrendChart = Readonly<{

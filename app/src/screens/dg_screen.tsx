@@ -144,7 +144,7 @@ function PeriodRow({ label, total }: { label: string; total: PeriodTotal }) {
 }
 
 /** Daily tonnage bars of the last 30 days, with the first and last day and the maximum under them. */
-export function TrendBars({ trend }: { trend: readonly TrendPoint[] }) {
+function TrendBars({ trend }: { trend: readonly TrendPoint[] }) {
   const chart = trendChart(trend);
   return (
     <View>

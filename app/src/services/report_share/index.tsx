@@ -84,12 +84,12 @@ export function ReportShareChip(props: ReportShareProps) {
   );
 }
 
-export function ReportShareAction(props: ReportShareProps & { color?: string }) {
+export function ReportShareAction(props: ReportShareProps) {
   if (!ReportShare.allowed) return null;
   return (
     <Appbar.Action
       icon="share-variant"
-      color={props.color ?? Colors.white}
+      color={Colors.white}
       accessibilityLabel="Partager un état PDF"
       onPress={() => openFrom(props)}
     />

@@ -31,6 +31,8 @@ describe('activity monitoring in the browser', () => {
     }
     await page.getByText(/^maximum : /).waitFor();
     await screenshot(page, 'monitoring-dashboard');
+    await page.getByText('30 derniers jours', { exact: true }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'monitoring-dashboard-trend');
 
     const card = page.getByRole('button', { name: 'CET Kessira-Est', exact: true });
     await card.click();

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, ProgressBar } from 'react-native-paper';
 
+import { Colors, withOpacity } from '../theme';
 import { roundHalfAway } from '../utils/numbers';
 import { showDialog } from './overlays';
 
@@ -47,6 +48,7 @@ function DownloadDialog({ state, onCancel }: { state: DownloadState; onCancel: (
         <ProgressBar
           indeterminate={percent === undefined}
           progress={(percent ?? 0) / 100}
+          color={Colors.brand}
           style={styles.bar}
           accessibilityLabel="Progression du téléchargement"
         />
@@ -80,6 +82,6 @@ export function showDownloadDialog(state: DownloadState): () => void {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 6, borderRadius: 3 },
+  bar: { height: 6, borderRadius: 3, backgroundColor: withOpacity(Colors.brand, 0.18) },
   text: { marginTop: 12, fontSize: 15 },
 });

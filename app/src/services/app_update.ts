@@ -3,8 +3,9 @@
 import { isJsonMap, PublishedBuild, _intOf, _strOf } from '../models/models';
 import { appUpdateChannel, PlatformFailure, type AppUpdateChannel } from '../platform/app_update_channel';
 import { clearTempFolder, createTempFile, type SavedFile } from '../platform/files';
+import { DownloadProgress } from '../utils/download_progress';
 import { showInfoDialog, showQuestionDialog } from '../widgets/dialogs';
-import { DownloadState, showDownloadDialog } from '../widgets/download_dialog';
+import { showDownloadDialog } from '../widgets/download_dialog';
 import { showSnackBar } from '../widgets/overlays';
 import { ApiClient } from './api_client';
 
@@ -118,7 +119,7 @@ export class AppUpdate {
    * nothing (cancelled or failed, and then nothing of it stays on the phone).
    */
   async _download(isShown: () => boolean, build: number, size: number): Promise<SavedFile | undefined> {
-    const state = new DownloadState();
+    const state = new DownloadProgress();
     const closeDialog = showDownloadDialog(state);
     try {
       await clearTempFolder(UPDATES_FOLDER);
@@ -127,7 +128,7 @@ export class AppUpdate {
         () => state.cancelled,
         (received, length) => {
           const total = length >= 1 ? length : size;
-          state.setProgress(total > 0 ? received / total : undefined);
+          state.set(total > 0 ? received / total : undefined);
         },
       );
       if (file === undefined || state.cancelled) {

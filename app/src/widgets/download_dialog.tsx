@@ -4,41 +4,10 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, ProgressBar } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../theme';
-import { roundHalfAway } from '../utils/numbers';
+import type { DownloadProgress } from '../utils/download_progress';
 import { showDialog } from './overlays';
 
-/** The state of one download: its progress and whether the user cancelled it. */
-export class DownloadState {
-  /** A fraction between 0 and 1, or undefined while unknown. */
-  progress: number | undefined;
-  cancelled = false;
-  private readonly _listeners = new Set<() => void>();
-
-  /** Percentage as shown, or undefined while unknown. */
-  get percent(): number | undefined {
-    return this.progress === undefined ? undefined : roundHalfAway(this.progress * 100);
-  }
-
-  /** Redraws only when the shown percentage changes: at most a hundred times per download. */
-  setProgress(fraction: number | undefined): void {
-    const before = this.percent;
-    this.progress = fraction === undefined ? undefined : Math.min(1, Math.max(0, fraction));
-    if (this.percent !== before) this._listeners.forEach((listener) => listener());
-  }
-
-  cancel(): void {
-    this.cancelled = true;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-}
-
-function DownloadDialog({ state, onCancel }: { state: DownloadState; onCancel: () => void }) {
+function DownloadDialog({ state, onCancel }: { state: DownloadProgress; onCancel: () => void }) {
   const [percent, setPercent] = useState(state.percent);
   useEffect(() => state.subscribe(() => setPercent(state.percent)), [state]);
   return (
@@ -64,7 +33,7 @@ function DownloadDialog({ state, onCancel }: { state: DownloadState; onCancel: (
 }
 
 /** Opens the dialog; "Annuler" cancels the download and closes it. Answers a function that closes it. */
-export function showDownloadDialog(state: DownloadState): () => void {
+export function showDownloadDialog(state: DownloadProgress): () => void {
   let close = () => {};
   void showDialog<void>((answer) => {
     close = () => answer();

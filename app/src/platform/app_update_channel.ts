@@ -6,8 +6,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 
 import { PlatformFailure, type AppUpdateChannel } from './app_update_channel_types';
 
-export { APP_UPDATE_CHANNEL, ChannelNotImplemented, PlatformFailure } from './app_update_channel_types';
-export type { AppUpdateChannel, AppUpdateMethod } from './app_update_channel_types';
+export { PlatformFailure, type AppUpdateChannel } from './app_update_channel_types';
 
 const GRANT_READ_URI_PERMISSION = 1;
 

@@ -1,8 +1,7 @@
 // A browser runs no installed build of its own and has no package installer.
 import { ChannelNotImplemented, type AppUpdateChannel } from './app_update_channel_types';
 
-export { APP_UPDATE_CHANNEL, ChannelNotImplemented, PlatformFailure } from './app_update_channel_types';
-export type { AppUpdateChannel, AppUpdateMethod } from './app_update_channel_types';
+export { PlatformFailure, type AppUpdateChannel } from './app_update_channel_types';
 
 export const appUpdateChannel: AppUpdateChannel = {
   async invokeMethod(method) {

@@ -1,5 +1,5 @@
-/** The native channel of the app's own build: its installed version and the package installer. */
-export const APP_UPDATE_CHANNEL = 'sorvane/app_update';
+// The native channel "sorvane/app_update" of the app's own build: its installed version and
+// the package installer.
 
 export type AppUpdateMethod = 'versionInfo' | 'installApk';
 

@@ -7,7 +7,7 @@ import { AppState } from 'react-native';
 
 import type { BackgroundHandler, PushMessage, PushMessaging } from './push_messaging_types';
 
-export type { ChannelSettings, LocalNotification, PushMessage, PushMessaging } from './push_messaging_types';
+export type { ChannelSettings, PushMessage, PushMessaging } from './push_messaging_types';
 
 const BACKGROUND_TASK = 'sorvane-push-background';
 

@@ -55,11 +55,6 @@ export class AppUpdate {
     return (AppUpdate._instance ??= new AppUpdate());
   }
 
-  /** Replaces the shared service (tests). */
-  static set instance(update: AppUpdate) {
-    AppUpdate._instance = update;
-  }
-
   constructor(private readonly _channel: AppUpdateChannel = appUpdateChannel) {}
 
   /** Never fails: a build that does not report itself is ("?", 0). */

@@ -9,7 +9,7 @@ import {
 } from '../platform/push_messaging';
 import { ApiClient } from './api_client';
 
-export const CHANNEL: ChannelSettings = {
+const CHANNEL: ChannelSettings = {
   id: 'sorvane_validations',
   name: 'Validations et alertes',
   description: 'Demandes de validation, alertes des postes de pesée',
@@ -35,11 +35,6 @@ export class Push {
 
   static get instance(): Push {
     return (Push._instance ??= new Push());
-  }
-
-  /** Replaces the shared service (tests). */
-  static set instance(push: Push) {
-    Push._instance = push;
   }
 
   lastToken: string | undefined;

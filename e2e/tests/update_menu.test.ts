@@ -5,21 +5,9 @@ import type { Page } from 'playwright-core';
 
 import { screenshot, signIn, startSystem, type System } from '../harness.ts';
 
-/**
- * In the browser the toolkit's menu at the right of the app bar sometimes closes by itself as
- * soon as it is drawn, and then for the life of the page (a known fault of the toolkit on the
- * web): a reload gives the page another chance.
- */
 async function openMenu(page: Page): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.waitForTimeout(500);
-    if (await page.getByRole('menuitem', { name: 'Rechercher une mise à jour' }).isVisible()) return;
-    if (attempt === 4) throw new Error('le menu ne reste pas ouvert');
-    await page.reload();
-    await page.getByRole('button', { name: 'Menu' }).waitFor();
-    await page.waitForLoadState('networkidle');
-  }
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Rechercher une mise à jour' }).waitFor();
 }
 
 describe('update menu in the browser', () => {

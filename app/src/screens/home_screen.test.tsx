@@ -8,6 +8,7 @@ import { fakeNavigation, renderInApp } from '../../test/render';
 import { AppUser } from '../models/models';
 import type { ScreenProps } from '../routes';
 import { ApiClient } from '../services/api_client';
+import { AppUpdate } from '../services/app_update';
 import { Push } from '../services/push';
 import { HomeScreen } from './home_screen';
 
@@ -129,6 +130,20 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(server.received).toHaveLength(4));
     expect(mockMounts).toEqual(['dg', 'centres', 'dg']);
     expect(screen.getByText('écran dg')).toBeTruthy();
+  });
+
+  it('the menu shows the installed version and runs the update check, closing first', async () => {
+    const check = jest.spyOn(AppUpdate.instance, 'checkAndUpdate').mockResolvedValue();
+    await openHome({ id: 1, username: 'u', role: 'admin' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    await screen.findByText('Version ?');
+    await fireEvent.press(screen.getByRole('button', { name: 'Fermer le menu' }));
+    expect(screen.queryByText('Version ?')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    await fireEvent.press(screen.getByText('Rechercher une mise à jour'));
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Version ?')).toBeNull();
+    check.mockRestore();
   });
 
   it.each([

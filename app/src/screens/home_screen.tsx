@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, BottomNavigation, Button, Dialog, Menu } from 'react-native-paper';
+import { Appbar, BottomNavigation, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../hooks/use_mounted';
@@ -11,7 +11,8 @@ import { AppUpdate } from '../services/app_update';
 import { Push } from '../services/push';
 import { Colors } from '../theme';
 import { EmptyState, type IconName } from '../widgets/app_card';
-import { showDialog } from '../widgets/overlays';
+import { showQuestionDialog } from '../widgets/dialogs';
+import { PopupMenu } from '../widgets/popup_menu';
 import { CentersScreen } from './centers_screen';
 import { DgScreen } from './dg_screen';
 import { LoginScreen } from './login_screen';
@@ -89,6 +90,7 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
   const [badge, setBadge] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const [version, setVersion] = useState<string | undefined>();
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
 
   const _refreshBadge = useCallback(async () => {
     const client = ApiClient.instance;
@@ -109,20 +111,12 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
   }, [_refreshBadge, mounted]);
 
   const _logout = async () => {
-    const yes = await showDialog<boolean>((answer) => (
-      <Dialog visible onDismiss={() => answer(false)}>
-        <Dialog.Title>Se déconnecter ?</Dialog.Title>
-        <Dialog.Content>
-          <Text>Vous devrez ressaisir votre mot de passe à la prochaine ouverture.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => answer(false)}>Annuler</Button>
-          <Button mode="contained" onPress={() => answer(true)}>
-            Se déconnecter
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    ));
+    const yes = await showQuestionDialog({
+      title: 'Se déconnecter ?',
+      text: 'Vous devrez ressaisir votre mot de passe à la prochaine ouverture.',
+      no: 'Annuler',
+      yes: 'Se déconnecter',
+    });
     if (!yes) return;
     await Push.instance.unregister().catch(() => undefined);
     await ApiClient.instance.logout();
@@ -162,29 +156,24 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
           accessibilityLabel="Se déconnecter"
           onPress={() => void _logout()}
         />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              color={Colors.white}
-              accessibilityLabel="Menu"
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          <Menu.Item
-            leadingIcon="cellphone-arrow-down"
-            title="Rechercher une mise à jour"
-            onPress={() => {
-              setMenuOpen(false);
-              void AppUpdate.instance.checkAndUpdate(mounted);
-            }}
-          />
-          <Menu.Item disabled title={`Version ${version ?? '…'}`} titleStyle={styles.version} />
-        </Menu>
+        <Appbar.Action
+          icon="dots-vertical"
+          color={Colors.white}
+          accessibilityLabel="Menu"
+          onPress={() => setMenuOpen(true)}
+        />
       </Appbar.Header>
+      <PopupMenu visible={menuOpen} onDismiss={closeMenu} top={insets.top + 56}>
+        <Menu.Item
+          leadingIcon="cellphone-arrow-down"
+          title="Rechercher une mise à jour"
+          onPress={() => {
+            closeMenu();
+            void AppUpdate.instance.checkAndUpdate(mounted);
+          }}
+        />
+        <Menu.Item disabled title={`Version ${version ?? '…'}`} titleStyle={styles.version} />
+      </PopupMenu>
       {/* Keyed by tab: choosing another tab discards the previous screen and its state. */}
       <View key={tab.label} style={styles.body}>
         {tab.builder()}

@@ -58,3 +58,29 @@ export function answer(
     res.end(body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body));
   };
 }
+
+/** One scripted server for the whole test file, emptied of what it received before each test. */
+export function withScriptServer(): ScriptServer {
+  let server: ScriptServer | undefined;
+  beforeAll(async () => {
+    server = await startScriptServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    if (server) server.received.length = 0;
+  });
+  const started = (): ScriptServer => {
+    if (!server) throw new Error('the scripted server starts in beforeAll');
+    return server;
+  };
+  return {
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get received() {
+      return started().received;
+    },
+    setHandler: (handler) => started().setHandler(handler),
+    close: () => started().close(),
+  };
+}

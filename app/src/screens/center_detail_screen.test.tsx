@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fr, registerTranslation } from 'react-native-paper-dates';
 
-import { answer, startScriptServer, type Handler, type ScriptServer } from '../../test/http_server';
+import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
 import { pull, signInAs } from '../../test/screen_helpers';
 import type { ScreenProps } from '../routes';
@@ -12,14 +12,9 @@ import { CenterDetailScreen } from './center_detail_screen';
 // As the start-up does: the picker's own texts in French.
 registerTranslation('fr', fr);
 
-let server: ScriptServer;
+const server = withScriptServer();
 
-beforeAll(async () => {
-  server = await startScriptServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
   signInAs(server, 'dg');
 });
 

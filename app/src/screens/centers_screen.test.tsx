@@ -1,18 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { answer, startScriptServer, type Handler, type ScriptServer } from '../../test/http_server';
+import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { renderInApp } from '../../test/render';
 import { pull, signInAs } from '../../test/screen_helpers';
 import { CentersScreen } from './centers_screen';
 
-let server: ScriptServer;
+const server = withScriptServer();
 
-beforeAll(async () => {
-  server = await startScriptServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
   signInAs(server, 'admin');
 });
 

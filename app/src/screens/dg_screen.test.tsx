@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { answer, startScriptServer, type Handler, type ScriptServer } from '../../test/http_server';
+import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
 import { pull, signInAs } from '../../test/screen_helpers';
 import { DgScreen } from './dg_screen';
@@ -12,14 +12,9 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 const N = '\u202f';
-let server: ScriptServer;
+const server = withScriptServer();
 
-beforeAll(async () => {
-  server = await startScriptServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
   mockNavigation.navigate.mockClear();
   signInAs(server, 'dg');
 });

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { answer, startScriptServer, type Handler, type ScriptServer } from '../../test/http_server';
+import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { fakeNavigation, renderInApp } from '../../test/render';
 import { AppUser } from '../models/models';
@@ -26,15 +26,9 @@ jest.mock('./dg_screen', () => ({ DgScreen: mockTab('dg') }));
 jest.mock('./centers_screen', () => ({ CentersScreen: mockTab('centres') }));
 jest.mock('./notifications_screen', () => ({ NotificationsScreen: mockTab('notifications') }));
 
-let server: ScriptServer;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-});
-afterAll(() => server.close());
+const server = withScriptServer();
 
 async function openHome(user: Record<string, unknown>, handler: Handler = answer(200, { pending: 0, unread: 0 })) {
-  server.received.length = 0;
   mockMounts.length = 0;
   server.setHandler(handler);
   const client = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences() });

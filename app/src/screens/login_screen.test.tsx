@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { answer, startScriptServer, type ScriptServer } from '../../test/http_server';
+import { answer, withScriptServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { fakeNavigation, renderInApp } from '../../test/render';
 import type { ScreenProps } from '../routes';
@@ -8,19 +8,13 @@ import { ApiClient, defaultBaseUrl } from '../services/api_client';
 import { Push } from '../services/push';
 import { LoginScreen } from './login_screen';
 
-let server: ScriptServer;
+const server = withScriptServer();
 let prefs: MemoryPreferences;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
   ApiClient.instance = new ApiClient({ fetch: nodeFetch, preferences: prefs });
   ApiClient.instance.baseUrl = server.baseUrl;
-  server.received.length = 0;
 });
 
 async function open(message?: string) {

@@ -1,18 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { answer, startScriptServer, type Handler, type ScriptServer } from '../../test/http_server';
+import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderInApp } from '../../test/render';
 import { AppUser } from '../models/models';
 import { ApiClient } from '../services/api_client';
 import { NotificationsScreen } from './notifications_screen';
 
-let server: ScriptServer;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-});
-afterAll(() => server.close());
+const server = withScriptServer();
 
 beforeEach(() => {
   const api = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences() });
@@ -20,7 +15,6 @@ beforeEach(() => {
   api.token = 't';
   api.user = AppUser.fromJson({ id: 3, username: 'chef', role: 'chef_centre' });
   ApiClient.instance = api;
-  server.received.length = 0;
 });
 
 const unreadOne = { id: 11, type: 'CENTER_OFFLINE', message: 'CET Kessira-Est ne répond plus.', read_at: null };

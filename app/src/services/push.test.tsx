@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { render, screen } from '@testing-library/react-native';
 
 import { FakePushMessaging } from '../../test/fake_push_messaging';
-import { answer, startScriptServer, type ScriptServer } from '../../test/http_server';
+import { answer, withScriptServer } from '../../test/http_server';
 import { MemoryPreferences, settle } from '../../test/memory_preferences';
 import { redirectToLogin, SorvaneApp } from '../main';
 import { AppUser } from '../models/models';
@@ -13,16 +13,10 @@ import { Push } from './push';
 jest.mock('../screens/home_screen', () => ({ HomeScreen: () => null }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-let server: ScriptServer;
+const server = withScriptServer();
 let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startScriptServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.received.length = 0;
   server.setHandler(answer(200, { message: 'Appareil enregistré.' }));
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

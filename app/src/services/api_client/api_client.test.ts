@@ -1,6 +1,7 @@
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 
-import { answer, startScriptServer, type Handler, type ScriptServer } from '../../../test/http_server';
+import { answer, withScriptServer, type Handler } from '../../../test/http_server';
+import { failureOf } from '../../../test/failure';
 import { MemoryPreferences, settle } from '../../../test/memory_preferences';
 import { AppUser } from '../../models/models';
 import { ApiClient, ApiError, NetworkError, TimeoutError, defaultBaseUrl, type Schedule } from '.';
@@ -8,13 +9,8 @@ import { ApiClient, ApiError, NetworkError, TimeoutError, defaultBaseUrl, type S
 const EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
 const HOSTING = "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
 
-let server: ScriptServer;
+const server = withScriptServer();
 let prefs: MemoryPreferences;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-});
-afterAll(() => server.close());
 
 function client(options: { token?: string; schedule?: Schedule } = {}): ApiClient {
   prefs = new MemoryPreferences(options.token ? { token: options.token } : {});
@@ -23,15 +19,6 @@ function client(options: { token?: string; schedule?: Schedule } = {}): ApiClien
   c.token = options.token;
   if (options.token) c.user = AppUser.fromJson({ id: 1, username: 'u', role: 'admin' });
   return c;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('answer decoding', () => {

@@ -1,17 +1,10 @@
-import { answer, startScriptServer, type Handler, type ScriptServer } from '../../../test/http_server';
+import { answer, withScriptServer, type Handler } from '../../../test/http_server';
+import { failureOf } from '../../../test/failure';
 import { MemoryPreferences } from '../../../test/memory_preferences';
 import { AppUser } from '../../models/models';
 import { ApiClient, ApiError, NetworkError, TimeoutError, type Schedule } from '.';
 
-let server: ScriptServer;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.received.length = 0;
-});
+const server = withScriptServer();
 
 function client(schedule?: Schedule): ApiClient {
   const c = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences({ token: 't' }), schedule });
@@ -26,15 +19,6 @@ const byPath =
   (routes: Record<string, Handler>): Handler =>
   (req, res, body) =>
     (routes[(req.url ?? '').split('?')[0]] ?? answer(404))(req, res, body);
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('monitoring endpoints', () => {
   it('asks the dashboard without query and refuses an answer that is not an object', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { answer, startScriptServer, type Handler, type ScriptServer } from '../../../test/http_server';
+import { answer, withScriptServer, type Handler } from '../../../test/http_server';
 import { renderInApp } from '../../../test/render';
 import { signInAs } from '../../../test/screen_helpers';
 import { bytesOfTempFile } from '../../platform/files.web';
@@ -11,15 +11,9 @@ jest.mock('../../platform/files', () => require('../../platform/files.web'));
 jest.mock('../../platform/share', () => ({ shareFile: jest.fn(async () => undefined) }));
 
 const shared = jest.mocked(shareFile);
-let server: ScriptServer;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-});
-afterAll(() => server.close());
+const server = withScriptServer();
 
 beforeEach(() => {
-  server.received.length = 0;
   shared.mockClear();
   signInAs(server, 'dg');
 });

@@ -6,6 +6,9 @@ module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/environment.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // A cold run transforms the toolkit on the first render of each file: give it time.
+  testTimeout: 30_000,
+  setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@gorhom/.*|color|color-string|color-convert|color-name|@material/.*|react-native-paper|react-native-paper-dates))',

@@ -11,6 +11,14 @@ import { boolText, idOf, idParams, idValue, likePattern, pageQuery, paging, text
 
 const weight = { type: 'integer', minimum: 0, maximum: 100000 } as const;
 const idList = { type: 'array', maxItems: 200, uniqueItems: true, items: idValue } as const;
+// What both the creation and the edit of a truck may set.
+const truckFields = {
+  plate: text(40),
+  tare: weight,
+  brand: text(60),
+  chassis_number: text(60),
+  max_net: weight,
+} as const;
 
 interface CreateBody {
   plate: string;
@@ -104,11 +112,7 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
           required: ['plate', 'tare'],
           additionalProperties: false,
           properties: {
-            plate: text(40),
-            tare: weight,
-            brand: text(60),
-            chassis_number: text(60),
-            max_net: weight,
+            ...truckFields,
             client_id: idValue,
           },
         },
@@ -161,11 +165,7 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
           type: 'object',
           additionalProperties: false,
           properties: {
-            plate: text(40),
-            tare: weight,
-            brand: text(60),
-            chassis_number: text(60),
-            max_net: weight,
+            ...truckFields,
             is_active: { type: 'boolean' },
             client_ids: idList,
             center_ids: idList,

@@ -5,35 +5,11 @@ import { AppUser, isJsonMap, _strOf } from '../../models/models';
 import type { Preferences } from '../../platform/preferences_types';
 import { encodeJson } from '../../utils/json';
 import { decodeBody } from '../../utils/text_decoding';
+import { ApiError, NetworkError, TimeoutError } from './errors';
 
 export const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
 
-/** The server refused or failed (an answer outside 2xx, or the session end). */
-export class ApiError extends Error {
-  override name = 'ApiError';
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** The transport failed, or the answer is not the server's JSON. */
-export class NetworkError extends Error {
-  override name = 'NetworkError';
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** No complete answer within the request's time limit. */
-export class TimeoutError extends Error {
-  override name = 'TimeoutError';
-  constructor(readonly seconds: number) {
-    super(`délai de réponse dépassé (${seconds} s)`);
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
+export { ApiError, NetworkError, TimeoutError } from './errors';
 
 export type JsonValue = unknown;
 

@@ -24,6 +24,7 @@ import { ApiClientCore, ApiError, NetworkError, type ApiClientDeps } from './cor
 /** The server a build talks to until the user picks another (a build setting). */
 export const defaultBaseUrl: string = buildSettings.defaultBaseUrl;
 
+export { errorText } from './errors';
 export {
   ApiError,
   NetworkError,

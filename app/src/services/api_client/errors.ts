@@ -1,0 +1,41 @@
+// The closed set of failures the client raises, and the one sentence a user is shown for any failure.
+
+/** The server refused or failed (an answer outside 2xx, or the session end). */
+export class ApiError extends Error {
+  override name = 'ApiError';
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The transport failed, or the answer is not the server's JSON. */
+export class NetworkError extends Error {
+  override name = 'NetworkError';
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** No complete answer within the request's time limit. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+  constructor(readonly seconds: number) {
+    super(`délai de réponse dépassé (${seconds} s)`);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const UNEXPECTED = 'Une erreur inattendue est survenue. Réessayez.';
+
+/**
+ * The French sentence shown for any failure: the client's own errors carry theirs; a failure of
+ * the platform (a `TypeError`, an `Error` of a library) never reaches the screen in English.
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiError || error instanceof NetworkError || error instanceof TimeoutError) {
+    return error.message;
+  }
+  return UNEXPECTED;
+}

@@ -17,6 +17,7 @@ import { CentersScreen } from './centers_screen';
 import { DgScreen } from './dg_screen';
 import { LoginScreen } from './login_screen';
 import { NotificationsScreen } from './notifications_screen';
+import { RecuperationScreen } from './recuperation_screen';
 
 type _Tab = Readonly<{ label: string; icon: IconName; builder: () => ReactElement; badge: number }>;
 
@@ -40,7 +41,7 @@ export function tabsFor(user: AppUser, badge: number, onRead: () => void): _Tab[
     (role === 'admin' || role === 'dg') && {
       label: 'Récupération',
       icon: 'recycle',
-      builder: () => <NotBuiltYet />,
+      builder: () => <RecuperationScreen />,
       badge: 0,
     },
     role === 'admin' && { label: 'Autorisations', icon: 'format-list-checks', builder: () => <NotBuiltYet />, badge },

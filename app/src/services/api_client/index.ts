@@ -15,11 +15,13 @@ import {
 } from '../../models/models';
 import type { FileSink, SavedFile } from '../../platform/files';
 import { downloadPackage, type DownloadProgress } from './package_download';
+import type { RecuperationOps } from '../../models/recuperation';
+import { readExitPages } from './recuperation';
 import { encodeJson } from '../../utils/json';
 import { localDay } from '../../utils/time_labels';
 import { buildSettings } from '../../platform/build_settings';
 import { preferences as platformPreferences } from '../../platform/preferences';
-import { ApiClientCore, ApiError, NetworkError, type ApiClientDeps } from './core';
+import { ApiClientCore, ApiError, NetworkError, type ApiClientDeps, type Query } from './core';
 
 /** The server a build talks to until the user picks another (a build setting). */
 export const defaultBaseUrl: string = buildSettings.defaultBaseUrl;
@@ -113,6 +115,23 @@ export class ApiClient extends ApiClientCore {
       dir: 'asc',
     });
     return operationsPageOf(answer);
+  }
+
+  // ——— Recovery statistics ———
+
+  async recuperationFilters(): Promise<JsonMap> {
+    const answer = await this._get('/recuperation/filters');
+    return isJsonMap(answer) ? answer : {};
+  }
+
+  async recuperationStats(query: Query): Promise<JsonMap> {
+    const answer = await this._get('/recuperation/stats', query);
+    if (!isJsonMap(answer)) throw new ApiError('Statistiques indisponibles.');
+    return answer;
+  }
+
+  recuperationOperations(query: Query): Promise<RecuperationOps> {
+    return readExitPages((q) => this._get('/recuperation/operations', q), query);
   }
 
   // ——— Reports ———

@@ -1,0 +1,75 @@
+// Records of the recovery statistics: the kind of period, the filters' choices and the exits.
+import { isJsonMap, _asDate, _asInt, _strOf, type JsonMap } from './readers';
+
+export type Mode = 'day' | 'week' | 'month';
+
+export const MODES: readonly Mode[] = ['day', 'week', 'month'];
+
+/** One choice of a filter: what is sent, and what the user reads. */
+export type Opt = Readonly<{ id: string; label: string }>;
+
+/** The three filters' choices, read once per screen. */
+export type RecuperationFilters = Readonly<{
+  centers: readonly Opt[];
+  products: readonly Opt[];
+  clients: readonly Opt[];
+}>;
+
+export const NO_FILTERS: RecuperationFilters = { centers: [], products: [], clients: [] };
+
+/** The text form of a JSON value, where an absent value reads "null". */
+export const textForm = (value: unknown) => (value === undefined || value === null ? 'null' : _strOf(value));
+
+function optsOf(value: unknown, label: (map: JsonMap) => string): Opt[] {
+  return Array.isArray(value) ? value.filter(isJsonMap).map((m) => ({ id: textForm(m.id), label: label(m) })) : [];
+}
+
+const clientLabel = (m: JsonMap) => {
+  const code = _strOf(m.code).trim();
+  return code !== '' ? `${code} - ${textForm(m.name)}` : textForm(m.name);
+};
+
+export function recuperationFiltersOf(answer: JsonMap): RecuperationFilters {
+  const named = (m: JsonMap) => textForm(m.name);
+  return {
+    centers: optsOf(answer.centers, named),
+    products: optsOf(answer.products, named),
+    clients: optsOf(answer.clients, clientLabel),
+  };
+}
+
+/** The exits read page by page, and how many the period holds as the server counts them (0: not said). */
+export type RecuperationOps = Readonly<{ rows: readonly JsonMap[]; total: number }>;
+
+const nestedName = (value: unknown) => (isJsonMap(value) ? _strOf(value.name) : '');
+const nestedPlate = (value: unknown) => (isJsonMap(value) ? _strOf(value.plate) : '');
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/** One exit of recovered material; weights in whole kilograms. */
+export class Sortie {
+  constructor(
+    readonly bonNumber: string,
+    readonly centerName: string,
+    readonly plate: string,
+    readonly clientName: string,
+    readonly productName: string,
+    readonly time: Date | undefined,
+    readonly grossKg: number,
+    readonly tareKg: number,
+    readonly netKg: number,
+  ) {}
+
+  static fromJson(map: JsonMap): Sortie {
+    return new Sortie(
+      _strOf(map.bon_number),
+      nestedName(map.center),
+      nestedPlate(map.truck),
+      nestedName(map.client),
+      nestedName(map.product),
+      _asDate(map.entry_time) ?? _asDate(map.exit_time),
+      _asInt(present(map.gross_weight_out) ? map.gross_weight_out : map.gross_weight_in),
+      _asInt(map.tare_used),
+      _asInt(map.net_weight),
+    );
+  }
+}

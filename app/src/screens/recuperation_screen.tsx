@@ -272,8 +272,8 @@ function Figures({ answer, busy }: { answer: Answer; busy: boolean }) {
               <Text style={styles.productName}>{nameText(p)}</Text>
               <Text style={styles.productTonnes}>{Fmt.tonnes(_n(p.net_kg))}</Text>
             </View>
-            <View style={styles.track} testID="share-track">
-              <View style={[styles.fill, { width: `${shareFill(p.share) * 100}%` }]} />
+            <View style={styles.track}>
+              <View testID="share-fill" style={[styles.fill, { width: `${shareFill(p.share) * 100}%` }]} />
             </View>
             <Text style={styles.small}>{`${Fmt.number(_n(p.count))} sortie(s) · ${shareText(p.share)}`}</Text>
           </View>

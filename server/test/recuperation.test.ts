@@ -1,7 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { addWorld, call, loginAll, type World } from './helpers.ts';
-import { startServer } from './helpers.ts';
+import { addWorld, call, login, loginAll, startServer, type World } from './helpers.ts';
 import type { RunningServer } from '../src/index.ts';
 
 let server: RunningServer;
@@ -45,11 +44,7 @@ before(async () => {
   add(a, 'entry', 'completed', world.client, waste, '2026-03-05', 7000);
   add(a, 'exit', 'completed', world.client, recovery, '2026-03-10', 9999);
   tokens = await loginAll(server);
-  chefB = (
-    await call(server, '/auth/login', {
-      body: { username: 't.chefb', password: 'mot-de-passe-de-test', client: 'mobile' },
-    })
-  ).json.token;
+  chefB = await login(server, 't.chefb');
 });
 after(() => server.close());
 

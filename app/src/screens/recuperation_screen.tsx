@@ -235,7 +235,9 @@ function Figures({ answer, busy }: { answer: Answer; busy: boolean }) {
   const limit = limitText(cards.length, total);
   return (
     <>
-      <ProgressBar indeterminate visible={busy} color={Colors.brand} style={styles.thinBar} />
+      <View aria-busy={busy} testID="recuperation-progress">
+        <ProgressBar indeterminate visible={busy} color={Colors.brand} style={styles.thinBar} />
+      </View>
       <TileRow>
         <StatTile
           label="Sorties"

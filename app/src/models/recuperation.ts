@@ -3,8 +3,6 @@ import { isJsonMap, _asDate, _asInt, _strOf, type JsonMap } from './readers';
 
 export type Mode = 'day' | 'week' | 'month';
 
-export const MODES: readonly Mode[] = ['day', 'week', 'month'];
-
 /** One choice of a filter: what is sent, and what the user reads. */
 export type Opt = Readonly<{ id: string; label: string }>;
 

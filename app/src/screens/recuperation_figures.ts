@@ -155,7 +155,7 @@ export const MAX_CARDS = 200;
 const joined = (parts: readonly string[]) => parts.filter((p) => p !== '').join(' · ');
 
 /** "05/03/2025 14:07", or the empty text when the exit has no time. */
-export const exitMoment = (time: Date | undefined) => (time ? `${_d(time)} ${hourMinute(time)}` : '');
+const exitMoment = (time: Date | undefined) => (time ? `${_d(time)} ${hourMinute(time)}` : '');
 
 export function exitCardLines(s: Sortie): Readonly<{ plate: string; net: string; what: string; where: string }> {
   const plate = afficherPlaque(s.plate);

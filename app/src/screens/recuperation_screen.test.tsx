@@ -251,7 +251,7 @@ describe('RecuperationScreen', () => {
     expect(screen.getByRole('progressbar').props.accessibilityState).toEqual({ busy: false });
   });
 
-  it('opens the French date picker on the period, and a dismissed picker changes nothing', async () => {
+  it('opens the French date picker on the period: dismissed it changes nothing, saved it loads', async () => {
     await open();
     await screen.findByText('Liste des sorties (2)');
     const label = screen.getByText(/^(Lundi|Mardi|Mercredi|Jeudi|Vendredi|Samedi|Dimanche) /);
@@ -259,6 +259,12 @@ describe('RecuperationScreen', () => {
     await screen.findByText('Enregistrer');
     await fireEvent.press(screen.getByLabelText('Fermer'));
     expect(asked('stats')).toHaveLength(1);
+    // Saving the day it opened on loads that day again.
+    await fireEvent.press(label);
+    await fireEvent.press(await screen.findByText('Enregistrer'));
+    await waitFor(() => expect(asked('stats')).toHaveLength(2));
+    const today = localDay(new Date());
+    expect(asked('stats')[1]).toBe(`date_from=${today}&date_to=${today}`);
   });
 
   it('drops the answers that arrive after the screen was left', async () => {

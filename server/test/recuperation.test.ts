@@ -2,6 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { addWorld, call, login, loginAll, startServer, type World } from './helpers.ts';
 import type { RunningServer } from '../src/index.ts';
+import { startSimulator } from '../src/simulator/index.ts';
 
 let server: RunningServer;
 let world: World;
@@ -191,3 +192,27 @@ for (const [name, query] of hostile) {
     }
   });
 }
+
+test('exits weighed by the simulated stations enter the figures of their day', async () => {
+  const demo = await startServer({ demo: true, now: () => Date.parse('2026-03-04T08:00:00Z'), log: () => {} });
+  try {
+    const token = await login(demo, 'dg', demo.ctx.settings.demoPassword);
+    const read = async (path: string) => (await call(demo, path, { token })).json;
+    const day = 'date_from=2026-03-04&date_to=2026-03-04';
+    const before = await read(`/recuperation/stats?${day}`);
+    const stop = startSimulator(demo.app, demo.ctx, { tickMs: 5, weighingChance: 1, requestChance: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await stop();
+    const after = await read(`/recuperation/stats?${day}`);
+    const ops = await read(`/recuperation/operations?${day}&page=1&limit=500&sort=date&dir=desc`);
+    assert.ok(after.totals.count > before.totals.count, `${before.totals.count} → ${after.totals.count}`);
+    assert.equal(ops.total, after.totals.count);
+    assert.equal(
+      after.by_center.reduce((n: number, c: { count: number }) => n + c.count, 0),
+      after.totals.count,
+    );
+    assert.ok(ops.data.some((o: { exit_time: string }) => o.exit_time > '2026-03-04T07:59:00Z'));
+  } finally {
+    await demo.close();
+  }
+});

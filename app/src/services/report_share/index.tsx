@@ -1,9 +1,9 @@
 // The share controls of the screens, and the sheet that chooses the report's sections,
-// asks the server for the PDF and hands it to the phone.
+// asks the server for the PDF (or writes the spreadsheet itself) and hands it to the phone.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Checkbox, Chip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Checkbox, Chip, SegmentedButtons, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../../hooks/use_mounted';
 import { writeTempFile } from '../../platform/files';
@@ -14,6 +14,7 @@ import { AppBanner } from '../../widgets/app_card';
 import { FilledButton } from '../../widgets/buttons';
 import { showBottomSheet, showSnackBar } from '../../widgets/overlays';
 import { ApiClient } from '../api_client';
+import { reportCsvBytes } from './csv';
 import type { ReportSection } from './document';
 
 export { ReportColumn, ReportKpi, ReportSection, type ReportSectionOptions } from './document';
@@ -31,19 +32,36 @@ export type ReportShareProps = Readonly<{
 type ShareRequest = Readonly<{ title: string; subtitle: string; filename: string; sections: readonly ReportSection[] }>;
 
 /** The saved file's name: unsafe runs become "_", then the local date and time. */
-export function reportFileName(filename: string, now: Date): string {
-  return `${filename.replace(/[^A-Za-z0-9_-]+/g, '_')}_${fileStamp(now)}.pdf`;
+export function reportFileName(filename: string, now: Date, extension: ReportFormat = 'pdf'): string {
+  return `${filename.replace(/[^A-Za-z0-9_-]+/g, '_')}_${fileStamp(now)}.${extension}`;
 }
 
-/** The body of the PDF request: the chosen sections in the screen's order, whatever the order of ticking. */
+/** The chosen sections in the screen's order, whatever the order of ticking. */
+const chosenSections = (request: ShareRequest, chosen: ReadonlySet<number>) =>
+  [...chosen].sort((a, b) => a - b).map((i) => request.sections[i]);
+
+/** The body of the PDF request. */
 export function reportBody(request: ShareRequest, chosen: ReadonlySet<number>): Record<string, unknown> {
-  const positions = [...chosen].sort((a, b) => a - b);
   return {
     title: request.title,
     subtitle: request.subtitle,
     filename: request.filename,
-    sections: positions.map((i) => request.sections[i].toJson()),
+    sections: chosenSections(request, chosen).map((s) => s.toJson()),
   };
+}
+
+export type ReportFormat = 'pdf' | 'csv';
+
+const FORMATS = [
+  { value: 'pdf', label: 'PDF' },
+  { value: 'csv', label: 'Tableur (CSV)' },
+];
+
+/** The file's bytes and type: the server lays out the PDF, the spreadsheet is written here. */
+async function reportFile(format: ReportFormat, request: ShareRequest, chosen: ReadonlySet<number>) {
+  if (format === 'csv') return { bytes: reportCsvBytes(chosenSections(request, chosen)), mimeType: 'text/csv' };
+  const pdf = await ApiClient.instance.reportPdf(reportBody(request, chosen));
+  return { bytes: pdf.bytes, mimeType: 'application/pdf' };
 }
 
 export const ReportShare = {
@@ -101,6 +119,7 @@ function ShareSheet(props: ShareRequest & { onShared: () => void }) {
   // The sheet unmounts when it closes: after that nothing is shared and no state is touched.
   const mounted = useMounted();
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set(sections.map((_s, i) => i)));
+  const [format, setFormat] = useState<ReportFormat>('pdf');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const sending = useRef(false);
@@ -119,11 +138,11 @@ function ShareSheet(props: ShareRequest & { onShared: () => void }) {
     setBusy(true);
     setError(undefined);
     try {
-      const pdf = await ApiClient.instance.reportPdf(reportBody(props, chosen));
-      const name = reportFileName(filename, new Date());
-      const file = await writeTempFile(name, pdf.bytes);
+      const { bytes, mimeType } = await reportFile(format, props, chosen);
+      const name = reportFileName(filename, new Date(), format);
+      const file = await writeTempFile(name, bytes);
       if (!mounted()) return;
-      await shareFile({ uri: file.uri, name, mimeType: 'application/pdf', subject: title, text: title });
+      await shareFile({ uri: file.uri, name, mimeType, subject: title, text: title });
       if (mounted()) onShared();
     } catch (e) {
       if (mounted()) setError(String(e));
@@ -169,12 +188,18 @@ function ShareSheet(props: ShareRequest & { onShared: () => void }) {
       >
         {allChosen ? 'Tout décocher' : 'Tout cocher'}
       </Button>
+      <SegmentedButtons
+        value={format}
+        onValueChange={(f) => setFormat(f as ReportFormat)}
+        buttons={FORMATS.map((f) => ({ ...f, disabled: busy, showSelectedCheck: false }))}
+        style={styles.formats}
+      />
       {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
       <View style={styles.send}>
         <FilledButton
           label="Partager"
           busy={busy}
-          busyLabel="Préparation du PDF…"
+          busyLabel={format === 'pdf' ? 'Préparation du PDF…' : 'Préparation du tableur…'}
           spinnerSize={18}
           disabled={chosen.size === 0}
           icon={<MaterialCommunityIcons name="share-variant" size={20} color={Colors.white} />}
@@ -197,5 +222,6 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 15 },
   sectionSummary: { fontSize: 12, color: Colors.grey },
   toggle: { alignSelf: 'flex-start', marginTop: 4 },
+  formats: { marginTop: 8 },
   send: { marginTop: 8 },
 });

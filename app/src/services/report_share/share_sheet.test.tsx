@@ -130,3 +130,21 @@ describe('share sheet', () => {
     expect(shared).not.toHaveBeenCalled();
   });
 });
+
+describe('share sheet as a spreadsheet', () => {
+  it('writes the chosen sections on the phone, asks the server nothing, and hands the CSV over', async () => {
+    await openSheet();
+    expect(screen.getByRole('button', { name: 'PDF' }).props.accessibilityState.checked).toBe(true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Tableur (CSV)' }));
+    await fireEvent.press(box('Produits'));
+    await send();
+    await waitFor(() => expect(shared).toHaveBeenCalledTimes(1));
+    expect(server.received).toHaveLength(0);
+    const file = shared.mock.calls[0][0];
+    expect(file.name).toMatch(/^Centre_Est_\d{8}_\d{4}\.csv$/);
+    expect([file.mimeType, file.subject, file.text]).toEqual(['text/csv', 'Centre Est', 'Centre Est']);
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytesOfTempFile(file.uri));
+    expect(text).toBe('\uFEFFIndicateurs\r\nPassages;3\r\n\r\nClients\r\nA\r\nSonelgaz\r\n');
+    await waitFor(() => expect(screen.queryByText('Partager un état PDF')).toBeNull());
+  });
+});

@@ -52,7 +52,7 @@ export function reportBody(request: ShareRequest, chosen: ReadonlySet<number>): 
 
 export type ReportFormat = 'pdf' | 'csv';
 
-const FORMATS = [
+const FORMATS: readonly Readonly<{ value: ReportFormat; label: string }>[] = [
   { value: 'pdf', label: 'PDF' },
   { value: 'csv', label: 'Tableur (CSV)' },
 ];

@@ -40,3 +40,13 @@ export function paging(query: { page?: string; limit?: string }, fallback: numbe
 export function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+// Control characters and lone surrogates (which SQLite would store as broken UTF-8) are refused.
+const ONE_LINE = '^[^\\u0000-\\u001F\\u007F\\uD800-\\uDFFF]*$';
+const LINES = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]*$';
+
+/** A one-line text of printable characters. */
+export const lineText = (maxLength: number) => ({ type: 'string', maxLength, pattern: ONE_LINE }) as const;
+
+/** A text that may hold line breaks and tabs, but no other control character. */
+export const linesText = (maxLength: number) => ({ type: 'string', maxLength, pattern: LINES }) as const;

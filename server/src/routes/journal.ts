@@ -49,7 +49,11 @@ export function journalRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       config: { access: ['admin', 'dg'] },
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery, search: plainText(100) } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { ...pageQuery, search: plainText(100) },
+        },
       },
     },
     async (request) => {

@@ -13,6 +13,8 @@ import {
   type JsonMap,
   type OperationsPage,
 } from '../../models/models';
+import { createUserBody, updateUserBody, UserRow, type AccountChange, type NewAccount } from '../../models/accounts';
+import { journalPageOf, type JournalPage } from '../../models/journal';
 import type { FileSink, SavedFile } from '../../platform/files';
 import { downloadPackage, type DownloadProgress } from './package_download';
 import { encodeJson } from '../../utils/json';
@@ -181,6 +183,39 @@ export class ApiClient extends ApiClientCore {
       onProgress,
     });
   }
+
+  // ——— Accounts and journal ———
+
+  async users(): Promise<UserRow[]> {
+    const answer = await this._get('/users');
+    return listOf(isJsonMap(answer) ? answer.data : answer, UserRow.fromJson);
+  }
+
+  async createUser(account: NewAccount): Promise<UserRow> {
+    return accountOf(await this._post('/users', createUserBody(account)));
+  }
+
+  async updateUser(id: string, change: AccountChange): Promise<UserRow> {
+    return accountOf(await this._patch(`/users/${id}`, updateUserBody(change)));
+  }
+
+  /** The server's message, or "" when it sends none. */
+  async deleteUser(id: string): Promise<string> {
+    const answer = await this._delete(`/users/${id}`);
+    return isJsonMap(answer) ? _strOf(answer.message) : '';
+  }
+
+  async journal(page: number, search: string): Promise<JournalPage> {
+    const s = search.trim();
+    const answer = await this._get('/journal', { page: String(page), limit: '40', ...(s !== '' ? { search: s } : {}) });
+    return journalPageOf(answer);
+  }
+}
+
+/** The account a save answers with: anything else than an object means the save did not happen. */
+function accountOf(answer: unknown): UserRow {
+  if (!isJsonMap(answer)) throw new ApiError("Réponse inattendue du serveur : le compte n'a pas été renvoyé.");
+  return UserRow.fromJson(answer);
 }
 
 /** The list of a list answer: itself, or its "data" member, else the named one. */

@@ -13,7 +13,9 @@ import { StyleSheet } from 'react-native';
 import type { RootStackParamList } from './routes';
 import { CenterDetailScreen } from './screens/center_detail_screen';
 import { HomeScreen } from './screens/home_screen';
+import { JournalScreen } from './screens/journal_screen';
 import { LoginScreen } from './screens/login_screen';
+import { TrucksScreen } from './screens/trucks_screen';
 import { ApiClient } from './services/api_client';
 import { Push } from './services/push';
 import { AppTheme } from './theme';
@@ -63,6 +65,8 @@ export function SorvaneApp() {
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen name="Home" component={HomeScreen} />
               <Stack.Screen name="CenterDetail" component={CenterDetailScreen} />
+              <Stack.Screen name="Trucks" component={TrucksScreen} />
+              <Stack.Screen name="Journal" component={JournalScreen} />
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost />

@@ -5,6 +5,10 @@ export type RootStackParamList = {
   Login: { message?: string } | undefined;
   Home: undefined;
   CenterDetail: { centerId: string; centerName: string };
+  Trucks: undefined;
+  Clients: undefined;
+  Users: undefined;
+  Journal: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -6,6 +6,7 @@ export { _asDate, _asDouble, _asInt, _intOf, _strOf } from './readers';
 export * from './monitoring';
 export * from './notifications';
 export * from './mobile_app';
+export * from './reference';
 
 export { isJsonMap, type JsonMap } from './readers';
 

@@ -16,6 +16,7 @@ import { PopupMenu } from '../widgets/popup_menu';
 import { CentersScreen } from './centers_screen';
 import { DgScreen } from './dg_screen';
 import { LoginScreen } from './login_screen';
+import { ManageScreen } from './manage_screen';
 import { NotificationsScreen } from './notifications_screen';
 
 type _Tab = Readonly<{ label: string; icon: IconName; builder: () => ReactElement; badge: number }>;
@@ -56,7 +57,7 @@ export function tabsFor(user: AppUser, badge: number, onRead: () => void): _Tab[
       builder: () => <CentersScreen />,
       badge: 0,
     },
-    role === 'admin' && { label: 'Gestion', icon: 'tune', builder: () => <NotBuiltYet />, badge: 0 },
+    role === 'admin' && { label: 'Gestion', icon: 'tune', builder: () => <ManageScreen />, badge: 0 },
   ];
   const kept = tabs.filter((t): t is _Tab => t !== false);
   if (kept.length > 0) return kept;

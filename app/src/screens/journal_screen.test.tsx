@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
 import { pull, signInAs } from '../../test/screen_helpers';
+import type { ScreenProps } from '../routes';
 import { JournalScreen } from './journal_screen';
 
 const server = withScriptServer();
@@ -42,7 +43,8 @@ const more = () => screen.queryByRole('button', { name: /Charger la suite/ });
 const urls = () => server.received.map((r) => r.url);
 
 async function open() {
-  await renderInApp(<JournalScreen navigation={fakeNavigation()} />);
+  const props = { navigation: fakeNavigation(), route: { key: 'Journal', name: 'Journal' } };
+  await renderInApp(<JournalScreen {...(props as unknown as ScreenProps<'Journal'>)} />);
 }
 
 describe('JournalScreen', () => {

@@ -2,25 +2,24 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useLoad } from '../hooks/use_load';
 import { useMounted } from '../hooks/use_mounted';
 import type { JournalRow } from '../models/journal';
-import type { AppNavigation } from '../routes';
+import type { ScreenProps } from '../routes';
 import { ApiClient, errorText } from '../services/api_client';
-import { ReportShareAction } from '../services/report_share';
 import { Colors } from '../theme';
 import { AppBanner, AppCard, EmptyState, SearchBarField, type IconName } from '../widgets/app_card';
 import { LoadingView } from '../widgets/loading_view';
-import { PageBar, RefreshAction } from '../widgets/page_bar';
 import { _quand, journalReportSections } from './journal_figures';
+import { ManagePageBar } from './reference_blocks';
 
 type Shown = Readonly<{ rows: readonly JournalRow[]; total: number; page: number }>;
 
 const NO_LINES: Shown = { rows: [], total: 0, page: 1 };
 
-export function JournalScreen({ navigation }: { navigation: Pick<AppNavigation, 'goBack'> }) {
+export function JournalScreen({ navigation }: ScreenProps<'Journal'>) {
   const mounted = useMounted();
   const [search, setSearch] = useState('');
   const first = useLoad(async (): Promise<Shown> => ({ ...(await ApiClient.instance.journal(1, search)), page: 1 }));
@@ -53,22 +52,24 @@ export function JournalScreen({ navigation }: { navigation: Pick<AppNavigation, 
 
   return (
     <View style={styles.screen}>
-      <PageBar title="Cahier journal" onBack={() => navigation.goBack()}>
-        <ReportShareAction
-          title="Cahier journal"
-          subtitle={`${shown.rows.length} ligne(s) affichée(s) sur ${shown.total}`}
-          filename="Cahier_journal"
-          sections={() => journalReportSections(shown.rows)}
-        />
-        <RefreshAction disabled={first.loading} onPress={() => _load()} />
-      </PageBar>
+      <ManagePageBar
+        title="Cahier journal"
+        onBack={() => navigation.goBack()}
+        busy={first.loading}
+        onRefresh={() => _load()}
+        share={{
+          title: 'Cahier journal',
+          subtitle: `${shown.rows.length} ligne(s) affichée(s) sur ${shown.total}`,
+          filename: 'Cahier_journal',
+          sections: () => journalReportSections(shown.rows),
+        }}
+      />
       <SearchBarField
         value={search}
         onChangeText={setSearch}
         hint="Chercher (immatriculation, opérateur, action…)"
         onSubmit={() => _load()}
       />
-      {first.loading && <ProgressBar indeterminate color={Colors.brand} style={styles.progress} />}
       {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
       {!first.loading && error === undefined && (
         <Text style={styles.count}>{`${shown.rows.length} ligne(s) sur ${shown.total}`}</Text>
@@ -142,7 +143,6 @@ function _Info({ icon, text }: { icon: IconName; text: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  progress: { height: 2 },
   count: { marginHorizontal: 16, marginTop: 4, marginBottom: 2, fontSize: 12, color: Colors.grey },
   list: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 24 },

@@ -1,15 +1,55 @@
 // The frame of a modal bottom sheet: a dimmed backdrop, a white sheet as tall as its
-// content (at most 90 % of the screen) and a drag handle that closes it when pulled down.
-import { useMemo, useState, type ReactNode } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+// content (at most 90 % of the screen unless told) and a drag handle that closes it when pulled down.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  type DimensionValue,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../theme';
 
 const CLOSE_DRAG = 80;
 
-export function BottomSheetFrame({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
+export type SheetLook = Readonly<{
+  /** Highest share of the screen the sheet may take. */
+  maxHeight?: DimensionValue;
+  /** Lifts the whole sheet above the on-screen keyboard, for sheets with text fields. */
+  aboveKeyboard?: boolean;
+}>;
+
+/** Height of the on-screen keyboard while shown, 0 otherwise (always 0 where there is none). */
+function useKeyboardHeight(enabled: boolean): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [enabled]);
+  return height;
+}
+
+export function BottomSheetFrame({
+  children,
+  onDismiss,
+  look = {},
+}: {
+  children: ReactNode;
+  onDismiss: () => void;
+  look?: SheetLook;
+}) {
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight(look.aboveKeyboard ?? false);
   const [drag] = useState(() => new Animated.Value(0));
   const handle = useMemo(
     () =>
@@ -32,9 +72,15 @@ export function BottomSheetFrame({ children, onDismiss }: { children: ReactNode;
       navigationBarTranslucent
       onRequestClose={onDismiss}
     >
-      <View style={styles.screen}>
+      <View style={[styles.screen, { paddingBottom: keyboard }]}>
         <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Fermer" />
-        <Animated.View style={[styles.sheet, { paddingBottom: 16 + insets.bottom, transform: [{ translateY: drag }] }]}>
+        <Animated.View
+          style={[
+            styles.sheet,
+            look.maxHeight !== undefined && { maxHeight: look.maxHeight },
+            { paddingBottom: keyboard > 0 ? 16 : 16 + insets.bottom, transform: [{ translateY: drag }] },
+          ]}
+        >
           <View style={styles.handleArea} {...handle.panHandlers}>
             <View style={styles.handle} />
           </View>

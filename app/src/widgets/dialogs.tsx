@@ -25,11 +25,14 @@ export function showQuestionDialog({
   text,
   no,
   yes,
+  yesColor,
 }: {
   title: string;
   text: string;
   no: string;
   yes: string;
+  /** Colour of the filled button, red for a destructive answer; the theme's by default. */
+  yesColor?: string;
 }): Promise<boolean> {
   return showDialog<boolean>((answer) => (
     <Dialog visible onDismiss={() => answer(false)} style={styles.tall}>
@@ -41,7 +44,7 @@ export function showQuestionDialog({
       </Dialog.ScrollArea>
       <Dialog.Actions>
         <Button onPress={() => answer(false)}>{no}</Button>
-        <Button mode="contained" onPress={() => answer(true)}>
+        <Button mode="contained" buttonColor={yesColor} onPress={() => answer(true)}>
           {yes}
         </Button>
       </Dialog.Actions>

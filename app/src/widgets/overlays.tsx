@@ -5,11 +5,11 @@ import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { Colors } from '../theme';
-import { BottomSheetFrame } from './bottom_sheet';
+import { BottomSheetFrame, type SheetLook } from './bottom_sheet';
 
 type DialogEntry = { id: number; element: ReactElement };
 type SnackEntry = { id: number; message: string; color: string; durationMs: number };
-type SheetEntry = { id: number; element: ReactElement; dismiss: () => void };
+type SheetEntry = { id: number; element: ReactElement; dismiss: () => void; look: SheetLook };
 type HostState = { dialogs: DialogEntry[]; sheets: SheetEntry[]; snack: SnackEntry | undefined };
 
 let state: HostState = { dialogs: [], sheets: [], snack: undefined };
@@ -44,7 +44,10 @@ export function showDialog<T>(build: (answer: (value: T) => void) => ReactElemen
  * Resolves with the value the sheet closes with, or undefined when the user dismisses it
  * (drag down, back, a tap outside). The sheet's content unmounts when it closes.
  */
-export function showBottomSheet<T>(build: (close: (value: T) => void) => ReactElement): Promise<T | undefined> {
+export function showBottomSheet<T>(
+  build: (close: (value: T) => void) => ReactElement,
+  look: SheetLook = {},
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let closed = false;
@@ -54,7 +57,7 @@ export function showBottomSheet<T>(build: (close: (value: T) => void) => ReactEl
       update((s) => ({ ...s, sheets: s.sheets.filter((d) => d.id !== id) }));
       resolve(value);
     };
-    const entry = { id, element: build(close), dismiss: () => close(undefined) };
+    const entry = { id, element: build(close), dismiss: () => close(undefined), look };
     update((s) => ({ ...s, sheets: [...s.sheets, entry] }));
   });
 }
@@ -89,7 +92,7 @@ export function OverlayHost() {
         <Portal key={d.id}>{d.element}</Portal>
       ))}
       {current.sheets.map((sheet) => (
-        <BottomSheetFrame key={sheet.id} onDismiss={sheet.dismiss}>
+        <BottomSheetFrame key={sheet.id} onDismiss={sheet.dismiss} look={sheet.look}>
           {sheet.element}
         </BottomSheetFrame>
       ))}

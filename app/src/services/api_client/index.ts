@@ -13,6 +13,7 @@ import {
   type JsonMap,
   type OperationsPage,
 } from '../../models/models';
+import { ClientRow, RefItem, TruckRow, type RefPage } from '../../models/reference';
 import { createUserBody, updateUserBody, UserRow, type AccountChange, type NewAccount } from '../../models/accounts';
 import { journalPageOf, type JournalPage } from '../../models/journal';
 import type { FileSink, SavedFile } from '../../platform/files';
@@ -184,6 +185,137 @@ export class ApiClient extends ApiClientCore {
     });
   }
 
+  // ——— Reference data: trucks, clients, centres, client types ———
+
+  async trucks(search: string): Promise<RefPage<TruckRow>> {
+    const plate = search.trim();
+    const answer = await this._get('/trucks', { ...(plate !== '' && { plate }), page: '1', limit: '50' });
+    return pageOf(answer, TruckRow.fromJson);
+  }
+
+  async createTruck({
+    plate,
+    tare,
+    brand,
+    chassisNumber,
+    maxNet,
+    clientId,
+  }: Readonly<{
+    plate: string;
+    tare: number;
+    brand: string;
+    chassisNumber: string;
+    maxNet: number;
+    clientId: string;
+  }>) {
+    const body: Record<string, unknown> = { plate: plate.trim(), tare };
+    if (brand.trim() !== '') body.brand = brand.trim();
+    if (chassisNumber.trim() !== '') body.chassis_number = chassisNumber.trim();
+    if (maxNet > 0) body.max_net = maxNet;
+    if (clientId !== '') body.client_id = clientId;
+    return recordOf(await this._post('/trucks/quick-create', body), TruckRow.fromJson);
+  }
+
+  async updateTruck(
+    truck: Readonly<{
+      id: string;
+      plate: string;
+      tare: number;
+      brand: string;
+      chassisNumber: string;
+      maxNet: number;
+      isActive: boolean;
+      clientIds: readonly string[];
+      centerIds: readonly string[];
+    }>,
+  ): Promise<TruckRow> {
+    const answer = await this._patch(`/trucks/${truck.id}`, {
+      plate: truck.plate.trim(),
+      tare: truck.tare,
+      brand: truck.brand.trim(),
+      chassis_number: truck.chassisNumber.trim(),
+      max_net: truck.maxNet,
+      is_active: truck.isActive,
+      client_ids: [...truck.clientIds],
+      center_ids: [...truck.centerIds],
+    });
+    return recordOf(answer, TruckRow.fromJson);
+  }
+
+  async deactivateTruck(id: string): Promise<string> {
+    return messageOf(await this._delete(`/trucks/${id}`));
+  }
+
+  async clients({ search = '', active = '', limit = 50 }: { search?: string; active?: string; limit?: number } = {}) {
+    const text = search.trim();
+    const answer = await this._get('/clients', {
+      ...(text !== '' && { search: text }),
+      ...(active !== '' && { active }),
+      page: '1',
+      limit: String(limit),
+    });
+    return pageOf(answer, ClientRow.fromJson);
+  }
+
+  async createClient(
+    client: Readonly<{
+      code: string;
+      name: string;
+      clientTypeId: string;
+      paymentMode: string;
+      centerIds: readonly string[];
+      notes: string;
+    }>,
+  ): Promise<ClientRow> {
+    const body: Record<string, unknown> = {
+      code: client.code.trim(),
+      name: client.name.trim(),
+      client_type_id: client.clientTypeId,
+      payment_mode: client.paymentMode,
+    };
+    if (client.centerIds.length > 0) body.center_ids = [...client.centerIds];
+    if (client.notes.trim() !== '') body.notes = client.notes.trim();
+    return recordOf(await this._post('/clients', body), ClientRow.fromJson);
+  }
+
+  async updateClient(
+    client: Readonly<{
+      id: string;
+      code: string;
+      name: string;
+      clientTypeId: string;
+      paymentMode: string;
+      isActive: boolean;
+      centerIds: readonly string[];
+      notes: string;
+    }>,
+  ): Promise<ClientRow> {
+    const answer = await this._patch(`/clients/${client.id}`, {
+      code: client.code.trim(),
+      client_type_id: client.clientTypeId,
+      name: client.name.trim(),
+      payment_mode: client.paymentMode,
+      is_active: client.isActive,
+      center_ids: [...client.centerIds],
+      notes: client.notes.trim(),
+    });
+    return recordOf(answer, ClientRow.fromJson);
+  }
+
+  async deactivateClient(id: string): Promise<string> {
+    return messageOf(await this._delete(`/clients/${id}`));
+  }
+
+  async centersRef(): Promise<RefItem[]> {
+    return (await this.centers()).map((c) => new RefItem(c.id, c.name, c.code));
+  }
+
+  /** The client types. */
+  async _refList(): Promise<RefItem[]> {
+    const answer = await this._get('/client-types');
+    return listOf(isJsonMap(answer) ? answer.data : answer, RefItem.fromJson);
+  }
+
   // ——— Accounts and journal ———
 
   async users(): Promise<UserRow[]> {
@@ -192,17 +324,16 @@ export class ApiClient extends ApiClientCore {
   }
 
   async createUser(account: NewAccount): Promise<UserRow> {
-    return accountOf(await this._post('/users', createUserBody(account)));
+    return recordOf(await this._post('/users', createUserBody(account)), UserRow.fromJson);
   }
 
   async updateUser(id: string, change: AccountChange): Promise<UserRow> {
-    return accountOf(await this._patch(`/users/${id}`, updateUserBody(change)));
+    return recordOf(await this._patch(`/users/${id}`, updateUserBody(change)), UserRow.fromJson);
   }
 
   /** The server's message, or "" when it sends none. */
   async deleteUser(id: string): Promise<string> {
-    const answer = await this._delete(`/users/${id}`);
-    return isJsonMap(answer) ? _strOf(answer.message) : '';
+    return messageOf(await this._delete(`/users/${id}`));
   }
 
   async journal(page: number, search: string): Promise<JournalPage> {
@@ -212,13 +343,22 @@ export class ApiClient extends ApiClientCore {
   }
 }
 
-/** The account a save answers with: anything else than an object means the save did not happen. */
-function accountOf(answer: unknown): UserRow {
-  if (!isJsonMap(answer)) throw new ApiError("Réponse inattendue du serveur : le compte n'a pas été renvoyé.");
-  return UserRow.fromJson(answer);
-}
-
 /** The list of a list answer: itself, or its "data" member, else the named one. */
 function listIn(answer: unknown, key: string): unknown {
   return isJsonMap(answer) ? (answer.data ?? answer[key]) : answer;
 }
+
+/** A listing's first page: an object's "data" and "total", or a bare list counted as 0. */
+function pageOf<T>(answer: unknown, read: (map: JsonMap) => T): RefPage<T> {
+  const rows = isJsonMap(answer) ? answer.data : answer;
+  if (!Array.isArray(rows)) return { rows: [], total: 0 };
+  return { rows: listOf(rows, read), total: isJsonMap(answer) ? _intOf(answer.total) : 0 };
+}
+
+/** The saved record; anything but an object is a failed save. */
+function recordOf<T>(answer: unknown, read: (map: JsonMap) => T): T {
+  if (!isJsonMap(answer)) throw new ApiError('Réponse inattendue du serveur.');
+  return read(answer);
+}
+
+const messageOf = (answer: unknown) => (isJsonMap(answer) ? _strOf(answer.message) : '');

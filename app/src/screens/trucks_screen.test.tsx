@@ -1,0 +1,210 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { answer, withScriptServer, type Handler } from '../../test/http_server';
+import { fakeNavigation, renderInApp } from '../../test/render';
+import { pull, signInAs } from '../../test/screen_helpers';
+import type { ScreenProps } from '../routes';
+import { TrucksScreen } from './trucks_screen';
+
+const server = withScriptServer();
+
+beforeEach(() => {
+  signInAs(server, 'admin');
+});
+
+const TRUCKS = [
+  {
+    id: 7,
+    plate: '0012311516',
+    truckType: { name: '10 t' },
+    tare: 8200,
+    max_net: 0,
+    brand: 'Renault',
+    chassis_number: 'VF1',
+    is_active: true,
+    clients: [
+      { id: 3, code: '5253', name: 'APC KSAR TELMA' },
+      { id: 9, code: '0009', name: 'Ancien client' },
+    ],
+    centers: [{ id: 'C', name: 'CET Nord' }],
+  },
+  { id: 8, plate: 'AB-12', tare: 0, is_active: false, is_pending: true, clients: [], centers: [] },
+  { id: 10, plate: '0045611216', tare: 5000, is_pending: true, clients: [], centers: [{ id: 'A', name: 'CET Est' }] },
+];
+const CLIENTS = [
+  { id: 3, code: '5253', name: 'APC KSAR TELMA', is_active: true },
+  { id: 4, code: '7001', name: 'SONELGAZ', is_active: true },
+  { id: 9, code: '0009', name: 'Ancien client', is_active: false },
+];
+const CENTERS = [
+  { id: 'A', name: 'CET Est', code: 'E' },
+  { id: 'B', name: 'CET Ouest', code: 'O' },
+  { id: 'C', name: 'CET Nord', code: 'N' },
+];
+
+function backOffice(overrides: Record<string, Handler> = {}): Handler {
+  const routes: Record<string, Handler> = {
+    'GET /api/trucks': answer(200, { data: TRUCKS, total: 120 }),
+    'GET /api/clients': answer(200, { data: CLIENTS, total: 3 }),
+    'GET /api/centers': answer(200, { data: CENTERS }),
+    ...overrides,
+  };
+  return (req, res, body) => (routes[`${req.method} ${(req.url ?? '').split('?')[0]}`] ?? answer(404))(req, res, body);
+}
+
+async function openTrucks() {
+  const navigation = fakeNavigation();
+  const props = { navigation, route: { key: 'Trucks', name: 'Trucks' } } as unknown as ScreenProps<'Trucks'>;
+  await renderInApp(<TrucksScreen {...props} />);
+  // The overlay host outlives a test: dismiss what an earlier one left open.
+  await act(async () => undefined);
+  for (const modal of screen.container.queryAll((n) => n.type === 'Modal')) {
+    await act(async () => modal.props.onRequestClose());
+  }
+  return navigation;
+}
+
+const card = (plate: string) => screen.getByRole('button', { name: plate });
+const sent = (method: string) => server.received.filter((r) => r.method === method);
+const gets = () => sent('GET').map((r) => r.url);
+const save = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+
+describe('TrucksScreen', () => {
+  it('lists the trucks with their chips, lines and count, asking clients and centres once', async () => {
+    server.setHandler(backOffice());
+    await openTrucks();
+    await screen.findByText('3 affiché(s) sur 120');
+    const first = within(card('00123-115-16'));
+    expect(first.getByText('Tare : 8200 kg · 10 t')).toBeTruthy();
+    expect(first.getByText('Renault')).toBeTruthy();
+    expect(first.getByText('Clients : 5253, 0009')).toBeTruthy();
+    expect(first.getByText('Centres : CET Nord')).toBeTruthy();
+    // Deactivation comes before the pending state on a card.
+    const deactivated = within(card('AB-12'));
+    expect(deactivated.getByText('DÉSACTIVÉ')).toBeTruthy();
+    expect(deactivated.queryByText('À VALIDER')).toBeNull();
+    expect(deactivated.getByText('Tare : relevée à la pesée à vide')).toBeTruthy();
+    expect(deactivated.getByText('Aucun client lié')).toBeTruthy();
+    expect(deactivated.getByText('⚠ Aucun centre — invisible des postes')).toBeTruthy();
+    expect(within(card('00456-112-16')).getByText('À VALIDER')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Désactiver' })).toHaveLength(2);
+
+    await fireEvent.changeText(screen.getByLabelText('Chercher une immatriculation'), ' 00123-115 ');
+    await fireEvent(screen.getByLabelText('Chercher une immatriculation'), 'submitEditing');
+    await waitFor(() => expect(gets()).toHaveLength(4));
+    expect(gets()).toEqual([
+      '/api/trucks?page=1&limit=50',
+      '/api/clients?page=1&limit=500',
+      '/api/centers',
+      '/api/trucks?plate=00123-115&page=1&limit=50',
+    ]);
+  });
+
+  it('keeps the list under the banner when a load fails, and counts a bare list as 0', async () => {
+    let trucks: Handler = answer(200, TRUCKS.slice(0, 2));
+    server.setHandler(backOffice({ 'GET /api/trucks': (q, r, b) => trucks(q, r, b) }));
+    await openTrucks();
+    await screen.findByText('2 affiché(s) sur 0');
+    trucks = answer(503, { message: 'Base indisponible.' });
+    await pull();
+    await screen.findByText('Base indisponible.');
+    expect(card('00123-115-16')).toBeTruthy();
+    expect(screen.queryByText(/affiché\(s\) sur/)).toBeNull();
+    trucks = answer(200, { data: [], total: 0 });
+    await fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+    await screen.findByText('Aucun camion');
+    expect(screen.getByText('Modifiez la recherche, ou créez-en un avec le bouton « Nouveau ».')).toBeTruthy();
+  });
+
+  it('creates a truck: the plate rule first, then the body in key order, the success and a reload', async () => {
+    server.setHandler(backOffice({ 'POST /api/trucks/quick-create': answer(201, { id: 11, plate: '0012311516' }) }));
+    await openTrucks();
+    await screen.findByText('3 affiché(s) sur 120');
+    await fireEvent.press(screen.getByRole('button', { name: 'Nouveau' }));
+    expect(screen.getByText('Créé immédiatement, sans demande de validation')).toBeTruthy();
+    await type('Tare (kg)', '1 250');
+    await type('Immatriculation *', '   ');
+    await save('Créer');
+    expect(await screen.findByText("L'immatriculation est obligatoire.")).toBeTruthy();
+    expect(sent('POST')).toHaveLength(0);
+
+    await type('Immatriculation *', ' 00123-115-16 ');
+    await type('Charge utile max. (kg)', '19000 kg');
+    await fireEvent.press(screen.getByRole('button', { name: 'Client' }));
+    // Only active clients are offered.
+    expect(screen.queryByRole('menuitem', { name: '0009 - Ancien client' })).toBeNull();
+    await fireEvent.press(screen.getByRole('menuitem', { name: '7001 - SONELGAZ' }));
+    await save('Créer');
+    await screen.findByText('Camion créé');
+    expect(sent('POST').map((r) => r.body)).toEqual(['{"plate":"0012311516","tare":1250,"client_id":"4"}']);
+    await waitFor(() => expect(gets().filter((u) => u.startsWith('/api/trucks'))).toHaveLength(2));
+  });
+
+  it('saves an existing truck with its lists in ticking order and its emptied fields', async () => {
+    server.setHandler(backOffice({ 'PATCH /api/trucks/7': answer(200, { id: 7 }) }));
+    await openTrucks();
+    await fireEvent.press(await screen.findByRole('button', { name: '00123-115-16' }));
+    expect(screen.getByText('Type : 10 t')).toBeTruthy();
+    expect(screen.getByLabelText('Immatriculation *').props.value).toBe('0012311516');
+    expect(screen.getByLabelText('Charge utile max. (kg)').props.value).toBe('');
+    await type('Marque', '  ');
+    await type('Tare (kg)', '');
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'CET Ouest' }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'CET Est' }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: '7001 - SONELGAZ' }));
+    await fireEvent.press(screen.getByRole('switch', { name: 'Camion actif' }));
+    expect(screen.getByText("Masqué des postes ; l'historique est conservé")).toBeTruthy();
+    await save('Enregistrer');
+    await screen.findByText('Camion enregistré');
+    // The inactive client's link is not offered but is kept.
+    expect(sent('PATCH').map((r) => r.body)).toEqual([
+      '{"plate":"0012311516","tare":0,"brand":"","chassis_number":"VF1","max_net":0,"is_active":false,"client_ids":["3","9","4"],"center_ids":["C","B","A"]}',
+    ]);
+  });
+
+  it('shows a refusal of the server in the sheet and keeps what was typed', async () => {
+    server.setHandler(
+      backOffice({
+        'PATCH /api/trucks/8': answer(409, { message: "Un camion porte déjà l'immatriculation 00123-115-16." }),
+      }),
+    );
+    await openTrucks();
+    await fireEvent.press(await screen.findByRole('button', { name: 'AB-12' }));
+    expect(screen.getByText('Fiche du camion')).toBeTruthy();
+    await type('Immatriculation *', '0012311516');
+    await save('Enregistrer');
+    expect(await screen.findByText("Un camion porte déjà l'immatriculation 00123-115-16.")).toBeTruthy();
+    expect(screen.getByLabelText('Immatriculation *').props.value).toBe('0012311516');
+  });
+
+  it.each<[string, Handler, string]>([
+    ['an answer without message', answer(200, {}), 'Camion désactivé'],
+    [
+      'the server message',
+      answer(200, { message: 'Camion 00123-115-16 désactivé.' }),
+      'Camion 00123-115-16 désactivé.',
+    ],
+    ['a refusal', answer(403, { message: 'Accès refusé.' }), 'Accès refusé.'],
+  ])('deactivates after the question and shows %s', async (_name, handler, shown) => {
+    server.setHandler(backOffice({ 'DELETE /api/trucks/7': handler }));
+    await openTrucks();
+    await screen.findByText('3 affiché(s) sur 120');
+    await fireEvent.press(within(card('00123-115-16')).getByRole('button', { name: 'Désactiver' }));
+    expect(await screen.findByText('Désactiver ce camion ?')).toBeTruthy();
+    expect(
+      screen.getByText(/^00123-115-16\s+Il disparaîtra des postes de pesée\. Aucune pesée n'est supprimée/),
+    ).toBeTruthy();
+    const buttons = screen.getAllByRole('button', { name: 'Désactiver' });
+    await fireEvent.press(buttons[buttons.length - 1]);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(sent('DELETE').map((r) => r.url)).toEqual(['/api/trucks/7']);
+  });
+
+  it('offers no client when none is active', async () => {
+    server.setHandler(backOffice({ 'GET /api/clients': answer(200, { data: [CLIENTS[2]], total: 1 }) }));
+    await openTrucks();
+    await fireEvent.press(await screen.findByRole('button', { name: '00123-115-16' }));
+    expect(screen.getByText('Aucun client actif')).toBeTruthy();
+  });
+});

@@ -1,0 +1,420 @@
+// The bottom sheet that edits one record, and its field builders with one common look.
+// The sheet validates nothing and talks to no server: the caller's save action does both
+// and answers the message to show, or nothing once the record is saved.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Checkbox, Divider, IconButton, Switch, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import { useMounted } from '../hooks/use_mounted';
+import { errorText } from '../services/api_client/errors';
+import { Colors, withOpacity } from '../theme';
+import { FilledButton } from './buttons';
+import { showBottomSheet } from './overlays';
+
+/** The text of one field, owned by the caller for one opening of the sheet. */
+export class TextController {
+  constructor(private _text = '') {}
+
+  get text(): string {
+    return this._text;
+  }
+
+  set(text: string): void {
+    this._text = text;
+  }
+}
+
+/** One entry of a checklist. */
+export type SheetOption = Readonly<{ id: string; label: string }>;
+
+/** One entry of a drop-down: the value chosen and the text shown for it. */
+export type SheetItem<T> = Readonly<{ value: T; label: string }>;
+
+export type FormSheetOptions = Readonly<{
+  title: string;
+  /** Shown under the title when not empty. */
+  subtitle: string;
+  /** The fields, in order; called again on each `refresh`, so fields may follow other values. */
+  builder: (refresh: () => void) => ReactNode[];
+  /** Answers the message to show, or undefined once the record is saved. */
+  onSave: () => Promise<string | undefined>;
+  saveLabel: string;
+}>;
+
+/**
+ * Opens the form sheet; true only when it closed on a successful save. Dismissed any other way
+ * (close button, drag, a tap outside, back) it answers false at once, even while a save runs.
+ */
+export async function showFormSheet(options: FormSheetOptions): Promise<boolean> {
+  const saved = await showBottomSheet<boolean>((close) => <FormSheet {...options} onClose={close} />, {
+    maxHeight: '92%',
+    aboveKeyboard: true,
+  });
+  return saved === true;
+}
+
+/**
+ * Ticks or unticks `id` in a checklist's chosen ids. A set keeps insertion order: the ids a
+ * record already had come first, and an id ticked (again) goes last, since the first is the default.
+ */
+export function updateChosen(chosen: Set<string>, id: string, ticked: boolean): void {
+  chosen.delete(id);
+  if (ticked) chosen.add(id);
+}
+
+function FormSheet({
+  title,
+  subtitle,
+  builder,
+  onSave,
+  saveLabel,
+  onClose,
+}: FormSheetOptions & { onClose: (saved: boolean) => void }) {
+  const mounted = useMounted();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const refresh = useCallback(() => rebuild(), []);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const running = useRef(false);
+
+  const _save = async () => {
+    if (running.current) return;
+    running.current = true;
+    setSaving(true);
+    setError(undefined);
+    let message: string | undefined;
+    try {
+      message = await onSave();
+    } catch (e) {
+      message = errorText(e);
+    }
+    running.current = false;
+    // Dismissed meanwhile: the caller already has its answer; show nothing.
+    if (!mounted()) return;
+    if (message === undefined) {
+      onClose(true);
+      return;
+    }
+    setSaving(false);
+    setError(message);
+  };
+
+  return (
+    <View style={styles.panel}>
+      <View style={styles.header}>
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          {subtitle !== '' && <Text style={styles.subtitle}>{subtitle}</Text>}
+        </View>
+        <Tooltip title="Fermer">
+          <IconButton icon="close" accessibilityLabel="Fermer" disabled={saving} onPress={() => onClose(false)} />
+        </Tooltip>
+      </View>
+      {error !== undefined && (
+        <View style={styles.errorBox} accessibilityRole="alert">
+          <Text style={styles.errorText}>{error}</Text>
+        </View>
+      )}
+      <ScrollView style={styles.fields} keyboardShouldPersistTaps="handled" nestedScrollEnabled>
+        {builder(refresh).map((field, i) => (
+          <View key={i}>{field}</View>
+        ))}
+      </ScrollView>
+      <Divider style={styles.divider} />
+      <View style={styles.actions}>
+        <FilledButton
+          label={saveLabel}
+          busy={saving}
+          busyLabel="Enregistrement…"
+          spinnerSize={18}
+          icon={<MaterialCommunityIcons name="check" size={20} color={Colors.white} />}
+          onPress={() => void _save()}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Label in small semi-bold type, the control, the help line when not empty, then a fixed gap. */
+function FieldFrame({ label, help, children }: { label: string; help: string; children: ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      {children}
+      {help !== '' && <Text style={styles.help}>{help}</Text>}
+    </View>
+  );
+}
+
+export type SheetFieldOptions = Readonly<{
+  hint?: string;
+  help?: string;
+  /** Plain text for one line, multi-line text otherwise, when not given. */
+  keyboard?: KeyboardTypeOptions;
+  maxLines?: number;
+  obscure?: boolean;
+  enabled?: boolean;
+}>;
+
+/** A text entry editing `controller`; labels of mandatory fields end with " *". */
+export function sheetField(label: string, controller: TextController, options: SheetFieldOptions = {}): ReactElement {
+  return <SheetTextField label={label} controller={controller} {...options} />;
+}
+
+function SheetTextField({
+  label,
+  controller,
+  hint = '',
+  help = '',
+  keyboard,
+  maxLines = 1,
+  obscure = false,
+  enabled = true,
+}: SheetFieldOptions & { label: string; controller: TextController }) {
+  const [text, setText] = useState(controller.text);
+  // A masked field is always one line.
+  const lines = obscure ? 1 : maxLines;
+  return (
+    <FieldFrame label={label} help={help}>
+      <TextInput
+        mode="outlined"
+        dense
+        value={text}
+        onChangeText={(t) => {
+          controller.set(t);
+          setText(t);
+        }}
+        aria-label={label}
+        placeholder={hint}
+        keyboardType={keyboard ?? 'default'}
+        multiline={lines > 1}
+        numberOfLines={lines > 1 ? lines : undefined}
+        secureTextEntry={obscure}
+        autoCorrect={!obscure}
+        autoCapitalize={obscure ? 'none' : undefined}
+        editable={enabled}
+        disabled={!enabled}
+        style={[styles.input, !enabled && styles.inputDisabled, lines > 1 && { minHeight: 22 * lines }]}
+      />
+    </FieldFrame>
+  );
+}
+
+/** A single choice over `items`, starting on `value` (nothing shown when none). */
+export function sheetDropdown<T>({
+  items,
+  label,
+  onChanged,
+  value,
+  help = '',
+}: {
+  items: readonly SheetItem<T>[];
+  label: string;
+  onChanged: (value: T) => void;
+  value: T | undefined;
+  help?: string;
+}): ReactElement {
+  return (
+    <SheetDropdown
+      items={items as readonly SheetItem<unknown>[]}
+      label={label}
+      onChanged={onChanged as (value: unknown) => void}
+      value={value}
+      help={help}
+    />
+  );
+}
+
+function SheetDropdown({
+  items,
+  label,
+  onChanged,
+  value,
+  help,
+}: {
+  items: readonly SheetItem<unknown>[];
+  label: string;
+  onChanged: (value: unknown) => void;
+  value: unknown;
+  help: string;
+}) {
+  // Listed inline under the field: a menu in a portal would open behind the sheet's modal.
+  const [open, setOpen] = useState(false);
+  const shown = items.find((item) => item.value === value)?.label ?? '';
+  return (
+    <FieldFrame label={label} help={help}>
+      <TouchableRipple
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: shown }}
+        accessibilityState={{ expanded: open }}
+        style={styles.dropdown}
+      >
+        <View style={styles.dropdownLine}>
+          <Text style={styles.dropdownText} numberOfLines={1}>
+            {shown}
+          </Text>
+          <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={Colors.darkGrey} />
+        </View>
+      </TouchableRipple>
+      {open && (
+        <View style={styles.dropdownList}>
+          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+            {items.map((item, i) => (
+              <TouchableRipple
+                key={i}
+                onPress={() => {
+                  setOpen(false);
+                  onChanged(item.value);
+                }}
+                accessibilityRole="menuitem"
+                accessibilityLabel={item.label}
+                accessibilityState={{ selected: item.value === value }}
+                style={[styles.dropdownItem, item.value === value && styles.dropdownItemChosen]}
+              >
+                <Text>{item.label}</Text>
+              </TouchableRipple>
+            ))}
+          </ScrollView>
+        </View>
+      )}
+    </FieldFrame>
+  );
+}
+
+/** A checklist in a bordered box that scrolls past 220 px; `emptyText` in grey when no option. */
+export function sheetMultiSelect({
+  label,
+  options,
+  selected,
+  onChanged,
+  emptyText,
+  help = '',
+}: {
+  label: string;
+  options: readonly SheetOption[];
+  selected: ReadonlySet<string>;
+  onChanged: (id: string, ticked: boolean) => void;
+  emptyText: string;
+  help?: string;
+}): ReactElement {
+  return (
+    <FieldFrame label={label} help={help}>
+      <View style={styles.checklist}>
+        {options.length === 0 ? (
+          <Text style={styles.empty}>{emptyText}</Text>
+        ) : (
+          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+            {options.map((option) => {
+              const ticked = selected.has(option.id);
+              return (
+                <TouchableRipple
+                  key={option.id}
+                  onPress={() => onChanged(option.id, !ticked)}
+                  accessibilityRole="checkbox"
+                  accessibilityLabel={option.label}
+                  accessibilityState={{ checked: ticked }}
+                >
+                  <View style={styles.checkRow}>
+                    <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+                      <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} />
+                    </View>
+                    <Text style={styles.checkLabel}>{option.label}</Text>
+                  </View>
+                </TouchableRipple>
+              );
+            })}
+          </ScrollView>
+        )}
+      </View>
+    </FieldFrame>
+  );
+}
+
+/** A switch row with its title and the subtitle of its current state. */
+export function sheetSwitch({
+  title,
+  value,
+  onChanged,
+  subtitle,
+}: {
+  title: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  subtitle: string;
+}): ReactElement {
+  return (
+    <TouchableRipple
+      onPress={() => onChanged(!value)}
+      accessibilityRole="switch"
+      accessibilityLabel={title}
+      accessibilityState={{ checked: value }}
+      style={styles.field}
+    >
+      <View style={styles.switchRow}>
+        <View style={styles.titles}>
+          <Text style={styles.switchTitle}>{title}</Text>
+          <Text style={styles.help}>{subtitle}</Text>
+        </View>
+        <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+          <Switch value={value} color={Colors.brand} />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flexShrink: 1 },
+  header: { flexDirection: 'row', alignItems: 'flex-start' },
+  titles: { flex: 1 },
+  title: { fontSize: 20, fontWeight: '800', color: '#1F2937' },
+  subtitle: { marginTop: 2, fontSize: 13, color: Colors.darkGrey },
+  errorBox: {
+    marginTop: 8,
+    padding: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: withOpacity(Colors.error, 0.5),
+    backgroundColor: withOpacity(Colors.error, 0.06),
+  },
+  errorText: { color: Colors.error },
+  fields: { flexShrink: 1, marginTop: 12 },
+  field: { marginBottom: 14 },
+  label: { marginBottom: 4, fontSize: 13, fontWeight: '600', color: '#1F2937' },
+  help: { marginTop: 4, fontSize: 12, color: Colors.grey },
+  input: { backgroundColor: Colors.white },
+  inputDisabled: { backgroundColor: '#EEEEEE' },
+  dropdown: {
+    borderWidth: 1,
+    borderColor: Colors.lightGrey,
+    borderRadius: 4,
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  dropdownLine: { flexDirection: 'row', alignItems: 'center' },
+  dropdownText: { flex: 1, fontSize: 15 },
+  dropdownList: {
+    maxHeight: 220,
+    marginTop: 2,
+    borderWidth: 1,
+    borderColor: Colors.lightGrey,
+    borderRadius: 4,
+    backgroundColor: Colors.white,
+  },
+  dropdownItem: { paddingHorizontal: 12, paddingVertical: 10 },
+  dropdownItemChosen: { backgroundColor: withOpacity(Colors.brand, 0.1) },
+  checklist: { maxHeight: 220, borderWidth: 1, borderColor: Colors.lightGrey, borderRadius: 8 },
+  empty: { padding: 12, color: Colors.grey },
+  checkRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  checkLabel: { flex: 1, fontSize: 14 },
+  switchRow: { flexDirection: 'row', alignItems: 'center' },
+  switchTitle: { fontSize: 15, fontWeight: '600' },
+  divider: { marginTop: 4 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 12 },
+});

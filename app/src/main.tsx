@@ -16,6 +16,7 @@ import { HomeScreen } from './screens/home_screen';
 import { JournalScreen } from './screens/journal_screen';
 import { LoginScreen } from './screens/login_screen';
 import { TrucksScreen } from './screens/trucks_screen';
+import { UsersScreen } from './screens/users_screen';
 import { ApiClient } from './services/api_client';
 import { Push } from './services/push';
 import { AppTheme } from './theme';
@@ -66,6 +67,7 @@ export function SorvaneApp() {
               <Stack.Screen name="Home" component={HomeScreen} />
               <Stack.Screen name="CenterDetail" component={CenterDetailScreen} />
               <Stack.Screen name="Trucks" component={TrucksScreen} />
+              <Stack.Screen name="Users" component={UsersScreen} />
               <Stack.Screen name="Journal" component={JournalScreen} />
             </Stack.Navigator>
           </NavigationContainer>

@@ -36,7 +36,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   function checkPassword(password: string): void {
-    if (password.length < MIN_PASSWORD)
+    if ([...password].length < MIN_PASSWORD)
       throw badRequest(`Le mot de passe doit faire au moins ${MIN_PASSWORD} caractères.`);
   }
 

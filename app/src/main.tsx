@@ -12,6 +12,7 @@ import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from './routes';
 import { CenterDetailScreen } from './screens/center_detail_screen';
+import { ClientsScreen } from './screens/clients_screen';
 import { HomeScreen } from './screens/home_screen';
 import { JournalScreen } from './screens/journal_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -67,6 +68,7 @@ export function SorvaneApp() {
               <Stack.Screen name="Home" component={HomeScreen} />
               <Stack.Screen name="CenterDetail" component={CenterDetailScreen} />
               <Stack.Screen name="Trucks" component={TrucksScreen} />
+              <Stack.Screen name="Clients" component={ClientsScreen} />
               <Stack.Screen name="Users" component={UsersScreen} />
               <Stack.Screen name="Journal" component={JournalScreen} />
             </Stack.Navigator>

@@ -27,14 +27,9 @@ export const text = (maxLength: number, minLength = 0) => ({ type: 'string', min
 
 // A lone surrogate would be stored by SQLite as invalid UTF-8 (and hashed as a replacement character).
 const WELL_FORMED = '^[^\\ud800-\\udfff]*$';
-const PLAIN = '^[^\\u0000-\\u001f\\u007f\\ud800-\\udfff]*$';
 
 /** A text whose every character is whole: what a password may hold. */
 export const wellFormedText = (maxLength: number) => ({ ...text(maxLength), pattern: WELL_FORMED }) as const;
-
-/** A one-line text shown to people: no control character, no lone surrogate. */
-export const plainText = (maxLength: number, minLength = 0) =>
-  ({ ...text(maxLength, minLength), pattern: PLAIN }) as const;
 
 export function idOf(value: string | number): number {
   return typeof value === 'number' ? value : Number(value);
@@ -51,3 +46,13 @@ export function paging(query: { page?: string; limit?: string }, fallback: numbe
 export function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+// Control characters and lone surrogates (which SQLite would store as broken UTF-8) are refused.
+const ONE_LINE = '^[^\\u0000-\\u001F\\u007F\\uD800-\\uDFFF]*$';
+const LINES = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]*$';
+
+/** A one-line text of printable characters. */
+export const lineText = (maxLength: number) => ({ type: 'string', maxLength, pattern: ONE_LINE }) as const;
+
+/** A text that may hold line breaks and tabs, but no other control character. */
+export const linesText = (maxLength: number) => ({ type: 'string', maxLength, pattern: LINES }) as const;

@@ -4,8 +4,19 @@ import { userOf, type Actor } from '../auth/access.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { Where } from '../store/sql.ts';
 import { writeJournal } from '../store/journal.ts';
-import { assertExisting } from '../store/refs.ts';
-import { boolText, idOf, idParams, idValue, likePattern, pageQuery, paging, text } from '../schemas.ts';
+import { assertExisting, uniqueWrite } from '../store/refs.ts';
+import {
+  boolText,
+  idOf,
+  idParams,
+  idValue,
+  likePattern,
+  lineText,
+  linesText,
+  pageQuery,
+  paging,
+  text,
+} from '../schemas.ts';
 
 const READERS = ['admin', 'dg'] as const;
 const PRIVATE_REFUSAL = 'Le compte PRIVE des particuliers ne peut être ni modifié ni désactivé.';
@@ -40,12 +51,12 @@ interface Body {
 }
 
 const bodyProperties = {
-  code: text(30),
-  name: text(120),
+  code: lineText(30),
+  name: lineText(120),
   client_type_id: idValue,
   payment_mode: { type: 'string', enum: ['on_spot', 'monthly'] },
   center_ids: { type: 'array', maxItems: 50, uniqueItems: true, items: idValue },
-  notes: text(2000),
+  notes: linesText(2000),
 } as const;
 
 const isPrivate = (code: string) => code.trim().toUpperCase() === 'PRIVE';
@@ -88,6 +99,9 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clientJson = (id: number) =>
     clientsJson([db.prepare(`${SELECT_CLIENT} WHERE c.id = ?`).get(id) as ClientRow])[0];
 
+  const duplicateCode = (code: string) => `Le code ${code} est déjà celui d'un autre client.`;
+
+  // Called inside the write's transaction, so that no other write comes between the check and the row.
   function checked(b: Body, exceptId?: number) {
     const code = b.code?.trim();
     const name = b.name?.trim();
@@ -96,7 +110,7 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (code !== undefined && isPrivate(code)) throw conflict('Le code PRIVE est réservé au compte des particuliers.');
     if (code !== undefined) {
       const other = db.prepare('SELECT id FROM clients WHERE code = ?').get(code) as { id: number } | undefined;
-      if (other && other.id !== exceptId) throw conflict(`Le code ${code} est déjà celui d'un autre client.`);
+      if (other && other.id !== exceptId) throw conflict(duplicateCode(code));
     }
     const typeId = b.client_type_id === undefined ? undefined : idOf(b.client_type_id);
     if (typeId !== undefined) assertExisting(db, 'client_types', [typeId], 'Type de client');
@@ -170,21 +184,25 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const actor = userOf(request);
-      const v = checked(request.body);
       const now = isoNow(ctx);
-      const id = db.transaction(() => {
-        const clientId = Number(
-          db
-            .prepare(
-              `INSERT INTO clients (code, name, client_type_id, payment_mode, notes, created_at, updated_at)
+      const id = uniqueWrite(
+        db,
+        () => {
+          const v = checked(request.body);
+          const clientId = Number(
+            db
+              .prepare(
+                `INSERT INTO clients (code, name, client_type_id, payment_mode, notes, created_at, updated_at)
                VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(v.code, v.name, v.typeId, request.body.payment_mode, v.notes ?? '', now, now).lastInsertRowid,
-        );
-        linkCenters(clientId, v.centerIds ?? []);
-        journal(actor, 'client.create', `Client créé : ${v.code} - ${v.name}`, clientId);
-        return clientId;
-      })();
+              )
+              .run(v.code, v.name, v.typeId, request.body.payment_mode, v.notes ?? '', now, now).lastInsertRowid,
+          );
+          linkCenters(clientId, v.centerIds ?? []);
+          journal(actor, 'client.create', `Client créé : ${v.code} - ${v.name}`, clientId);
+          return clientId;
+        },
+        () => duplicateCode(request.body.code?.trim() ?? ''),
+      );
       return reply.code(201).send(clientJson(id));
     },
   );
@@ -204,34 +222,38 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const id = idOf(request.params.id);
-      const before = editable(id);
-      const v = checked(request.body, id);
-      db.transaction(() => {
-        db.prepare(
-          `UPDATE clients SET code = COALESCE(?, code), name = COALESCE(?, name),
+      uniqueWrite(
+        db,
+        () => {
+          const before = editable(id);
+          const v = checked(request.body, id);
+          db.prepare(
+            `UPDATE clients SET code = COALESCE(?, code), name = COALESCE(?, name),
              client_type_id = COALESCE(?, client_type_id), payment_mode = COALESCE(?, payment_mode),
              notes = COALESCE(?, notes), is_active = COALESCE(?, is_active), updated_at = ?
            WHERE id = ?`,
-        ).run(
-          v.code ?? null,
-          v.name ?? null,
-          v.typeId ?? null,
-          request.body.payment_mode ?? null,
-          v.notes ?? null,
-          request.body.is_active === undefined ? null : Number(request.body.is_active),
-          isoNow(ctx),
-          id,
-        );
-        if (v.centerIds) linkCenters(id, v.centerIds);
-        const detail = v.code && v.code !== before.code ? `code ${before.code} → ${v.code}` : '';
-        journal(
-          userOf(request),
-          'client.update',
-          `Client modifié : ${v.code ?? before.code} - ${v.name ?? before.name}`,
-          id,
-          detail,
-        );
-      })();
+          ).run(
+            v.code ?? null,
+            v.name ?? null,
+            v.typeId ?? null,
+            request.body.payment_mode ?? null,
+            v.notes ?? null,
+            request.body.is_active === undefined ? null : Number(request.body.is_active),
+            isoNow(ctx),
+            id,
+          );
+          if (v.centerIds) linkCenters(id, v.centerIds);
+          const detail = v.code && v.code !== before.code ? `code ${before.code} → ${v.code}` : '';
+          journal(
+            userOf(request),
+            'client.update',
+            `Client modifié : ${v.code ?? before.code} - ${v.name ?? before.name}`,
+            id,
+            detail,
+          );
+        },
+        () => duplicateCode(request.body.code?.trim() ?? ''),
+      );
       return clientJson(id);
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { likePattern, pageQuery, paging, plainText } from '../schemas.ts';
+import { likePattern, pageQuery, paging, lineText } from '../schemas.ts';
 
 interface JournalRow {
   id: number;
@@ -52,7 +52,7 @@ export function journalRoutes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { ...pageQuery, search: plainText(100) },
+          properties: { ...pageQuery, search: lineText(100) },
         },
       },
     },

@@ -5,18 +5,18 @@ import { badRequest, conflict, notFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
 import { Where } from '../store/sql.ts';
 import { writeJournal } from '../store/journal.ts';
-import { assertExisting, privateClientId } from '../store/refs.ts';
+import { assertExisting, privateClientId, uniqueWrite } from '../store/refs.ts';
 import { SELECT_TRUCK, truckJson, truckTypeFor, trucksJson, type TruckRow } from '../store/trucks.ts';
-import { boolText, idOf, idParams, idValue, likePattern, pageQuery, paging, text } from '../schemas.ts';
+import { boolText, idOf, idParams, idValue, likePattern, lineText, pageQuery, paging, text } from '../schemas.ts';
 
 const weight = { type: 'integer', minimum: 0, maximum: 100000 } as const;
 const idList = { type: 'array', maxItems: 200, uniqueItems: true, items: idValue } as const;
 // What both the creation and the edit of a truck may set.
 const truckFields = {
-  plate: text(40),
+  plate: lineText(40),
   tare: weight,
-  brand: text(60),
-  chassis_number: text(60),
+  brand: lineText(60),
+  chassis_number: lineText(60),
   max_net: weight,
 } as const;
 
@@ -43,13 +43,15 @@ interface UpdateBody {
 export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
+  const duplicatePlate = (plate: string) => `Un camion porte déjà l'immatriculation ${displayPlate(plate)}.`;
+
+  // Called inside the write's transaction, so that no other write comes between the check and the row.
   function validPlate(raw: string, exceptId?: number): string {
     const plate = canonPlate(raw);
     if (plate.length < 2) throw badRequest("L'immatriculation est obligatoire (au moins 2 caractères).");
     if (plate.length > 15) throw badRequest("L'immatriculation ne doit pas dépasser 15 caractères.");
     const other = db.prepare('SELECT id FROM trucks WHERE plate = ?').get(plate) as { id: number } | undefined;
-    if (other && other.id !== exceptId)
-      throw conflict(`Un camion porte déjà l'immatriculation ${displayPlate(plate)}.`);
+    if (other && other.id !== exceptId) throw conflict(duplicatePlate(plate));
     return plate;
   }
 
@@ -121,36 +123,40 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const actor = userOf(request);
       const b = request.body;
-      const plate = validPlate(b.plate);
       const now = isoNow(ctx);
-      const id = db.transaction(() => {
-        const truckId = Number(
-          db
-            .prepare(
-              `INSERT INTO trucks (plate, truck_type_id, tare, max_net, brand, chassis_number, created_at, updated_at)
+      const id = uniqueWrite(
+        db,
+        () => {
+          const plate = validPlate(b.plate);
+          const truckId = Number(
+            db
+              .prepare(
+                `INSERT INTO trucks (plate, truck_type_id, tare, max_net, brand, chassis_number, created_at, updated_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              plate,
-              truckTypeFor(db, b.tare),
-              b.tare,
-              b.max_net ?? 0,
-              b.brand?.trim() ?? '',
-              b.chassis_number?.trim() ?? '',
-              now,
-              now,
-            ).lastInsertRowid,
-        );
-        linkClients(truckId, b.client_id === undefined ? [] : [idOf(b.client_id)]);
-        journal(
-          actor,
-          'truck.create',
-          `Camion créé : ${displayPlate(plate)}`,
-          truckId,
-          b.tare ? `Tare ${b.tare} kg` : 'Tare à relever',
-        );
-        return truckId;
-      })();
+              )
+              .run(
+                plate,
+                truckTypeFor(db, b.tare),
+                b.tare,
+                b.max_net ?? 0,
+                b.brand?.trim() ?? '',
+                b.chassis_number?.trim() ?? '',
+                now,
+                now,
+              ).lastInsertRowid,
+          );
+          linkClients(truckId, b.client_id === undefined ? [] : [idOf(b.client_id)]);
+          journal(
+            actor,
+            'truck.create',
+            `Camion créé : ${displayPlate(plate)}`,
+            truckId,
+            b.tare ? `Tare ${b.tare} kg` : 'Tare à relever',
+          );
+          return truckId;
+        },
+        () => duplicatePlate(canonPlate(b.plate)),
+      );
       return reply.code(201).send(truckJson(db, id));
     },
   );
@@ -176,44 +182,48 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const actor = userOf(request);
       const id = idOf(request.params.id);
-      const current = db.prepare('SELECT id, plate, tare, is_active FROM trucks WHERE id = ?').get(id) as
-        { id: number; plate: string; tare: number; is_active: number } | undefined;
-      if (!current) throw notFound('Camion introuvable.');
       const b = request.body;
-      const plate = b.plate === undefined ? current.plate : validPlate(b.plate, id);
-      const tare = b.tare ?? current.tare;
-      db.transaction(() => {
-        db.prepare(
-          `UPDATE trucks SET plate = ?, tare = ?, truck_type_id = ?, brand = COALESCE(?, brand),
+      uniqueWrite(
+        db,
+        () => {
+          const current = db.prepare('SELECT id, plate, tare, is_active FROM trucks WHERE id = ?').get(id) as
+            { id: number; plate: string; tare: number; is_active: number } | undefined;
+          if (!current) throw notFound('Camion introuvable.');
+          const plate = b.plate === undefined ? current.plate : validPlate(b.plate, id);
+          const tare = b.tare ?? current.tare;
+          db.prepare(
+            `UPDATE trucks SET plate = ?, tare = ?, truck_type_id = ?, brand = COALESCE(?, brand),
              chassis_number = COALESCE(?, chassis_number), max_net = COALESCE(?, max_net),
              is_active = COALESCE(?, is_active), updated_at = ?
            WHERE id = ?`,
-        ).run(
-          plate,
-          tare,
-          truckTypeFor(db, tare),
-          b.brand?.trim() ?? null,
-          b.chassis_number?.trim() ?? null,
-          b.max_net ?? null,
-          b.is_active === undefined ? null : Number(b.is_active),
-          isoNow(ctx),
-          id,
-        );
-        if (b.client_ids) linkClients(id, b.client_ids.map(idOf));
-        if (b.center_ids) linkCenters(id, b.center_ids.map(idOf));
-        const changes = [
-          plate !== current.plate ? `immatriculation ${displayPlate(current.plate)} → ${displayPlate(plate)}` : '',
-          tare !== current.tare ? `tare ${current.tare} → ${tare} kg` : '',
-          b.is_active !== undefined && Number(b.is_active) !== current.is_active
-            ? b.is_active
-              ? 'réactivé'
-              : 'désactivé'
-            : '',
-          b.client_ids ? 'clients liés' : '',
-          b.center_ids ? 'centres rattachés' : '',
-        ].filter(Boolean);
-        journal(actor, 'truck.update', `Camion modifié : ${displayPlate(plate)}`, id, changes.join(', '));
-      })();
+          ).run(
+            plate,
+            tare,
+            truckTypeFor(db, tare),
+            b.brand?.trim() ?? null,
+            b.chassis_number?.trim() ?? null,
+            b.max_net ?? null,
+            b.is_active === undefined ? null : Number(b.is_active),
+            isoNow(ctx),
+            id,
+          );
+          if (b.client_ids) linkClients(id, b.client_ids.map(idOf));
+          if (b.center_ids) linkCenters(id, b.center_ids.map(idOf));
+          const changes = [
+            plate !== current.plate ? `immatriculation ${displayPlate(current.plate)} → ${displayPlate(plate)}` : '',
+            tare !== current.tare ? `tare ${current.tare} → ${tare} kg` : '',
+            b.is_active !== undefined && Number(b.is_active) !== current.is_active
+              ? b.is_active
+                ? 'réactivé'
+                : 'désactivé'
+              : '',
+            b.client_ids ? 'clients liés' : '',
+            b.center_ids ? 'centres rattachés' : '',
+          ].filter(Boolean);
+          journal(actor, 'truck.update', `Camion modifié : ${displayPlate(plate)}`, id, changes.join(', '));
+        },
+        () => duplicatePlate(canonPlate(b.plate ?? '')),
+      );
       return truckJson(db, id);
     },
   );

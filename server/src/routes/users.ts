@@ -5,7 +5,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { writeJournal } from '../store/journal.ts';
 import { ROLES, getUserJson, listUsersJson, type Role, type UserJson } from '../store/users.ts';
-import { idOf, idParams, plainText, wellFormedText } from '../schemas.ts';
+import { idOf, idParams, lineText, wellFormedText } from '../schemas.ts';
 
 const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
 const MIN_PASSWORD = 6;
@@ -24,7 +24,7 @@ interface Body {
 
 const properties = {
   password: wellFormedText(200),
-  full_name: plainText(120),
+  full_name: lineText(120),
   role: { type: 'string', enum: ROLES },
   center_id: optionalCenter,
 } as const;
@@ -113,7 +113,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
           type: 'object',
           required: ['username', 'password', 'full_name', 'role'],
           additionalProperties: false,
-          properties: { ...properties, username: plainText(40) },
+          properties: { ...properties, username: lineText(40) },
         },
       },
     },

@@ -25,3 +25,16 @@ export function assertExisting(
 export function centerName(db: Db, id: number): string {
   return (db.prepare('SELECT name FROM centers WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? '';
 }
+
+/**
+ * Runs `write` (its checks included) as one transaction; should a unique column still refuse the row,
+ * as when another writer of the database got there first, the answer is the French 409 `duplicate`.
+ */
+export function uniqueWrite<T>(db: Db, write: () => T, duplicate: () => string): T {
+  try {
+    return db.transaction(write)();
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict(duplicate());
+    throw error;
+  }
+}

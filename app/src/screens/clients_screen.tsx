@@ -1,0 +1,282 @@
+// The customers: search and filter them, create and edit one (type, payment, centres), deactivate it.
+// The private customers' account is shown but neither edited nor deactivated from here.
+import { useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import { useLoad } from '../hooks/use_load';
+import { useMounted } from '../hooks/use_mounted';
+import { PAYMENT_MODES, type ClientRow, type RefItem } from '../models/reference';
+import type { ScreenProps } from '../routes';
+import { ApiClient, errorText } from '../services/api_client';
+import { Colors } from '../theme';
+import { AppBanner, AppCard, EmptyState, SearchBarField } from '../widgets/app_card';
+import { showQuestionDialog } from '../widgets/dialogs';
+import {
+  sheetDropdown,
+  sheetField,
+  sheetMultiSelect,
+  sheetSwitch,
+  showFormSheet,
+  TextController,
+  updateChosen,
+} from '../widgets/form_sheet';
+import { LoadingView } from '../widgets/loading_view';
+import { clientKindLine, clientsReportSections, clientsSubtitle, startingTypeId } from './clients_figures';
+import {
+  CardTitle,
+  cardStyles,
+  CentersLine,
+  CountLine,
+  DeactivateButton,
+  INACTIVE_BORDER,
+  LIST_BOTTOM,
+  ManagePageBar,
+  NewButton,
+  StatusChip,
+  _toast,
+} from './reference_blocks';
+
+const FILTERS = [
+  { label: 'Tous', value: '' },
+  { label: 'Actifs', value: 'true' },
+  { label: 'Inactifs', value: 'false' },
+] as const;
+
+export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
+  const shown = useMounted();
+  const [search, setSearch] = useState('');
+  const [asked, setAsked] = useState('');
+  const [filter, setFilter] = useState<string>('');
+  // Fetched once per opening of the page, again only while empty.
+  const kept = useRef<{ types: RefItem[]; centers: RefItem[] }>({ types: [], centers: [] });
+
+  const load = useLoad(
+    async () => {
+      const api = ApiClient.instance;
+      const [page, types, centers] = await Promise.all([
+        api.clients({ search: asked, active: filter }),
+        kept.current.types.length > 0 ? kept.current.types : api._refList(),
+        kept.current.centers.length > 0 ? kept.current.centers : api.centersRef(),
+      ]);
+      kept.current.types = types;
+      kept.current.centers = centers;
+      return page;
+    },
+    { deps: [asked, filter] },
+  );
+  const clients = load.data?.rows ?? [];
+  const total = load.data?.total ?? 0;
+  const busy = load.loading || load.refreshing;
+
+  const _load = () => void load.reload();
+  const _search = () => (search === asked ? _load() : setAsked(search));
+
+  const _editer = async (client?: ClientRow) => {
+    const { types, centers: centerOptions } = kept.current;
+    const code = new TextController(client?.code ?? '');
+    const name = new TextController(client?.name ?? '');
+    const notes = new TextController(client?.notes ?? '');
+    let typeId = startingTypeId(types, client);
+    let paymentMode = client?.paymentMode ?? 'on_spot';
+    let active = client?.isActive ?? true;
+    const centers = new Set(client?.centers.map((c) => c.id) ?? []);
+
+    const saved = await showFormSheet({
+      title: client ? client.name : 'Nouveau client',
+      subtitle: client ? `Code ${client.code}` : 'Il sera visible des postes des centres cochés',
+      saveLabel: client ? 'Enregistrer' : 'Créer',
+      builder: (refresh) => [
+        sheetField('Code *', code, {
+          hint: 'Ex. : 5253',
+          help: client
+            ? "Référence comptable : la modifier change le code affiché sur les tickets et les exports (l'historique est conservé)."
+            : 'Référence comptable du client.',
+        }),
+        sheetField('Nom *', name, { hint: 'Ex. : APC KSAR TELMA' }),
+        sheetDropdown({
+          label: 'Type de client *',
+          items: types.map((t) => ({ value: t.id, label: t.name })),
+          value: types.some((t) => t.id === typeId) ? typeId : undefined,
+          onChanged: (id) => {
+            typeId = id;
+            refresh();
+          },
+        }),
+        sheetDropdown({
+          label: 'Mode de paiement *',
+          items: PAYMENT_MODES,
+          value: paymentMode,
+          onChanged: (mode) => {
+            paymentMode = mode;
+            refresh();
+          },
+        }),
+        sheetMultiSelect({
+          label: 'Centres rattachés',
+          options: centerOptions.map((c) => ({ id: c.id, label: c.name })),
+          selected: centers,
+          emptyText: 'Aucun centre enregistré',
+          help: 'Un client rattaché à AUCUN centre est invisible de tous les postes de pesée. Le premier coché devient son centre par défaut.',
+          onChanged: (id, ticked) => {
+            updateChosen(centers, id, ticked);
+            refresh();
+          },
+        }),
+        sheetField('Remarques', notes, { maxLines: 3 }),
+        ...(client
+          ? [
+              sheetSwitch({
+                title: 'Client actif',
+                value: active,
+                subtitle: active
+                  ? 'Utilisable par les postes de pesée'
+                  : "Masqué des postes ; l'historique est conservé",
+                onChanged: (on) => {
+                  active = on;
+                  refresh();
+                },
+              }),
+            ]
+          : []),
+      ],
+      onSave: async () => {
+        if (code.text.trim() === '' || name.text.trim() === '') return 'Le code et le nom sont obligatoires.';
+        if (typeId === '') return 'Choisissez un type de client.';
+        try {
+          const values = {
+            code: code.text,
+            name: name.text,
+            clientTypeId: typeId,
+            paymentMode,
+            centerIds: [...centers],
+            notes: notes.text,
+          };
+          if (client) await ApiClient.instance.updateClient({ ...values, id: client.id, isActive: active });
+          else await ApiClient.instance.createClient(values);
+          return undefined;
+        } catch (e) {
+          return errorText(e);
+        }
+      },
+    });
+    if (!saved) return;
+    _toast(shown, client ? 'Client enregistré' : 'Client créé', true);
+    if (shown()) _load();
+  };
+
+  const _desactiver = async (client: ClientRow) => {
+    const yes = await showQuestionDialog({
+      title: 'Désactiver ce client ?',
+      text: `${client.code} - ${client.name}\n\nIl disparaîtra des listes des postes de pesée. Aucune pesée ni facture n'est supprimée : tout l'historique est conservé, et vous pourrez le réactiver.`,
+      no: 'Annuler',
+      yes: 'Désactiver',
+      yesColor: Colors.error,
+    });
+    if (!yes) return;
+    try {
+      const message = await ApiClient.instance.deactivateClient(client.id);
+      _toast(shown, message !== '' ? message : 'Client désactivé', true);
+      if (shown()) _load();
+    } catch (e) {
+      _toast(shown, errorText(e), false);
+    }
+  };
+
+  const _carte = (client: ClientRow) => (
+    <AppCard
+      // The private customers' account cannot be edited from the phone.
+      onTap={client.isPrive ? undefined : () => void _editer(client)}
+      borderColor={client.isActive ? undefined : INACTIVE_BORDER}
+      accessibilityLabel={client.name}
+    >
+      <View style={cardStyles.row}>
+        <View style={cardStyles.body}>
+          <CardTitle
+            title={client.name}
+            chip={
+              !client.isActive ? (
+                <StatusChip text="DÉSACTIVÉ" color={Colors.error} />
+              ) : client.isPrive ? (
+                <StatusChip text="PARTICULIERS" color={Colors.info} />
+              ) : undefined
+            }
+          />
+          <Text style={cardStyles.line}>{clientKindLine(client)}</Text>
+          <CentersLine centers={client.centers} />
+          {client.trucksCount > 0 && <Text style={cardStyles.small}>{`${client.trucksCount} camion(s) lié(s)`}</Text>}
+        </View>
+        {client.isActive && !client.isPrive && <DeactivateButton onPress={() => void _desactiver(client)} />}
+      </View>
+    </AppCard>
+  );
+
+  const firstLoad = load.loading && load.data === undefined;
+  return (
+    <View style={styles.screen}>
+      <ManagePageBar
+        title="Clients"
+        onBack={() => navigation.goBack()}
+        busy={busy}
+        onRefresh={_load}
+        share={{
+          title: 'Liste des clients',
+          subtitle: clientsSubtitle(clients.length, total),
+          filename: 'Clients',
+          sections: () => clientsReportSections(clients),
+        }}
+      />
+      <SearchBarField value={search} onChangeText={setSearch} hint="Chercher par nom ou par code" onSubmit={_search} />
+      <View style={styles.filters}>
+        {FILTERS.map((f) => (
+          <Chip
+            key={f.value}
+            selected={filter === f.value}
+            showSelectedCheck={false}
+            mode={filter === f.value ? 'flat' : 'outlined'}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: filter === f.value }}
+            accessibilityLabel={f.label}
+            style={styles.filter}
+            onPress={() => filter !== f.value && setFilter(f.value)}
+          >
+            {f.label}
+          </Chip>
+        ))}
+      </View>
+      {!busy && load.error !== undefined && (
+        <AppBanner message={load.error} icon="alert-circle-outline" color={Colors.error} />
+      )}
+      {!busy && load.error === undefined && <CountLine shown={clients.length} total={total} />}
+      {firstLoad ? (
+        <LoadingView />
+      ) : (
+        <FlatList
+          data={clients}
+          keyExtractor={(c, i) => `${i}:${c.id}`}
+          renderItem={({ item }) => _carte(item)}
+          contentContainerStyle={styles.list}
+          alwaysBounceVertical
+          refreshControl={<RefreshControl refreshing={load.refreshing} onRefresh={() => void load.refresh()} />}
+          ListEmptyComponent={
+            busy ? null : (
+              <EmptyState
+                icon="account-group-outline"
+                title="Aucun client"
+                message="Modifiez la recherche, ou créez-en un avec le bouton « Nouveau »."
+              />
+            )
+          }
+        />
+      )}
+      <NewButton onPress={() => void _editer()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  filters: { flexDirection: 'row', marginHorizontal: 12, marginTop: 4, marginBottom: 2 },
+  filter: { marginRight: 8 },
+  list: { flexGrow: 1, paddingBottom: LIST_BOTTOM },
+});

@@ -21,8 +21,9 @@ import { accountRuleBroken, centerFieldOf, usersReportSections } from './users_f
 
 const PROFILE_ITEMS = PROFILES.map(([value, label]) => ({ value, label }));
 
+// Follows the account's name and login in the deletion dialog.
 const DELETE_WARNING =
-  "La suppression est DÉFINITIVE. Le serveur la refusera si ce compte a déjà pesé ou laissé une trace au cahier journal — dans ce cas, désactivez-le plutôt : il ne pourra plus se connecter et tout l'historique restera lisible.";
+  ")\n\nLa suppression est DÉFINITIVE. Le serveur la refusera si ce compte a déjà pesé ou laissé une trace au cahier journal — dans ce cas, désactivez-le plutôt : il ne pourra plus se connecter et tout l'historique restera lisible.";
 
 function badgeIcon(role: string): IconName {
   if (role === 'operator') return 'account-hard-hat';
@@ -158,7 +159,7 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
   const _supprimer = async (compte: UserRow) => {
     const yes = await showQuestionDialog({
       title: 'Supprimer ce compte ?',
-      text: `${compte.fullName} (@${compte.username})\n\n${DELETE_WARNING}`,
+      text: `${compte.fullName} (@${compte.username}${DELETE_WARNING}`,
       no: 'Annuler',
       yes: 'Supprimer',
       yesColor: Colors.error,

@@ -31,18 +31,23 @@ export function ManagePageBar({
         <Appbar.BackAction color={Colors.white} accessibilityLabel="Retour" onPress={onBack} />
         <Appbar.Content title={title} color={Colors.white} titleStyle={styles.title} />
         <ReportShareAction {...share} />
-        <Tooltip title="Actualiser">
-          <Appbar.Action
-            icon="refresh"
-            color={Colors.white}
-            accessibilityLabel="Actualiser"
-            disabled={busy}
-            onPress={onRefresh}
-          />
-        </Tooltip>
+        {/* In a frame of its own: the bar would repaint a bare tooltip's button in its theme colour. */}
+        <View>
+          <Tooltip title="Actualiser">
+            <Appbar.Action
+              icon="refresh"
+              color={Colors.white}
+              accessibilityLabel="Actualiser"
+              disabled={busy}
+              onPress={onRefresh}
+            />
+          </Tooltip>
+        </View>
       </Appbar.Header>
-      {/* Always laid out, so the list does not jump when a load starts. */}
-      <ProgressBar indeterminate visible={busy} color={Colors.brand} style={styles.progress} />
+      {/* Always laid out, so the list does not jump when a load starts; the frame holds its height on the web. */}
+      <View style={styles.progressFrame}>
+        <ProgressBar indeterminate visible={busy} color={Colors.brand} style={styles.progress} />
+      </View>
     </>
   );
 }
@@ -119,6 +124,7 @@ export const cardStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.appBar, elevation: 0 },
   title: { color: Colors.white, fontWeight: '700' },
+  progressFrame: { height: 2, overflow: 'hidden' },
   progress: { height: 2, backgroundColor: 'transparent' },
   chip: { marginLeft: 8, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },
   chipText: { fontSize: 11, fontWeight: '700' },

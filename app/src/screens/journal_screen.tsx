@@ -26,7 +26,8 @@ export function JournalScreen({ navigation }: ScreenProps<'Journal'>) {
   const [loadingMore, setLoadingMore] = useState(false);
   const [moreError, setMoreError] = useState<string | undefined>();
   const shown = first.data ?? NO_LINES;
-  const error = moreError ?? first.error;
+  // A first-page load starts without the last failure; a failed next page shows its own.
+  const error = moreError ?? (first.loading ? undefined : first.error);
 
   const _load = (pulled = false) => {
     setMoreError(undefined);

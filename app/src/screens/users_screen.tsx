@@ -241,7 +241,7 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
           alwaysBounceVertical
           refreshControl={<RefreshControl refreshing={load.refreshing} onRefresh={() => void load.refresh()} />}
         >
-          {load.error !== undefined && (
+          {!load.loading && load.error !== undefined && (
             <AppBanner message={load.error} icon="alert-circle-outline" color={Colors.error} />
           )}
           {!load.loading && load.error === undefined && users.length === 0 && (

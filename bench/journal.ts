@@ -102,6 +102,7 @@ const cases: Array<[string, string]> = [
   ['GET /journal page 1, search "Sortie"', '/journal?page=1&limit=40&search=Sortie'],
   ['GET /journal page 50, search "Sortie"', '/journal?page=50&limit=40&search=Sortie'],
   ['GET /journal page 1, search a name', `/journal?page=1&limit=40&search=${encodeURIComponent('Opérateur 7')}`],
+  ['GET /journal page 1, search part of a plate', '/journal?page=1&limit=40&search=4321'],
 ];
 
 started = Date.now();

@@ -243,6 +243,32 @@ describe('the journal', () => {
     });
   }
 
+  test('a search with many matches pages in the same order as one with few', async () => {
+    const line = server.db.prepare(
+      "INSERT INTO journal (created_at, origin, action, label) VALUES (?, 'desktop', 'op', ?)",
+    );
+    // More matches than the page is sorted from, on moments that do not follow the ids.
+    server.db.transaction(() => {
+      for (let i = 0; i < 6000; i++) {
+        line.run(new Date(Date.UTC(2026, 1, 1, 0, 0, (i * 7919) % 6000)).toISOString(), `Masse ${i}`);
+      }
+    })();
+    const expected = (
+      server.db
+        .prepare("SELECT id FROM journal WHERE label LIKE 'Masse%' ORDER BY created_at DESC, id DESC")
+        .all() as Array<{ id: number }>
+    ).map((r) => r.id);
+    for (const pageNumber of [1, 2, 150]) {
+      const answer = await page(`page=${pageNumber}&limit=40&search=masse`);
+      assert.equal(answer.json.total, 6000);
+      assert.deepEqual(
+        answer.json.rows.map((r: { id: number }) => r.id),
+        expected.slice((pageNumber - 1) * 40, pageNumber * 40),
+      );
+    }
+    server.db.exec("DELETE FROM journal WHERE label LIKE 'Masse%'");
+  });
+
   test('a new line is found by the search at once; a malformed query is refused in French', async () => {
     await newAccount({ username: 'cherche.moi', full_name: 'Zébulon Trouvé' });
     const found = await page(`search=${encodeURIComponent('zebulon trouve')}`);

@@ -189,6 +189,7 @@ function SheetTextField({
         }}
         aria-label={label}
         placeholder={hint}
+        placeholderTextColor={Colors.lightGrey}
         keyboardType={keyboard ?? 'default'}
         multiline={lines > 1}
         numberOfLines={lines > 1 ? lines : undefined}

@@ -260,9 +260,15 @@ describe('UsersScreen', () => {
     expect(screen.getByLabelText('Identifiant *').props.value).toBe(fields['Identifiant *']);
   });
 
-  it('shows the server refusal of a save in the sheet, which stays open', async () => {
-    const refusal = 'CET Est a déjà un chef de centre actif : Nadia. Un seul chef actif par centre.';
-    server.setHandler(backOffice({ 'POST /api/users': answer(409, { message: refusal }) }));
+  it.each<[string, Handler, string]>([
+    [
+      'the server refusal',
+      answer(409, { message: 'CET Est a déjà un chef de centre actif : Nadia. Un seul chef actif par centre.' }),
+      'CET Est a déjà un chef de centre actif : Nadia. Un seul chef actif par centre.',
+    ],
+    ['an answer that is not an account', answer(200, [{ id: 9 }]), 'Réponse inattendue du serveur.'],
+  ])('shows %s of a save in the sheet, which stays open', async (_name, handler, refusal) => {
+    server.setHandler(backOffice({ 'POST /api/users': handler }));
     await openUsers();
     await press('Nouveau');
     await type('Identifiant *', 'chef.est');

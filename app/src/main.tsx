@@ -14,8 +14,10 @@ import type { RootStackParamList } from './routes';
 import { CenterDetailScreen } from './screens/center_detail_screen';
 import { ClientsScreen } from './screens/clients_screen';
 import { HomeScreen } from './screens/home_screen';
+import { JournalScreen } from './screens/journal_screen';
 import { LoginScreen } from './screens/login_screen';
 import { TrucksScreen } from './screens/trucks_screen';
+import { UsersScreen } from './screens/users_screen';
 import { ApiClient } from './services/api_client';
 import { Push } from './services/push';
 import { AppTheme } from './theme';
@@ -67,6 +69,8 @@ export function SorvaneApp() {
               <Stack.Screen name="CenterDetail" component={CenterDetailScreen} />
               <Stack.Screen name="Trucks" component={TrucksScreen} />
               <Stack.Screen name="Clients" component={ClientsScreen} />
+              <Stack.Screen name="Users" component={UsersScreen} />
+              <Stack.Screen name="Journal" component={JournalScreen} />
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost />

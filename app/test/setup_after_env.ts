@@ -1,5 +1,20 @@
 import { configure } from '@testing-library/react-native';
+import { takeSecrets } from './secrets';
 
 // Screen tests wait on real local HTTP servers; on a cold start (nothing transformed yet,
 // other suites running beside) the first render of a dialog alone can take over a second.
 configure({ asyncUtilTimeout: 5000 });
+
+// No log line may carry a secret a test marked (the session token, a typed password).
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+let consoleSpies: jest.SpyInstance[] = [];
+beforeEach(() => {
+  consoleSpies = CONSOLE_METHODS.map((method) => jest.spyOn(console, method));
+});
+afterEach(() => {
+  const secrets = takeSecrets();
+  const lines = consoleSpies.flatMap((spy) => spy.mock.calls.map((args: unknown[]) => args.map(String).join(' ')));
+  consoleSpies.forEach((spy) => spy.mockRestore());
+  const leaked = secrets.filter((secret) => lines.some((line) => line.includes(secret)));
+  if (leaked.length > 0) throw new Error(`secret written to the console: ${leaked.length} time(s)`);
+});

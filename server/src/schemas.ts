@@ -25,6 +25,12 @@ export const boolText = { type: 'string', enum: ['true', 'false'] } as const;
 
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 
+// A lone surrogate would be stored by SQLite as invalid UTF-8 (and hashed as a replacement character).
+const WELL_FORMED = '^[^\\ud800-\\udfff]*$';
+
+/** A text whose every character is whole: what a password may hold. */
+export const wellFormedText = (maxLength: number) => ({ ...text(maxLength), pattern: WELL_FORMED }) as const;
+
 export function idOf(value: string | number): number {
   return typeof value === 'number' ? value : Number(value);
 }

@@ -80,10 +80,10 @@ export function DeactivateButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function NewButton({ onPress }: { onPress: () => void }) {
+export function NewButton({ onPress, icon = 'plus' }: { onPress: () => void; icon?: string }) {
   return (
     <FAB
-      icon="plus"
+      icon={icon}
       label="Nouveau"
       accessibilityLabel="Nouveau"
       style={styles.fab}

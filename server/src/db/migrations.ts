@@ -266,4 +266,27 @@ export const MIGRATIONS: ReadonlyArray<{ id: number; name: string; sql: string }
       CREATE INDEX operations_recovery ON operations(operation_type, status, day, center_id, product_id, client_id, net_weight);
     `,
   },
+  {
+    id: 5,
+    name: 'journal_search',
+    // A search of the journal reads a trigram index of each line's texts instead of every line (any substring
+    // of three letters or more, without case or accents); triggers keep it in step with the journal.
+    sql: `
+      CREATE VIRTUAL TABLE journal_search USING fts5(
+        body, content = '', contentless_delete = 1, tokenize = 'trigram remove_diacritics 1');
+      INSERT INTO journal_search (rowid, body)
+        SELECT id, label || char(10) || detail || char(10) || action FROM journal;
+      CREATE TRIGGER journal_search_insert AFTER INSERT ON journal BEGIN
+        INSERT INTO journal_search (rowid, body) VALUES (new.id, new.label || char(10) || new.detail || char(10) || new.action);
+      END;
+      CREATE TRIGGER journal_search_update AFTER UPDATE OF label, detail, action ON journal BEGIN
+        DELETE FROM journal_search WHERE rowid = old.id;
+        INSERT INTO journal_search (rowid, body) VALUES (new.id, new.label || char(10) || new.detail || char(10) || new.action);
+      END;
+      CREATE TRIGGER journal_search_delete AFTER DELETE ON journal BEGIN
+        DELETE FROM journal_search WHERE rowid = old.id;
+      END;
+      CREATE INDEX journal_center ON journal(center_id);
+    `,
+  },
 ];

@@ -14,6 +14,8 @@ import {
   type OperationsPage,
 } from '../../models/models';
 import { ClientRow, RefItem, TruckRow, type RefPage } from '../../models/reference';
+import { createUserBody, updateUserBody, UserRow, type AccountChange, type NewAccount } from '../../models/accounts';
+import { journalPageOf, type JournalPage } from '../../models/journal';
 import type { FileSink, SavedFile } from '../../platform/files';
 import { downloadPackage, type DownloadProgress } from './package_download';
 import type { RecuperationOps } from '../../models/recuperation';
@@ -331,6 +333,32 @@ export class ApiClient extends ApiClientCore {
   async _refList(): Promise<RefItem[]> {
     const answer = await this._get('/client-types');
     return listOf(isJsonMap(answer) ? answer.data : answer, RefItem.fromJson);
+  }
+
+  // ——— Accounts and journal ———
+
+  async users(): Promise<UserRow[]> {
+    const answer = await this._get('/users');
+    return listOf(isJsonMap(answer) ? answer.data : answer, UserRow.fromJson);
+  }
+
+  async createUser(account: NewAccount): Promise<UserRow> {
+    return recordOf(await this._post('/users', createUserBody(account)), UserRow.fromJson);
+  }
+
+  async updateUser(id: string, change: AccountChange): Promise<UserRow> {
+    return recordOf(await this._patch(`/users/${id}`, updateUserBody(change)), UserRow.fromJson);
+  }
+
+  /** The server's message, or "" when it sends none. */
+  async deleteUser(id: string): Promise<string> {
+    return messageOf(await this._delete(`/users/${id}`));
+  }
+
+  async journal(page: number, search: string): Promise<JournalPage> {
+    const s = search.trim();
+    const answer = await this._get('/journal', { page: String(page), limit: '40', ...(s !== '' ? { search: s } : {}) });
+    return journalPageOf(answer);
   }
 }
 

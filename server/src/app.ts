@@ -52,9 +52,9 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, message] = errorAnswer(error);
     // The cause goes to the log only; the client gets a French sentence without internals.
-    if (status >= 500)
+    if (status === 500)
       ctx.log(
-        `[erreur] ${request.method} ${request.routeOptions.url ?? request.url} : ${error.stack ?? error.message}`,
+        `[erreur] ${request.method} ${request.routeOptions.url ?? request.url} : ${error.stack ?? error.message}${error.cause ? ` (${String(error.cause)})` : ''}`,
       );
     return reply.code(status).type('application/json; charset=utf-8').send({ message });
   });

@@ -22,6 +22,11 @@ export interface Settings {
   uploadsDir: string;
   releasesDir: string;
   uploadMaxBytes: number;
+  /** Threads laying out PDF reports, reports allowed to wait for one, time and size limits of one report. */
+  pdfThreads: number;
+  pdfQueueMax: number;
+  pdfTimeoutMs: number;
+  pdfMaxBytes: number;
   fcmServiceAccountFile: string | undefined;
   fcmEndpoint: string;
   seed: number;
@@ -77,6 +82,10 @@ export function readSettings(env: Env = process.env): Settings {
     uploadsDir: pathSetting(env, 'SORVANE_UPLOADS_DIR', path.join(dataDir, 'uploads')),
     releasesDir: pathSetting(env, 'SORVANE_RELEASES_DIR', path.join(dataDir, 'releases')),
     uploadMaxBytes: numberSetting(env, 'SORVANE_UPLOAD_MAX_MB', 8, 0.01) * 1024 * 1024,
+    pdfThreads: Math.floor(numberSetting(env, 'SORVANE_PDF_THREADS', 2, 1)),
+    pdfQueueMax: Math.floor(numberSetting(env, 'SORVANE_PDF_QUEUE_MAX', 8, 0)),
+    pdfTimeoutMs: numberSetting(env, 'SORVANE_PDF_TIMEOUT_S', 120, 0.01) * 1000,
+    pdfMaxBytes: numberSetting(env, 'SORVANE_PDF_MAX_MB', 40, 0.01) * 1024 * 1024,
     fcmServiceAccountFile: env.SORVANE_FCM_SERVICE_ACCOUNT?.trim() || undefined,
     fcmEndpoint: env.SORVANE_FCM_ENDPOINT?.trim() || 'https://fcm.googleapis.com',
     timeZone: timeZoneSetting(env.SORVANE_TIMEZONE),

@@ -1,8 +1,9 @@
 /** A refusal answered to the client as {"message": …} with its status. */
 export class HttpError extends Error {
   readonly statusCode: number;
-  constructor(statusCode: number, message: string) {
-    super(message);
+  /** `cause` is for the log only, never for the client. */
+  constructor(statusCode: number, message: string, cause?: string) {
+    super(message, cause === undefined ? undefined : { cause });
     this.statusCode = statusCode;
   }
 }

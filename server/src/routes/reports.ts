@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, badRequest } from '../errors.ts';
-import { renderReport, type ReportDocument } from '../pdf/report.ts';
+import type { ReportDocument } from '../pdf/report.ts';
 import { frenchDateTime } from '../time.ts';
 import { text } from '../schemas.ts';
 
@@ -92,7 +92,8 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
           `État trop long : ${rowCount} lignes pour ${MAX_ROWS} au maximum. Réduisez la période ou décochez des sections.`,
         );
       }
-      const pdf = await renderReport(report, frenchDateTime(ctx.now(), ctx.settings.timeZone));
+      // Laid out on a worker thread: the other requests go on meanwhile.
+      const pdf = await ctx.pdf.render(report, frenchDateTime(ctx.now(), ctx.settings.timeZone));
       return reply
         .header('content-type', 'application/pdf')
         .header('content-disposition', `attachment; filename="${safeName(report.filename)}.pdf"`)

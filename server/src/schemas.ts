@@ -10,7 +10,8 @@ export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const
 
 export const idValue = { type: ['string', 'integer'], pattern: '^[1-9][0-9]{0,11}$', minimum: 1 } as const;
 
-export const dayText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+/** A "YYYY-MM-DD" day that exists on the calendar. */
+export const dayText = { type: 'string', day: true } as const;
 
 export const idParams = {
   type: 'object',
@@ -23,7 +24,8 @@ export const pageQuery = { page: digits(6), limit: digits(4) } as const;
 
 export const boolText = { type: 'string', enum: ['true', 'false'] } as const;
 
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+/** Any free text: no NUL, no lone UTF-16 half; made only of invisible characters it counts as empty. */
+export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength, text: true }) as const;
 
 export function idOf(value: string | number): number {
   return typeof value === 'number' ? value : Number(value);

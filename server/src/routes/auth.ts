@@ -5,6 +5,7 @@ import { checkPassword } from '../auth/passwords.ts';
 import { bearerOf, issueToken, revokeToken } from '../auth/tokens.ts';
 import { tokenPolicy } from '../auth/access.ts';
 import { getUserJson } from '../store/users.ts';
+import { text } from '../schemas.ts';
 
 interface LoginBody {
   username: string;
@@ -18,9 +19,10 @@ const loginSchema = {
     required: ['username', 'password'],
     additionalProperties: false,
     properties: {
-      username: { type: 'string', minLength: 1, maxLength: 100 },
+      username: text(100, 1),
+      // Checked against a hash only, never stored: taken as typed.
       password: { type: 'string', minLength: 1, maxLength: 200 },
-      client: { type: 'string', maxLength: 40 },
+      client: text(40),
     },
   },
 } as const;

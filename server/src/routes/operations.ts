@@ -9,7 +9,7 @@ import {
   type OperationJoinRow,
   type OperationSort,
 } from '../store/operations.ts';
-import { badRequest } from '../errors.ts';
+import { MSG, badRequest } from '../errors.ts';
 import { Where } from '../store/sql.ts';
 import { addDays, daysBetween, isCalendarDay, localTime, monthStart, weekStart } from '../time.ts';
 import { dayText, idText, pageQuery, paging } from '../schemas.ts';
@@ -28,7 +28,7 @@ export function dayRange(ctx: AppContext, query: RangeQuery): { from: string; to
   const from = query.date_from ?? query.date_to ?? today;
   const to = query.date_to ?? query.date_from ?? today;
   if (!isCalendarDay(from) || !isCalendarDay(to))
-    throw badRequest("Date invalide : utilisez le format AAAA-MM-JJ d'un jour existant.");
+    throw badRequest(MSG.badDay);
   if (from > to) throw badRequest('La date de début doit précéder la date de fin.');
   if (daysBetween(from, to) > MAX_RANGE_DAYS) throw badRequest(`La période ne peut dépasser ${MAX_RANGE_DAYS} jours.`);
   return { from, to };

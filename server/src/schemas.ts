@@ -25,7 +25,8 @@ export const pageQuery = { page: digits(6), limit: digits(4) } as const;
 export const boolText = { type: 'string', enum: ['true', 'false'] } as const;
 
 /** Any free text: no NUL, no lone UTF-16 half; made only of invisible characters it counts as empty. */
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength, text: true }) as const;
+export const text = (maxLength: number, minLength = 0) =>
+  ({ type: 'string', minLength, maxLength, text: true }) as const;
 
 export function idOf(value: string | number): number {
   return typeof value === 'number' ? value : Number(value);

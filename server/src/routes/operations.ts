@@ -27,8 +27,7 @@ export function dayRange(ctx: AppContext, query: RangeQuery): { from: string; to
   const today = localTime(ctx.now(), ctx.settings.timeZone).day;
   const from = query.date_from ?? query.date_to ?? today;
   const to = query.date_to ?? query.date_from ?? today;
-  if (!isCalendarDay(from) || !isCalendarDay(to))
-    throw badRequest(MSG.badDay);
+  if (!isCalendarDay(from) || !isCalendarDay(to)) throw badRequest(MSG.badDay);
   if (from > to) throw badRequest('La date de début doit précéder la date de fin.');
   if (daysBetween(from, to) > MAX_RANGE_DAYS) throw badRequest(`La période ne peut dépasser ${MAX_RANGE_DAYS} jours.`);
   return { from, to };

@@ -18,6 +18,8 @@ export interface Settings {
   /** Seconds an already rotated token keeps working, so that requests in flight do not fail. */
   tokenGraceSeconds: number;
   loginRateMax: number;
+  /** Failed sign-ins allowed from one address in the same window, all logins together. */
+  loginFailuresPerAddress: number;
   loginRateWindowMs: number;
   uploadsDir: string;
   releasesDir: string;
@@ -78,6 +80,7 @@ export function readSettings(env: Env = process.env): Settings {
     tokenTtlHours: numberSetting(env, 'SORVANE_TOKEN_TTL_HOURS', 12, 0.001),
     tokenGraceSeconds: numberSetting(env, 'SORVANE_TOKEN_GRACE_SECONDS', 60, 0),
     loginRateMax: numberSetting(env, 'SORVANE_LOGIN_RATE_MAX', 10, 1),
+    loginFailuresPerAddress: numberSetting(env, 'SORVANE_LOGIN_FAILURES_PER_ADDRESS', 30, 1),
     loginRateWindowMs: numberSetting(env, 'SORVANE_LOGIN_RATE_WINDOW_S', 60, 1) * 1000,
     uploadsDir: pathSetting(env, 'SORVANE_UPLOADS_DIR', path.join(dataDir, 'uploads')),
     releasesDir: pathSetting(env, 'SORVANE_RELEASES_DIR', path.join(dataDir, 'releases')),

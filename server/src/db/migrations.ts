@@ -266,4 +266,15 @@ export const MIGRATIONS: ReadonlyArray<{ id: number; name: string; sql: string }
       CREATE INDEX operations_recovery ON operations(operation_type, status, day, center_id, product_id, client_id, net_weight);
     `,
   },
+  {
+    // Numbered past 5, which another change takes.
+    id: 6,
+    name: 'session_replacements',
+    // A replaced token keeps its replacement, sealed with the replaced token itself, until the phone uses it.
+    sql: `
+      ALTER TABLE auth_tokens ADD COLUMN replaced_by INTEGER;
+      ALTER TABLE auth_tokens ADD COLUMN sealed_replacement TEXT;
+      ALTER TABLE auth_tokens ADD COLUMN replaces INTEGER;
+    `,
+  },
 ];

@@ -4,6 +4,7 @@ import { HttpError, MSG } from '../errors.ts';
 import { checkPassword } from '../auth/passwords.ts';
 import { bearerOf, issueToken, revokeToken } from '../auth/tokens.ts';
 import { tokenPolicy } from '../auth/access.ts';
+import { LoginThrottle } from '../auth/login_throttle.ts';
 import { getUserJson } from '../store/users.ts';
 import { text } from '../schemas.ts';
 
@@ -29,6 +30,7 @@ const loginSchema = {
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
+  const throttle = new LoginThrottle(settings.loginFailuresPerAddress, settings.loginRateWindowMs, ctx.now);
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
@@ -52,10 +54,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
+      if (throttle.blocked(request.ip)) throw new HttpError(429, MSG.tooManyLogins);
       const username = request.body.username.trim();
       const row = db.prepare('SELECT id, password_hash, is_active FROM users WHERE username = ?').get(username) as
         { id: number; password_hash: string; is_active: number } | undefined;
       if (!(await checkPassword(row?.password_hash, request.body.password)) || !row) {
+        throttle.failed(request.ip);
         throw new HttpError(401, MSG.badCredentials);
       }
       if (row.is_active !== 1) throw new HttpError(403, MSG.accountDisabled);

@@ -123,6 +123,21 @@ export function revokeToken(db: Db, raw: string, now: number): void {
   ).run(start.id, start.id, now);
 }
 
+/** Whether the session begun with this token (or a replacement of it) still works. */
+export function sessionAlive(db: Db, tokenId: number, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `WITH RECURSIVE chain(id) AS (SELECT ? UNION SELECT t.replaced_by FROM auth_tokens t JOIN chain ON t.id = chain.id
+                                      WHERE t.replaced_by IS NOT NULL)
+         SELECT 1 FROM auth_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.id IN (SELECT id FROM chain) AND t.revoked_at IS NULL AND t.expires_at > ? AND u.is_active = 1
+         LIMIT 1`,
+      )
+      .get(tokenId, now) !== undefined
+  );
+}
+
 /** Drops tokens that can no longer be used, so the table does not grow without end. */
 export function purgeTokens(db: Db, now: number): void {
   db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(now);

@@ -29,8 +29,14 @@ const hostOnly = {
 interface Session {
   id: number;
   center_id: number;
+  user_id: number | null;
   hostname: string;
 }
+
+// The lock belongs to the station and the account together: another account of the centre, even on the same
+// computer name, cannot act inside it.
+const holds = (session: Session, actor: Actor, host: string) =>
+  session.hostname === host && session.user_id === actor.id;
 
 export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -46,13 +52,14 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     return center;
   }
 
-  /** The lock this station holds; anything else means it must sign in again. */
+  /** The lock this station holds, for this account; anything else means it must sign in again. */
   function heldSession(request: FastifyRequest, host: string): Session {
-    const center = stationCenter(userOf(request));
+    const actor = userOf(request);
+    const center = stationCenter(actor);
     const session = db
-      .prepare('SELECT id, center_id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
+      .prepare('SELECT id, center_id, user_id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
       .get(center.id) as Session | undefined;
-    if (!session || session.hostname !== host) {
+    if (!session || !holds(session, actor, host)) {
       throw conflict(`Le poste ${host} n'a plus la session de ${center.name} : reconnectez-le.`);
     }
     return session;
@@ -67,14 +74,15 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
       const host = request.body.hostname;
       const now = isoNow(ctx);
       const current = db
-        .prepare('SELECT id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
-        .get(center.id) as { id: number; hostname: string } | undefined;
-      if (current && current.hostname !== host) {
+        .prepare('SELECT id, center_id, user_id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
+        .get(center.id) as Session | undefined;
+      if (current && !holds(current, actor, host)) {
+        const holder = current.hostname === host ? `${host} (avec un autre compte)` : current.hostname;
         db.prepare('UPDATE center_sessions SET denied_count = denied_count + 1, last_denied_host = ? WHERE id = ?').run(
           host,
           current.id,
         );
-        const message = `Connexion refusée sur ${center.name} : le poste ${host} a voulu ouvrir une session déjà tenue par ${current.hostname}.`;
+        const message = `Connexion refusée sur ${center.name} : le poste ${host} a voulu ouvrir une session déjà tenue par ${holder}.`;
         writeJournal(ctx, actor, {
           action: 'center_session.denied',
           label: 'Connexion de poste refusée',
@@ -83,7 +91,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
         });
         notify(ctx, centerWatchers(ctx, center.id), 'CENTER_SESSION_DENIED', message, center.id);
         throw conflict(
-          `${center.name} est déjà connecté sur le poste ${current.hostname}. Demandez à un administrateur de libérer le verrou.`,
+          `${center.name} est déjà connecté sur le poste ${holder}. Demandez à un administrateur de libérer le verrou.`,
         );
       }
       const id = db.transaction(() => {

@@ -13,6 +13,8 @@ export interface Settings {
   dbPath: string;
   webDir: string | undefined;
   simulator: boolean;
+  /** Demonstration accounts and data in an empty database; off for real use. */
+  demo: boolean;
   demoPassword: string;
   tokenTtlHours: number;
   /** Seconds an already rotated token keeps working, so that requests in flight do not fail. */
@@ -76,6 +78,7 @@ export function readSettings(env: Env = process.env): Settings {
     dbPath: env.SORVANE_DB?.trim() || path.join(dataDir, 'sorvane.db'),
     webDir: pathSetting(env, 'SORVANE_WEB_DIR', path.join(repoRoot, 'app', 'dist')),
     simulator: env.SORVANE_SIMULATOR !== '0',
+    demo: env.SORVANE_DEMO !== '0',
     demoPassword: demoPassword(env),
     tokenTtlHours: numberSetting(env, 'SORVANE_TOKEN_TTL_HOURS', 12, 0.001),
     tokenGraceSeconds: numberSetting(env, 'SORVANE_TOKEN_GRACE_SECONDS', 60, 0),

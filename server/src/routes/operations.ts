@@ -12,6 +12,7 @@ import {
 import { MSG, badRequest } from '../errors.ts';
 import { Where } from '../store/sql.ts';
 import { addDays, daysBetween, isCalendarDay, localTime, monthStart, weekStart } from '../time.ts';
+import { dayTotalsByCenter, pendingCounts, totalsByDay, writeMark } from '../store/dashboard.ts';
 import { dayText, idText, pageQuery, paging } from '../schemas.ts';
 
 const READERS = ['admin', 'dg', 'chef_centre'] as const;
@@ -65,82 +66,73 @@ export const listQuerySchema = {
   },
 } as const;
 
-interface Totals {
-  count: number;
-  net: number | null;
-  amount: number | null;
+/** What the dashboard shows for one scope on one day. */
+function buildDashboard(ctx: AppContext, today: string, scope: number | null) {
+  const { db } = ctx;
+  const stats = dayTotalsByCenter(db, today, scope);
+  // One pass over the days that the trend, the week and the month cover; each is then a sum of days.
+  const firstTrendDay = addDays(today, -29);
+  const week = weekStart(today);
+  const month = monthStart(today);
+  const days = totalsByDay(db, [firstTrendDay, week, month].sort()[0], today, scope);
+  const byDay = new Map(days.map((r) => [r.day, r]));
+  const period = (start: string) => {
+    const inside = days.filter((d) => d.day >= start);
+    const net = inside.reduce((n, d) => n + (d.net ?? 0), 0);
+    return {
+      count: inside.reduce((n, d) => n + d.count, 0),
+      total_kg: net,
+      total_net_kg: net,
+      total_da: round2(inside.reduce((n, d) => n + (d.amount ?? 0), 0)),
+    };
+  };
+  const trend = Array.from({ length: 30 }, (_, i) => {
+    const day = addDays(firstTrendDay, i);
+    const r = byDay.get(day);
+    return { day, count: r?.count ?? 0, total_kg: r?.net ?? 0 };
+  });
+  const pending = pendingCounts(db, scope);
+  return {
+    date: today,
+    stats: stats.map((s) => ({
+      center_id: s.center_id,
+      center: { id: s.center_id, code: s.code, name: s.name },
+      operation_type: s.operation_type,
+      count: s.count,
+      total_net_kg: s.net ?? 0,
+      total_da: round2(s.amount ?? 0),
+    })),
+    week: period(week),
+    month: period(month),
+    trend,
+    pending_exits: pending.get('pending_exit') ?? 0,
+    pending_tares: pending.get('pending_tare') ?? 0,
+  };
 }
 
 export function operationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  const completed = (from: string, to: string, center: number | null) =>
-    new Where().add('o.day BETWEEN ? AND ?', from, to).add("o.status = 'completed'").when(center, 'o.center_id = ?');
+  /*
+   * Two hundred phones reload the same few dashboards (one per scope) every minute, while the figures move only
+   * when something is written. Each answer is kept, as sent, with the write mark it was built under, and built
+   * again once anything has been written since.
+   */
+  const dashboards = new Map<string, { mark: string; json: string }>();
 
-  app.get('/operations/dashboard', { config: { access: READERS } }, async (request) => {
+  app.get('/operations/dashboard', { config: { access: READERS } }, async (request, reply) => {
     const scope = centerScope(userOf(request)) ?? null;
     const today = localTime(ctx.now(), ctx.settings.timeZone).day;
-    const todayOnly = completed(today, today, scope);
-    const stats = db
-      .prepare(
-        `SELECT o.center_id, c.code, c.name, o.operation_type, COUNT(*) AS count,
-                SUM(o.net_weight) AS net, SUM(o.amount_da) AS amount
-         FROM operations o JOIN centers c ON c.id = o.center_id ${todayOnly}
-         GROUP BY o.center_id, o.operation_type
-         ORDER BY c.name, o.operation_type`,
-      )
-      .all(...todayOnly.args) as Array<
-      Totals & { center_id: number; code: string; name: string; operation_type: string }
-    >;
-    // One pass over the days that the trend, the week and the month cover; each is then a sum of days.
-    const firstTrendDay = addDays(today, -29);
-    const week = weekStart(today);
-    const month = monthStart(today);
-    const from = [firstTrendDay, week, month].sort()[0];
-    const daysWhere = completed(from, today, scope);
-    const days = db
-      .prepare(
-        `SELECT o.day, COUNT(*) AS count, SUM(o.net_weight) AS net, SUM(o.amount_da) AS amount
-         FROM operations o ${daysWhere} GROUP BY o.day`,
-      )
-      .all(...daysWhere.args) as Array<Totals & { day: string }>;
-    const byDay = new Map(days.map((r) => [r.day, r]));
-    const period = (start: string) => {
-      const inside = days.filter((d) => d.day >= start);
-      const net = inside.reduce((n, d) => n + (d.net ?? 0), 0);
-      return {
-        count: inside.reduce((n, d) => n + d.count, 0),
-        total_kg: net,
-        total_net_kg: net,
-        total_da: round2(inside.reduce((n, d) => n + (d.amount ?? 0), 0)),
-      };
-    };
-    const trend = Array.from({ length: 30 }, (_, i) => {
-      const day = addDays(firstTrendDay, i);
-      const r = byDay.get(day);
-      return { day, count: r?.count ?? 0, total_kg: r?.net ?? 0 };
-    });
-    const pendingWhere = new Where().add("o.status IN ('pending_tare', 'pending_exit')").when(scope, 'o.center_id = ?');
-    const pending = db
-      .prepare(`SELECT o.status, COUNT(*) AS n FROM operations o ${pendingWhere} GROUP BY o.status`)
-      .all(...pendingWhere.args) as Array<{ status: string; n: number }>;
-    const pendingOf = (status: string) => pending.find((p) => p.status === status)?.n ?? 0;
-    return {
-      date: today,
-      stats: stats.map((s) => ({
-        center_id: s.center_id,
-        center: { id: s.center_id, code: s.code, name: s.name },
-        operation_type: s.operation_type,
-        count: s.count,
-        total_net_kg: s.net ?? 0,
-        total_da: round2(s.amount ?? 0),
-      })),
-      week: period(week),
-      month: period(month),
-      trend,
-      pending_exits: pendingOf('pending_exit'),
-      pending_tares: pendingOf('pending_tare'),
-    };
+    const key = `${scope}|${today}`;
+    const mark = writeMark(db);
+    let cached = dashboards.get(key);
+    if (cached?.mark !== mark) {
+      cached = { mark, json: JSON.stringify(buildDashboard(ctx, today, scope)) };
+      // Yesterday's answers are never asked again.
+      if (dashboards.size > 100) dashboards.clear();
+      dashboards.set(key, cached);
+    }
+    return reply.type('application/json; charset=utf-8').send(cached.json);
   });
 
   app.get<{ Querystring: OperationsQuery }>(

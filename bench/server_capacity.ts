@@ -22,6 +22,8 @@ const PHONES = Number(process.env.BENCH_PHONES ?? 200);
 const POLL_S = Number(process.env.BENCH_POLL_S ?? 60);
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 20);
 const UPLOAD_BYTES = 2 * 1024 * 1024;
+// Each upload comes from a phone on its own link (Mbit/s), not at loopback speed; 0 sends at once.
+const UPLOAD_MBITS = Number(process.env.BENCH_UPLOAD_MBITS ?? 16);
 const PASSWORD = 'banc-capacite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,7 +67,14 @@ interface Answer {
   headers: http.IncomingHttpHeaders;
 }
 
-function request(method: string, url: string, token?: string, body?: Buffer, type?: string): Promise<Answer> {
+function request(
+  method: string,
+  url: string,
+  token?: string,
+  body?: Buffer,
+  type?: string,
+  bytesPerSecond = 0,
+): Promise<Answer> {
   const t0 = performance.now();
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = {};
@@ -88,7 +97,21 @@ function request(method: string, url: string, token?: string, body?: Buffer, typ
       },
     );
     req.on('error', reject);
-    req.end(body);
+    if (!body || bytesPerSecond <= 0) {
+      req.end(body);
+      return;
+    }
+    // 64 KiB at a time, at the link's pace.
+    const chunk = 64 * 1024;
+    const send = (offset: number) => {
+      if (offset >= body.length) {
+        req.end();
+        return;
+      }
+      req.write(body.subarray(offset, offset + chunk));
+      setTimeout(() => send(offset + chunk), (chunk / bytesPerSecond) * 1000);
+    };
+    send(0);
   });
 }
 
@@ -180,6 +203,7 @@ async function uploads(rounds: number, stop?: () => boolean): Promise<Figures> {
           admin,
           uploadBody,
           `multipart/form-data; boundary=${boundary}`,
+          (UPLOAD_MBITS * 1_000_000) / 8,
         );
         if (a.status === 200) times.push(a.ms);
         else errors++;
@@ -297,7 +321,8 @@ for (const [label, f] of rows) {
 }
 const ratio = (underPolling.p50 / alone.p50).toFixed(2);
 const ratioSat = (duringSaturation.p50 / alone.p50).toFixed(2);
-console.log(`\nUploads p50 under polling ${ratio}× alone, under dashboard saturation ${ratioSat}× alone.`);
+console.log(`\nUploads sent at ${UPLOAD_MBITS} Mbit/s each (BENCH_UPLOAD_MBITS).`);
+console.log(`Uploads p50 under polling ${ratio}× alone, under dashboard saturation ${ratioSat}× alone.`);
 
 agent.destroy();
 child.kill('SIGTERM');

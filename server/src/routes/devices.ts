@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
-import { EVERY_ROLE, userOf } from '../auth/access.ts';
+import { userOf } from '../auth/access.ts';
+import { EVERY_ROLE } from '../auth/roles.ts';
 import { sessionAlive } from '../auth/tokens.ts';
 import { conflict } from '../errors.ts';
 import { deviceOwner, removeDevice, saveDevice } from '../store/devices.ts';

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
+import { NOTIFIED } from '../auth/roles.ts';
 import { notFound } from '../errors.ts';
 import { Where } from '../store/sql.ts';
 import { boolText, idOf, idParams, pageQuery, paging } from '../schemas.ts';
-
-/** Notifications are personal: every account reads and marks only its own. Observers have none. */
-export const NOTIFIED_ROLES = ['admin', 'dg', 'chef_centre', 'operator'] as const;
 
 interface NotificationRow {
   id: number;
@@ -28,14 +26,14 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       }
     ).n;
 
-  app.get('/notifications/count', { config: { access: NOTIFIED_ROLES } }, async (request) => ({
+  app.get('/notifications/count', { config: { access: NOTIFIED } }, async (request) => ({
     unread: unreadOf(userOf(request).id),
   }));
 
   app.get<{ Querystring: { page?: string; limit?: string; unread?: 'true' | 'false' } }>(
     '/notifications',
     {
-      config: { access: NOTIFIED_ROLES },
+      config: { access: NOTIFIED },
       schema: {
         querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery, unread: boolText } },
       },
@@ -77,7 +75,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post<{ Params: { id: string } }>(
     '/notifications/:id/read',
-    { config: { access: NOTIFIED_ROLES }, schema: { params: idParams } },
+    { config: { access: NOTIFIED }, schema: { params: idParams } },
     async (request) => {
       const user = userOf(request);
       const row = db
@@ -92,7 +90,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.post('/notifications/read-all', { config: { access: NOTIFIED_ROLES } }, async (request) => {
+  app.post('/notifications/read-all', { config: { access: NOTIFIED } }, async (request) => {
     const user = userOf(request);
     const result = db
       .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
+import { FIGURE_READERS } from '../auth/roles.ts';
+import { round2 } from '../amounts.ts';
 import { assertCenterAllowed, centerScope } from '../store/scope.ts';
 import {
   SELECT_OPERATION,
@@ -15,7 +17,6 @@ import { addDays, daysBetween, isCalendarDay, localTime, monthStart, weekStart }
 import { dayTotalsByCenter, pendingCounts, totalsByDay, writeMark } from '../store/dashboard.ts';
 import { dayText, idText, pageQuery, paging } from '../schemas.ts';
 
-const READERS = ['admin', 'dg', 'chef_centre'] as const;
 const MAX_RANGE_DAYS = 400;
 
 export interface RangeQuery {
@@ -120,7 +121,7 @@ export function operationRoutes(app: FastifyInstance, ctx: AppContext): void {
    */
   const dashboards = new Map<string, { mark: string; json: string }>();
 
-  app.get('/operations/dashboard', { config: { access: READERS } }, async (request, reply) => {
+  app.get('/operations/dashboard', { config: { access: FIGURE_READERS } }, async (request, reply) => {
     const scope = centerScope(userOf(request)) ?? null;
     const today = localTime(ctx.now(), ctx.settings.timeZone).day;
     const key = `${scope}|${today}`;
@@ -138,7 +139,7 @@ export function operationRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: OperationsQuery }>(
     '/operations',
     {
-      config: { access: READERS },
+      config: { access: FIGURE_READERS },
       schema: {
         querystring: {
           ...listQuerySchema,
@@ -170,4 +171,3 @@ export function operationRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 }
 
-export const round2 = (value: number) => Math.round(value * 100) / 100;

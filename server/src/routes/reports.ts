@@ -4,6 +4,7 @@ import { HttpError, badRequest } from '../errors.ts';
 import type { ReportDocument } from '../pdf/report.ts';
 import { frenchDateTime } from '../time.ts';
 import { text } from '../schemas.ts';
+import { HEAD_OFFICE } from '../auth/roles.ts';
 
 const MAX_ROWS = 6000;
 const MAX_COLUMNS = 16;
@@ -70,7 +71,7 @@ const safeName = (name: string | undefined) =>
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: ReportBody }>(
     '/reports/pdf',
-    { config: { access: ['admin', 'dg'] }, bodyLimit: 8 * 1024 * 1024, schema: { body: reportSchema } },
+    { config: { access: HEAD_OFFICE }, bodyLimit: 8 * 1024 * 1024, schema: { body: reportSchema } },
     async (request, reply) => {
       const report = request.body;
       let rowCount = 0;

@@ -9,14 +9,14 @@ import { raiseRequest } from '../store/requests.ts';
 import { truckTypeFor } from '../store/trucks.ts';
 import { localTime } from '../time.ts';
 import { idOf, idParams, idValue, text } from '../schemas.ts';
-import { round2 } from './operations.ts';
+import { round2 } from '../amounts.ts';
+import { STATION } from '../auth/roles.ts';
 
 /**
  * What a weighing station uses: it signs in as its operator (client "desktop"), holds its centre's lock,
  * signals every 15 s, records weighings in two steps and raises validation requests.
  */
 
-const STATION = ['operator'] as const;
 const hostname = { type: 'string', pattern: '^[A-Za-z0-9._-]{1,63}$' } as const;
 const weight = { type: 'integer', minimum: 1, maximum: 200000 } as const;
 const hostOnly = {

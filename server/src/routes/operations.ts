@@ -170,4 +170,3 @@ export function operationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 }
-

@@ -6,27 +6,19 @@ import { bearerOf, issueToken, revokeToken } from '../auth/tokens.ts';
 import { tokenPolicy } from '../auth/access.ts';
 import { LoginThrottle } from '../auth/login_throttle.ts';
 import { getUserJson } from '../store/users.ts';
+import { Type, type Static } from '@sinclair/typebox';
 import { text } from '../schemas.ts';
 
-interface LoginBody {
-  username: string;
-  password: string;
-  client?: string;
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    additionalProperties: false,
-    properties: {
-      username: text(100, 1),
-      // Checked against a hash only, never stored: taken as typed.
-      password: { type: 'string', minLength: 1, maxLength: 200 },
-      client: text(40),
-    },
+const loginBody = Type.Object(
+  {
+    username: text(100, 1),
+    // Checked against a hash only, never stored: taken as typed.
+    password: Type.String({ minLength: 1, maxLength: 200 }),
+    client: Type.Optional(text(40)),
   },
-} as const;
+  { additionalProperties: false },
+);
+type LoginBody = Static<typeof loginBody>;
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
@@ -35,7 +27,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      schema: loginSchema,
+      schema: { body: loginBody },
       config: {
         access: 'public',
         rateLimit: {

@@ -6,6 +6,7 @@ import { centerScope, assertCenterAllowed } from '../store/scope.ts';
 import { writeJournal } from '../store/journal.ts';
 import { Where } from '../store/sql.ts';
 import { conflict, notFound } from '../errors.ts';
+import { Type, type Static } from '@sinclair/typebox';
 import { idText, idOf } from '../schemas.ts';
 
 interface CenterRow {
@@ -46,6 +47,8 @@ export function centerJson(row: CenterRow) {
     is_active: row.is_active === 1,
   };
 }
+
+const releaseParams = Type.Object({ centerId: idText }, { additionalProperties: false });
 
 export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -99,17 +102,12 @@ export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post<{ Params: { centerId: string } }>(
+  app.post<{ Params: Static<typeof releaseParams> }>(
     '/center-sessions/:centerId/release',
     {
       config: { access: ADMIN_ONLY },
       schema: {
-        params: {
-          type: 'object',
-          required: ['centerId'],
-          additionalProperties: false,
-          properties: { centerId: idText },
-        },
+        params: releaseParams,
       },
     },
     async (request) => {

@@ -5,14 +5,15 @@ import { EVERY_ROLE } from '../auth/roles.ts';
 import { sessionAlive } from '../auth/tokens.ts';
 import { conflict } from '../errors.ts';
 import { deviceOwner, removeDevice, saveDevice } from '../store/devices.ts';
-import { text } from '../schemas.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { oneOf, text } from '../schemas.ts';
 
-const tokenBody = (extra = {}) => ({
-  type: 'object',
-  required: ['token'],
-  additionalProperties: false,
-  properties: { token: text(4096, 1), ...extra },
-});
+const pushToken = text(4096, 1);
+const registerBody = Type.Object(
+  { token: pushToken, platform: Type.Optional(oneOf(['android', 'ios', 'web'])) },
+  { additionalProperties: false },
+);
+const unregisterBody = Type.Object({ token: pushToken }, { additionalProperties: false });
 
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -21,11 +22,11 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
    * A phone belongs to whoever signed in on it last. The app unregisters it at sign-out, so a push token still
    * held by another account's open session is not on this phone's word alone: it moves once that session ends.
    */
-  app.post<{ Body: { token: string; platform?: string } }>(
+  app.post<{ Body: Static<typeof registerBody> }>(
     '/devices/register',
     {
       config: { access: EVERY_ROLE },
-      schema: { body: tokenBody({ platform: { type: 'string', enum: ['android', 'ios', 'web'] } }) },
+      schema: { body: registerBody },
     },
     async (request) => {
       const actor = userOf(request);
@@ -53,9 +54,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { token: string } }>(
+  app.post<{ Body: Static<typeof unregisterBody> }>(
     '/devices/unregister',
-    { config: { access: EVERY_ROLE }, schema: { body: tokenBody() } },
+    { config: { access: EVERY_ROLE }, schema: { body: unregisterBody } },
     async (request) => {
       removeDevice(db, request.body.token, userOf(request).id);
       return { message: 'Appareil retiré.' };

@@ -4,18 +4,12 @@ import { userOf, type Actor } from '../auth/access.ts';
 import { FIGURE_READERS } from '../auth/roles.ts';
 import { round2 } from '../amounts.ts';
 import { assertCenterAllowed, centerScope } from '../store/scope.ts';
-import {
-  SELECT_OPERATION,
-  operationJson,
-  orderBy,
-  type OperationJoinRow,
-  type OperationSort,
-} from '../store/operations.ts';
+import { listOperations } from '../store/operations.ts';
 import { MSG, badRequest } from '../errors.ts';
-import { Where } from '../store/sql.ts';
 import { addDays, daysBetween, isCalendarDay, localTime, monthStart, weekStart } from '../time.ts';
 import { dayTotalsByCenter, pendingCounts, totalsByDay, writeMark } from '../store/dashboard.ts';
-import { dayText, idText, pageQuery, paging } from '../schemas.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { dayText, idText, oneOf, pageQuery, paging } from '../schemas.ts';
 
 const MAX_RANGE_DAYS = 400;
 
@@ -44,28 +38,26 @@ export function centerFilter(actor: Actor, centerId: string | undefined): number
   return centerScope(actor) ?? null;
 }
 
-interface OperationsQuery extends RangeQuery {
-  center_id?: string;
-  status?: string;
-  operation_type?: string;
-  page?: string;
-  limit?: string;
-  sort?: OperationSort;
-  dir?: 'asc' | 'desc';
-}
-
-export const listQuerySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    center_id: idText,
-    date_from: dayText,
-    date_to: dayText,
+export const listQuerySchema = Type.Object(
+  {
+    center_id: Type.Optional(idText),
+    date_from: Type.Optional(dayText),
+    date_to: Type.Optional(dayText),
     ...pageQuery,
-    sort: { type: 'string', enum: ['date', 'net_weight', 'bon_number'] },
-    dir: { type: 'string', enum: ['asc', 'desc'] },
+    sort: Type.Optional(oneOf(['date', 'net_weight', 'bon_number'])),
+    dir: Type.Optional(oneOf(['asc', 'desc'])),
   },
-} as const;
+  { additionalProperties: false },
+);
+
+const operationsQuery = Type.Object(
+  {
+    ...listQuerySchema.properties,
+    status: Type.Optional(oneOf(['completed', 'cancelled', 'pending_tare', 'pending_exit'])),
+    operation_type: Type.Optional(oneOf(['entry', 'exit'])),
+  },
+  { additionalProperties: false },
+);
 
 /** What the dashboard shows for one scope on one day. */
 function buildDashboard(ctx: AppContext, today: string, scope: number | null) {
@@ -136,37 +128,24 @@ export function operationRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(cached.json);
   });
 
-  app.get<{ Querystring: OperationsQuery }>(
+  app.get<{ Querystring: Static<typeof operationsQuery> }>(
     '/operations',
     {
       config: { access: FIGURE_READERS },
-      schema: {
-        querystring: {
-          ...listQuerySchema,
-          properties: {
-            ...listQuerySchema.properties,
-            status: { type: 'string', enum: ['completed', 'cancelled', 'pending_tare', 'pending_exit'] },
-            operation_type: { type: 'string', enum: ['entry', 'exit'] },
-          },
-        },
-      },
+      schema: { querystring: operationsQuery },
     },
     async (request) => {
       const q = request.query;
       const center = centerFilter(userOf(request), q.center_id);
       const { from, to } = dayRange(ctx, q);
       const { page, limit, offset } = paging(q, 100, 500);
-      const where = new Where()
-        .when(center, 'o.center_id = ?')
-        .add('o.day BETWEEN ? AND ?', from, to)
-        .when(q.status, 'o.status = ?')
-        .when(q.operation_type, 'o.operation_type = ?');
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM operations o ${where}`).get(...where.args) as { n: number })
-        .n;
-      const rows = db
-        .prepare(`${SELECT_OPERATION} ${where} ${orderBy(q.sort, q.dir)} LIMIT ? OFFSET ?`)
-        .all(...where.args, limit, offset) as OperationJoinRow[];
-      return { data: rows.map(operationJson), total, page, limit, date_from: from, date_to: to };
+      const { data, total } = listOperations(
+        db,
+        { center, from, to, status: q.status, operationType: q.operation_type },
+        q,
+        { limit, offset },
+      );
+      return { data, total, page, limit, date_from: from, date_to: to };
     },
   );
 }

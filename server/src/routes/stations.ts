@@ -8,7 +8,8 @@ import { writeJournal } from '../store/journal.ts';
 import { raiseRequest } from '../store/requests.ts';
 import { truckTypeFor } from '../store/trucks.ts';
 import { localTime } from '../time.ts';
-import { idOf, idParams, idValue, text } from '../schemas.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { idOf, idParams, idValue, oneOf, text } from '../schemas.ts';
 import { round2 } from '../amounts.ts';
 import { STATION } from '../auth/roles.ts';
 
@@ -17,14 +18,35 @@ import { STATION } from '../auth/roles.ts';
  * signals every 15 s, records weighings in two steps and raises validation requests.
  */
 
-const hostname = { type: 'string', pattern: '^[A-Za-z0-9._-]{1,63}$' } as const;
-const weight = { type: 'integer', minimum: 1, maximum: 200000 } as const;
-const hostOnly = {
-  type: 'object',
-  required: ['hostname'],
-  additionalProperties: false,
-  properties: { hostname },
-} as const;
+const hostname = Type.String({ pattern: '^[A-Za-z0-9._-]{1,63}$' });
+const weight = Type.Integer({ minimum: 1, maximum: 200000 });
+const closed = { additionalProperties: false } as const;
+const hostOnly = Type.Object({ hostname }, closed);
+const weighingBody = Type.Object(
+  {
+    hostname,
+    operation_type: oneOf(['entry', 'exit']),
+    plate: text(40, 1),
+    product_id: idValue,
+    client_id: Type.Optional(idValue),
+    weight,
+  },
+  closed,
+);
+const secondWeighingBody = Type.Object({ hostname, weight }, closed);
+const requestBody = Type.Object(
+  {
+    hostname,
+    type: oneOf(['truck_create', 'truck_client_link']),
+    plate: text(40, 1),
+    client_id: Type.Optional(idValue),
+    note: Type.Optional(text(1000)),
+    photo_requested: Type.Optional(Type.Boolean()),
+  },
+  closed,
+);
+type HostOnly = Static<typeof hostOnly>;
+type IdParams = Static<typeof idParams>;
 
 interface Session {
   id: number;
@@ -65,7 +87,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     return session;
   }
 
-  app.post<{ Body: { hostname: string } }>(
+  app.post<{ Body: HostOnly }>(
     '/stations/session',
     { config: { access: STATION }, schema: { body: hostOnly } },
     async (request) => {
@@ -148,7 +170,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { center, trucks, clients, products };
   });
 
-  app.post<{ Body: { hostname: string } }>(
+  app.post<{ Body: HostOnly }>(
     '/stations/heartbeat',
     { config: { access: STATION }, schema: { body: hostOnly } },
     async (request) => {
@@ -161,34 +183,11 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{
-    Body: {
-      hostname: string;
-      operation_type: 'entry' | 'exit';
-      plate: string;
-      product_id: string | number;
-      client_id?: string | number;
-      weight: number;
-    };
-  }>(
+  app.post<{ Body: Static<typeof weighingBody> }>(
     '/stations/weighings',
     {
       config: { access: STATION },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['hostname', 'operation_type', 'plate', 'product_id', 'weight'],
-          additionalProperties: false,
-          properties: {
-            hostname,
-            operation_type: { type: 'string', enum: ['entry', 'exit'] },
-            plate: text(40, 1),
-            product_id: idValue,
-            client_id: idValue,
-            weight,
-          },
-        },
-      },
+      schema: { body: weighingBody },
     },
     async (request, reply) => {
       const actor = userOf(request);
@@ -262,18 +261,13 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { hostname: string; weight: number } }>(
+  app.post<{ Params: IdParams; Body: Static<typeof secondWeighingBody> }>(
     '/stations/weighings/:id/complete',
     {
       config: { access: STATION },
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['hostname', 'weight'],
-          additionalProperties: false,
-          properties: { hostname, weight },
-        },
+        body: secondWeighingBody,
       },
     },
     async (request) => {
@@ -322,7 +316,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { hostname: string } }>(
+  app.post<{ Params: IdParams; Body: HostOnly }>(
     '/stations/weighings/:id/cancel',
     { config: { access: STATION }, schema: { params: idParams, body: hostOnly } },
     async (request) => {
@@ -341,34 +335,11 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{
-    Body: {
-      hostname: string;
-      type: 'truck_create' | 'truck_client_link';
-      plate: string;
-      client_id?: string | number;
-      note?: string;
-      photo_requested?: boolean;
-    };
-  }>(
+  app.post<{ Body: Static<typeof requestBody> }>(
     '/stations/validation-requests',
     {
       config: { access: STATION },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['hostname', 'type', 'plate'],
-          additionalProperties: false,
-          properties: {
-            hostname,
-            type: { type: 'string', enum: ['truck_create', 'truck_client_link'] },
-            plate: text(40, 1),
-            client_id: idValue,
-            note: text(1000),
-            photo_requested: { type: 'boolean' },
-          },
-        },
-      },
+      schema: { body: requestBody },
     },
     async (request, reply) => {
       const b = request.body;

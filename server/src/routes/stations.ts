@@ -7,6 +7,7 @@ import { centerWatchers, notify } from '../notify.ts';
 import { writeJournal } from '../store/journal.ts';
 import { raiseRequest } from '../store/requests.ts';
 import { truckTypeFor } from '../store/trucks.ts';
+import { activeProduct, firstClientOf, isActiveClient, openWeighing, truckByPlate } from '../store/weighings.ts';
 import { localTime } from '../time.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { idOf, idParams, idValue, oneOf, text } from '../schemas.ts';
@@ -85,6 +86,34 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw conflict(`Le poste ${host} n'a plus la session de ${center.name} : reconnectez-le.`);
     }
     return session;
+  }
+
+  /** The active truck of the plate; an unknown one is to be created through a request. */
+  function truckToWeigh(rawPlate: string): number {
+    const plate = canonPlate(rawPlate);
+    const truck = truckByPlate(db, plate);
+    if (!truck || truck.is_active !== 1)
+      throw notFound(`Camion ${displayPlate(plate)} inconnu ou désactivé : demandez sa création.`);
+    return truck.id;
+  }
+
+  /** An entry brings waste in, an exit takes recovered material out. */
+  function productFor(type: 'entry' | 'exit', productId: number): number {
+    const product = activeProduct(db, productId);
+    if (!product) throw notFound('Produit inconnu.');
+    if ((type === 'exit') !== (product.kind === 'recovery')) {
+      throw badRequest(
+        'Une entrée apporte des déchets, une sortie emporte des matériaux récupérés : produit incompatible.',
+      );
+    }
+    return product.id;
+  }
+
+  /** The client named, or else the truck's first one; either must be active. */
+  function clientFor(truckId: number, named: number | undefined): number {
+    const clientId = named ?? firstClientOf(db, truckId);
+    if (clientId === undefined || !isActiveClient(db, clientId)) throw notFound('Client inconnu ou désactivé.');
+    return clientId;
   }
 
   app.post<{ Body: HostOnly }>(
@@ -193,68 +222,24 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
       const actor = userOf(request);
       const b = request.body;
       const session = heldSession(request, b.hostname);
-      const plate = canonPlate(b.plate);
-      const truck = db.prepare('SELECT id, is_active FROM trucks WHERE plate = ?').get(plate) as
-        { id: number; is_active: number } | undefined;
-      if (!truck || truck.is_active !== 1)
-        throw notFound(`Camion ${displayPlate(plate)} inconnu ou désactivé : demandez sa création.`);
-      const product = db
-        .prepare('SELECT id, kind FROM products WHERE id = ? AND is_active = 1')
-        .get(idOf(b.product_id)) as { id: number; kind: string } | undefined;
-      if (!product) throw notFound('Produit inconnu.');
-      if ((b.operation_type === 'exit') !== (product.kind === 'recovery')) {
-        throw badRequest(
-          'Une entrée apporte des déchets, une sortie emporte des matériaux récupérés : produit incompatible.',
-        );
-      }
-      const clientId =
-        b.client_id === undefined
-          ? (
-              db
-                .prepare('SELECT client_id FROM truck_clients WHERE truck_id = ? ORDER BY position LIMIT 1')
-                .get(truck.id) as { client_id: number } | undefined
-            )?.client_id
-          : idOf(b.client_id);
-      if (clientId === undefined || !db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(clientId)) {
-        throw notFound('Client inconnu ou désactivé.');
-      }
+      const truckId = truckToWeigh(b.plate);
+      const productId = productFor(b.operation_type, idOf(b.product_id));
+      const clientId = clientFor(truckId, b.client_id === undefined ? undefined : idOf(b.client_id));
       const nowMs = ctx.now();
       const local = localTime(nowMs, ctx.settings.timeZone);
-      const center = stationCenter(actor);
-      const created = db.transaction(() => {
-        const seq =
-          (
-            db
-              .prepare('SELECT COUNT(*) AS n FROM operations WHERE center_id = ? AND day = ?')
-              .get(session.center_id, local.day) as { n: number }
-          ).n + 1;
-        const bon = `${center.code}-${local.day.replace(/-/g, '')}-${String(seq).padStart(4, '0')}`;
-        const at = new Date(nowMs).toISOString();
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO operations (bon_number, center_id, operation_type, status, truck_id, client_id, product_id, operator_id,
-                 entry_time, moment, day, hour, gross_weight_in)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              bon,
-              session.center_id,
-              b.operation_type,
-              b.operation_type === 'entry' ? 'pending_tare' : 'pending_exit',
-              truck.id,
-              clientId,
-              product.id,
-              actor.id,
-              at,
-              at,
-              local.day,
-              local.hour,
-              b.weight,
-            ).lastInsertRowid,
-        );
-        return { id, bon_number: bon };
-      })();
+      const created = openWeighing(db, {
+        centerId: session.center_id,
+        centerCode: stationCenter(actor).code,
+        type: b.operation_type,
+        truckId,
+        clientId,
+        productId,
+        operatorId: actor.id,
+        at: new Date(nowMs).toISOString(),
+        day: local.day,
+        hour: local.hour,
+        weight: b.weight,
+      });
       return reply
         .code(201)
         .send({ ...created, status: b.operation_type === 'entry' ? 'pending_tare' : 'pending_exit' });

@@ -137,6 +137,8 @@ export class PdfPool {
   private drop(thread: Thread, error: HttpError): void {
     if (!this.threads.delete(thread)) return;
     this.settle(thread, error);
+    // A thread that could not even start would fail again at once: the waiting reports are answered instead.
+    if (!thread.ready) for (const job of this.queue.splice(0)) job.reject(error);
     this.dispatch();
   }
 }

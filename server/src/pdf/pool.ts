@@ -33,7 +33,7 @@ interface Thread {
   /** False until the layout code is loaded: start-up does not count against a report's time limit. */
   ready: boolean;
   job?: Job;
-  timer?: NodeJS.Timeout;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 // Workers do not inherit the TypeScript loader of the main thread: each registers it before loading the layout.

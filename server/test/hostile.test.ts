@@ -102,6 +102,19 @@ const cases = (): Case[] => [
   ...days('operations', 'chef_centre', '/operations', 'date_to'),
   ...days('recovery', 'dg', '/recuperation/stats', 'date_from'),
   ...days('recovery', 'admin', '/recuperation/operations', 'date_to'),
+  ...(
+    [
+      ['reports', 'dg', '/reports/pdf', 9 * 1024 * 1024],
+      ['devices', 'observer', '/devices/register', 2 * 1024 * 1024],
+    ] as const
+  ).map(([family, role, path, size]): Case => ({
+    family: `${family} (huge body)`,
+    role,
+    path,
+    body: JSON.stringify({ token: 'x'.repeat(size) }),
+    status: 413,
+    message: /^Requête trop volumineuse\.$/,
+  })),
   {
     family: 'framework',
     role: 'admin',
@@ -122,7 +135,7 @@ const cases = (): Case[] => [
 
 test('hostile input gets a French 4xx in the error shape and stores nothing', async (t) => {
   for (const c of cases()) {
-    const label = `${c.family}: ${c.method ?? (c.body ? 'POST' : 'GET')} ${c.path} ${JSON.stringify(c.body) ?? ''}`;
+    const label = `${c.family}: ${c.method ?? (c.body ? 'POST' : 'GET')} ${c.path} ${(JSON.stringify(c.body) ?? '').slice(0, 120)}`;
     await t.test(label, async () => {
       const before = writes();
       const answer = await call(server, c.path, {

@@ -267,7 +267,6 @@ export const MIGRATIONS: ReadonlyArray<{ id: number; name: string; sql: string }
     `,
   },
   {
-    // Numbered past 5, which another change takes.
     id: 6,
     name: 'session_replacements',
     // A replaced token keeps its replacement, sealed with the replaced token itself, until the phone uses it;

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.ts';
 import { HttpError, MSG } from './errors.ts';
-import { frenchValidationMessage } from './validation.ts';
+import { frenchValidationMessage, schemaKeywords } from './validation.ts';
 import { installAccess } from './auth/access.ts';
 import { apiRoutes } from './routes/index.ts';
 
@@ -20,22 +22,58 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, MSG.invalidJson],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, MSG.invalidJson],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, MSG.unsupportedMedia],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, MSG.invalidJson],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, MSG.badContentLength],
+  FST_ERR_BAD_URL: [400, MSG.badUrl],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, MSG.bodyTooLarge],
   FST_REQ_FILE_TOO_LARGE: [413, MSG.bodyTooLarge],
   FST_FILES_LIMIT: [413, MSG.bodyTooLarge],
-  FST_PARTS_LIMIT: [413, MSG.bodyTooLarge],
+  FST_PARTS_LIMIT: [413, MSG.tooManyParts],
+  FST_FIELDS_LIMIT: [413, MSG.tooManyParts],
+  FST_MP_PREMATURE_CLOSE: [400, MSG.badMultipart],
+  FST_PROTO_VIOLATION: [400, MSG.badMultipart],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, MSG.unsupportedMedia],
 };
+
+// Faults met by Node's HTTP parser, before Fastify sees a request.
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, MSG.headersTooLarge],
+  HPE_INVALID_CONTENT_LENGTH: [400, MSG.badContentLength],
+  HPE_UNEXPECTED_CONTENT_LENGTH: [400, MSG.badContentLength],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, MSG.requestTimeout],
+};
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  // Nothing can be said on a closed socket, nor in the middle of an answer already under way.
+  if (error.code === 'ECONNRESET' || !socket.writable || (socket as Socket).bytesWritten > 0) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = (error.code && CLIENT_ERRORS[error.code]) || [400, MSG.badRequest];
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** A malformed multipart body surfaces as the parser's own plain error. */
+const isMultipartFault = (error: Error) => !('statusCode' in error) && /[\\/]busboy[\\/]/.test(error.stack ?? '');
 
 function errorAnswer(error: FastifyError): [number, string] {
   if (error instanceof HttpError) return [error.statusCode, error.message];
   if (error.validation) return [400, frenchValidationMessage(error.validation, error.validationContext ?? '')];
   const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
   if (known) return known;
+  if (isMultipartFault(error)) return [400, MSG.badMultipart];
   const status = error.statusCode ?? 500;
   if (status === 429) return [429, MSG.tooManyRequests];
-  if (status >= 400 && status < 500) return [status, 'Requête invalide.'];
+  if (status >= 400 && status < 500) return [status, MSG.badRequest];
   return [500, MSG.internal];
 }
 
@@ -43,18 +81,27 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   const app = Fastify({
     logger: options.logger ?? false,
     // A client bug must come back as a 400, not be coerced or silently dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+      plugins: [schemaKeywords],
+    },
     trustProxy: false,
     // A stop must not wait for phones' idle keep-alive connections.
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
+    // The router meets a bad %XX in the path before any route runs, out of the error handler's reach.
+    frameworkErrors: (error, _request, reply) => {
+      const [status, message] = errorAnswer(error);
+      void (reply as FastifyReply).code(status).type('application/json; charset=utf-8').send({ message });
+    },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, message] = errorAnswer(error);
     // The cause goes to the log only; the client gets a French sentence without internals.
-    if (status >= 500)
+    if (status === 500)
       ctx.log(
-        `[erreur] ${request.method} ${request.routeOptions.url ?? request.url} : ${error.stack ?? error.message}`,
+        `[erreur] ${request.method} ${request.routeOptions.url ?? request.url} : ${error.stack ?? error.message}${error.cause ? ` (${String(error.cause)})` : ''}`,
       );
     return reply.code(status).type('application/json; charset=utf-8').send({ message });
   });

@@ -13,15 +13,24 @@ export interface Settings {
   dbPath: string;
   webDir: string | undefined;
   simulator: boolean;
+  /** Demonstration accounts and data in an empty database; off for real use. */
+  demo: boolean;
   demoPassword: string;
   tokenTtlHours: number;
   /** Seconds an already rotated token keeps working, so that requests in flight do not fail. */
   tokenGraceSeconds: number;
   loginRateMax: number;
+  /** Failed sign-ins allowed from one address in the same window, all logins together. */
+  loginFailuresPerAddress: number;
   loginRateWindowMs: number;
   uploadsDir: string;
   releasesDir: string;
   uploadMaxBytes: number;
+  /** Threads laying out PDF reports, reports allowed to wait for one, time and size limits of one report. */
+  pdfThreads: number;
+  pdfQueueMax: number;
+  pdfTimeoutMs: number;
+  pdfMaxBytes: number;
   fcmServiceAccountFile: string | undefined;
   fcmEndpoint: string;
   seed: number;
@@ -69,14 +78,20 @@ export function readSettings(env: Env = process.env): Settings {
     dbPath: env.SORVANE_DB?.trim() || path.join(dataDir, 'sorvane.db'),
     webDir: pathSetting(env, 'SORVANE_WEB_DIR', path.join(repoRoot, 'app', 'dist')),
     simulator: env.SORVANE_SIMULATOR !== '0',
+    demo: env.SORVANE_DEMO !== '0',
     demoPassword: demoPassword(env),
     tokenTtlHours: numberSetting(env, 'SORVANE_TOKEN_TTL_HOURS', 12, 0.001),
     tokenGraceSeconds: numberSetting(env, 'SORVANE_TOKEN_GRACE_SECONDS', 60, 0),
     loginRateMax: numberSetting(env, 'SORVANE_LOGIN_RATE_MAX', 10, 1),
+    loginFailuresPerAddress: numberSetting(env, 'SORVANE_LOGIN_FAILURES_PER_ADDRESS', 30, 1),
     loginRateWindowMs: numberSetting(env, 'SORVANE_LOGIN_RATE_WINDOW_S', 60, 1) * 1000,
     uploadsDir: pathSetting(env, 'SORVANE_UPLOADS_DIR', path.join(dataDir, 'uploads')),
     releasesDir: pathSetting(env, 'SORVANE_RELEASES_DIR', path.join(dataDir, 'releases')),
     uploadMaxBytes: numberSetting(env, 'SORVANE_UPLOAD_MAX_MB', 8, 0.01) * 1024 * 1024,
+    pdfThreads: Math.floor(numberSetting(env, 'SORVANE_PDF_THREADS', 2, 1)),
+    pdfQueueMax: Math.floor(numberSetting(env, 'SORVANE_PDF_QUEUE_MAX', 8, 0)),
+    pdfTimeoutMs: numberSetting(env, 'SORVANE_PDF_TIMEOUT_S', 120, 0.01) * 1000,
+    pdfMaxBytes: numberSetting(env, 'SORVANE_PDF_MAX_MB', 40, 0.01) * 1024 * 1024,
     fcmServiceAccountFile: env.SORVANE_FCM_SERVICE_ACCOUNT?.trim() || undefined,
     fcmEndpoint: env.SORVANE_FCM_ENDPOINT?.trim() || 'https://fcm.googleapis.com',
     timeZone: timeZoneSetting(env.SORVANE_TIMEZONE),

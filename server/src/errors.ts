@@ -1,8 +1,9 @@
 /** A refusal answered to the client as {"message": …} with its status. */
 export class HttpError extends Error {
   readonly statusCode: number;
-  constructor(statusCode: number, message: string) {
-    super(message);
+  /** `cause` is for the log only, never for the client. */
+  constructor(statusCode: number, message: string, cause?: string) {
+    super(message, cause === undefined ? undefined : { cause });
     this.statusCode = statusCode;
   }
 }
@@ -19,6 +20,14 @@ export const MSG = {
   invalidJson: 'Corps de requête JSON invalide.',
   unsupportedMedia: 'Type de contenu non pris en charge.',
   bodyTooLarge: 'Requête trop volumineuse.',
+  badRequest: 'Requête invalide.',
+  badUrl: 'Adresse invalide : un caractère encodé en %XX est incorrect.',
+  badContentLength: 'Longueur du corps de requête (Content-Length) invalide.',
+  headersTooLarge: 'En-têtes de requête trop volumineux.',
+  requestTimeout: 'La requête a mis trop de temps à arriver.',
+  badMultipart: 'Envoi multipart/form-data invalide ou incomplet : renvoyez le formulaire.',
+  tooManyParts: "Trop de champs dans l'envoi multipart/form-data.",
+  badDay: "Date invalide : utilisez le format AAAA-MM-JJ d'un jour existant.",
 } as const;
 
 export const forbidden = (message: string = MSG.forbidden) => new HttpError(403, message);

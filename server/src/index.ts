@@ -11,6 +11,7 @@ import { createPushSender } from './push/index.ts';
 import { checkSilentStations } from './monitor.ts';
 import { purgeTokens } from './auth/tokens.ts';
 import { startSimulator } from './simulator/index.ts';
+import { PdfPool } from './pdf/pool.ts';
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './demo/accounts.ts';
 export { demoPassword, readSettings, type Settings };
@@ -63,7 +64,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   fs.mkdirSync(settings.uploadsDir, { recursive: true });
   const db = openDatabase(dbPath);
-  const ctx: AppContext = { db, settings, now, push: createPushSender(settings, log, now), log };
+  const pdf = new PdfPool({
+    threads: settings.pdfThreads,
+    queueMax: settings.pdfQueueMax,
+    timeoutMs: settings.pdfTimeoutMs,
+    maxBytes: settings.pdfMaxBytes,
+    heapMb: 1024,
+  });
+  const ctx: AppContext = { db, settings, now, push: createPushSender(settings, log, now), log, pdf };
   const timers: NodeJS.Timeout[] = [];
   let stopSimulator = async () => {};
   try {
@@ -91,6 +99,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
         timers.forEach(clearInterval);
         await stopSimulator();
         await app.close();
+        await pdf.close();
         db.close();
         if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
       },
@@ -98,6 +107,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   } catch (error) {
     timers.forEach(clearInterval);
     await stopSimulator();
+    await pdf.close();
     db.close();
     if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
     throw error;

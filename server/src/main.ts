@@ -1,4 +1,6 @@
 import { createServer, DEMO_ACCOUNTS, readSettings } from './index.ts';
+import { isEmpty } from './demo/seed.ts';
+import { CREATE_ADMIN_HINT } from './create_admin.ts';
 
 const settings = readSettings(process.env);
 const server = await createServer({
@@ -6,8 +8,9 @@ const server = await createServer({
   webDir: settings.webDir,
   port: settings.port,
   host: settings.host,
-  demo: true,
-  simulator: settings.simulator,
+  demo: settings.demo,
+  // The simulator plays the demonstration's stations: it never writes weighings into real data.
+  simulator: settings.demo && settings.simulator,
 });
 
 const ROLE_LABELS: Record<string, string> = {
@@ -21,14 +24,19 @@ const ROLE_LABELS: Record<string, string> = {
 console.log(`SORVANE — back office démarré sur ${server.url}`);
 console.log(`  API : ${server.apiUrl}`);
 console.log(`  Base de données : ${settings.dbPath}`);
-console.log('  Comptes de démonstration :');
-for (const a of DEMO_ACCOUNTS) {
-  console.log(`    ${a.username.padEnd(12)} ${ROLE_LABELS[a.role]}${a.centerName ? ` — ${a.centerName}` : ''}`);
-}
-if (!process.env.SORVANE_DEMO_PASSWORD) {
-  console.log(`  Mot de passe de démonstration (réglage SORVANE_DEMO_PASSWORD) : ${settings.demoPassword}`);
+if (settings.demo) {
+  console.log('  Comptes de démonstration (réglage SORVANE_DEMO=0 pour un usage réel, sur une base neuve) :');
+  for (const a of DEMO_ACCOUNTS) {
+    console.log(`    ${a.username.padEnd(12)} ${ROLE_LABELS[a.role]}${a.centerName ? ` — ${a.centerName}` : ''}`);
+  }
+  if (!process.env.SORVANE_DEMO_PASSWORD) {
+    console.log(`  Mot de passe de démonstration (réglage SORVANE_DEMO_PASSWORD) : ${settings.demoPassword}`);
+  } else {
+    console.log('  Mot de passe : celui du réglage SORVANE_DEMO_PASSWORD.');
+  }
 } else {
-  console.log('  Mot de passe : celui du réglage SORVANE_DEMO_PASSWORD.');
+  console.log('  Sans données de démonstration (SORVANE_DEMO=0).');
+  if (isEmpty(server.db)) console.log(`  ${CREATE_ADMIN_HINT}`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

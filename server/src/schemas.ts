@@ -1,29 +1,34 @@
 /**
  * Schema pieces shared by the routes. Types are never coerced, so numbers in an address arrive as texts
  * and are described by patterns; identifiers in bodies may come as digits in a text (as the app sends them)
- * or as integers.
+ * or as integers. Written with TypeBox, so that a route's request types are derived from its schemas.
  */
+import { Type } from '@sinclair/typebox';
 
-export const digits = (max: number) => ({ type: 'string', pattern: `^[0-9]{1,${max}}$` }) as const;
+export const digits = (max: number) => Type.String({ pattern: `^[0-9]{1,${max}}$` });
 
-export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
+export const idText = Type.String({ pattern: '^[1-9][0-9]{0,11}$' });
 
-export const idValue = { type: ['string', 'integer'], pattern: '^[1-9][0-9]{0,11}$', minimum: 1 } as const;
+export const idValue = Type.Unsafe<string | number>({
+  type: ['string', 'integer'],
+  pattern: '^[1-9][0-9]{0,11}$',
+  minimum: 1,
+});
 
-export const dayText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+/** A "YYYY-MM-DD" day that exists on the calendar. */
+export const dayText = Type.String({ day: true });
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: idText },
-} as const;
+/** One of fixed texts; kept as an enum so that a refusal lists the values allowed. */
+export const oneOf = <const T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: values });
 
-export const pageQuery = { page: digits(6), limit: digits(4) } as const;
+export const idParams = Type.Object({ id: idText }, { additionalProperties: false });
 
-export const boolText = { type: 'string', enum: ['true', 'false'] } as const;
+export const pageQuery = { page: Type.Optional(digits(6)), limit: Type.Optional(digits(4)) };
 
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+export const boolText = oneOf(['true', 'false']);
+
+/** Any free text: no NUL, no lone UTF-16 half; made only of invisible characters it counts as empty. */
+export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength, text: true });
 
 // A lone surrogate would be stored by SQLite as invalid UTF-8 (and hashed as a replacement character).
 const WELL_FORMED = '^[^\\ud800-\\udfff]*$';

@@ -54,7 +54,10 @@ export function daysBetween(from: string, to: string): number {
 
 /** A real calendar day written YYYY-MM-DD (2026-02-30 is refused). */
 export function isCalendarDay(text: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(text) && fromUtc(toUtc(text)) === text;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  // Month 13 or day 32 is no date at all: Date.parse gives NaN rather than rolling over.
+  const ms = toUtc(text);
+  return Number.isFinite(ms) && fromUtc(ms) === text;
 }
 
 /** "21/12/2026 à 09:05" in the centres' time zone. */

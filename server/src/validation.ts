@@ -1,4 +1,10 @@
-/** French wording of the schema validator's first complaint, so that a client bug reads as a sentence. */
+/**
+ * The request checks shared by every route: two schema keywords of our own, and the French wording of the
+ * validator's first complaint, so that a client bug reads as a sentence.
+ */
+import type { FastifyServerOptions } from 'fastify';
+import { MSG } from './errors.ts';
+import { isCalendarDay } from './time.ts';
 
 interface AjvIssue {
   keyword: string;
@@ -27,6 +33,54 @@ function fieldName(issue: AjvIssue): string {
   const pathParts = issue.instancePath.split('/').filter(Boolean);
   return pathParts.join('.');
 }
+
+interface DataContext {
+  parentData: Record<string, unknown> | unknown[];
+  parentDataProperty: string | number;
+}
+
+interface KeywordValidator {
+  (schema: unknown, data: unknown, parentSchema?: { minLength?: number }, ctx?: DataContext): boolean;
+  errors?: Array<{ keyword: string; params: Record<string, unknown> }>;
+}
+
+/** What a stored text may not hold: lone UTF-16 halves (SQLite would keep invalid UTF-8) and NUL. */
+const loneHalf = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const acceptableText = (value: string) => !loneHalf.test(value) && !value.includes('\0');
+
+/** Nothing a reader would see: spaces, control and format characters only. */
+const blank = (value: string) => /^[\s\p{Cc}\p{Cf}]*$/u.test(value);
+
+const textCheck: KeywordValidator = (_schema, data, parentSchema, ctx) => {
+  if (typeof data !== 'string') return true;
+  if (!acceptableText(data)) {
+    textCheck.errors = [{ keyword: 'text', params: { issue: 'character' } }];
+    return false;
+  }
+  if (data !== '' && blank(data)) {
+    if ((parentSchema?.minLength ?? 0) > 0) {
+      textCheck.errors = [{ keyword: 'minLength', params: { limit: 1 } }];
+      return false;
+    }
+    // An invisible value is an empty one: the route's own rule for an empty field then applies.
+    if (ctx?.parentData) (ctx.parentData as Record<string | number, unknown>)[ctx.parentDataProperty] = '';
+  }
+  return true;
+};
+
+const dayCheck: KeywordValidator = (_schema, data) => {
+  if (typeof data !== 'string' || isCalendarDay(data)) return true;
+  dayCheck.errors = [{ keyword: 'day', params: {} }];
+  return false;
+};
+
+type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], Function>;
+
+/** Adds the `text` (every free text) and `day` ("YYYY-MM-DD" of a real day) keywords to the validator. */
+export const schemaKeywords: AjvPlugin = (ajv) =>
+  ajv
+    .addKeyword({ keyword: 'text', type: 'string', modifying: true, errors: true, validate: textCheck })
+    .addKeyword({ keyword: 'day', type: 'string', errors: true, validate: dayCheck });
 
 export function frenchValidationMessage(issues: ReadonlyArray<AjvIssue>, context: string): string {
   const issue = issues[0];
@@ -63,6 +117,10 @@ export function frenchValidationMessage(issues: ReadonlyArray<AjvIssue>, context
       return `${subject} ne doit pas contenir plus de ${String(p.limit)} éléments.`;
     case 'enum':
       return `${subject} doit valoir : ${(p.allowedValues as unknown[]).map(String).join(', ')}.`;
+    case 'day':
+      return MSG.badDay;
+    case 'text':
+      return `${subject} contient un caractère non autorisé (caractère nul ou UTF-16 incomplet).`;
     case 'pattern':
     case 'format':
       return `${subject} n'a pas le format attendu.`;

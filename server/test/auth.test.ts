@@ -131,7 +131,7 @@ describe('session tokens', () => {
     expired(await call(server, '/notifications/count', { token }));
   });
 
-  test('past half its life a token is replaced once, the old one lasting only the grace period', async () => {
+  test('past half its life a token is replaced; the replacement is announced until the phone uses it', async () => {
     const token = await login(server, 't.chef');
     clock.advance(5 * HOUR);
     assert.equal((await call(server, '/notifications/count', { token })).headers.get('x-refresh-token'), null);
@@ -140,14 +140,45 @@ describe('session tokens', () => {
     const fresh = rotated.headers.get('x-refresh-token');
     assert.equal(rotated.status, 200);
     assert.ok(fresh && fresh !== token);
+    // That answer was lost: long past the grace period, the old token still works and brings the same replacement.
+    clock.advance(HOUR);
     const again = await call(server, '/notifications/count', { token });
-    assert.equal(again.status, 200, 'a request already on its way with the old token still passes');
-    assert.equal(again.headers.get('x-refresh-token'), null, 'no second replacement');
-    clock.advance(31_000);
-    expired(await call(server, '/notifications/count', { token }));
+    assert.equal(again.status, 200);
+    assert.equal(again.headers.get('x-refresh-token'), fresh);
     const next = await call(server, '/notifications/count', { token: fresh });
     assert.equal(next.status, 200);
     assert.equal(next.headers.get('x-refresh-token'), null);
+    // Once the replacement is used, the old token serves only the requests already on their way.
+    const inFlight = await call(server, '/notifications/count', { token });
+    assert.equal(inFlight.status, 200, 'a request already on its way with the old token still passes');
+    assert.equal(inFlight.headers.get('x-refresh-token'), null, 'the used replacement is not announced again');
+    clock.advance(31_000);
+    expired(await call(server, '/notifications/count', { token }));
+    assert.equal((await call(server, '/notifications/count', { token: fresh })).status, 200);
+  });
+
+  test('a replaced token still ends with its own lifetime', async () => {
+    const token = await login(server, 't.chef');
+    clock.advance(6 * HOUR + 1);
+    assert.ok((await call(server, '/notifications/count', { token })).headers.get('x-refresh-token'));
+    clock.advance(6 * HOUR);
+    expired(await call(server, '/notifications/count', { token }));
+  });
+
+  test('signing out with either token of a replacement ends the whole session', async (t) => {
+    for (const signOutWith of ['old', 'new'] as const) {
+      await t.test(signOutWith, async () => {
+        const token = await login(server, 't.chef');
+        clock.advance(6 * HOUR + 1);
+        const fresh = (await call(server, '/notifications/count', { token })).headers.get('x-refresh-token')!;
+        assert.equal(
+          (await call(server, '/auth/logout', { token: signOutWith === 'old' ? token : fresh, body: {} })).status,
+          204,
+        );
+        expired(await call(server, '/notifications/count', { token }));
+        expired(await call(server, '/notifications/count', { token: fresh }));
+      });
+    }
   });
 
   test('a refusal also carries the replacement token, since the app rotates whatever the status', async () => {
@@ -165,4 +196,30 @@ describe('session tokens', () => {
     server.db.prepare("UPDATE users SET is_active = 0 WHERE username = 't.op'").run();
     expired(await call(server, '/notifications/count', { token }));
   });
+});
+
+test('one password tried over many logins, known or not, is stopped per address', async () => {
+  const clock = manualClock();
+  const server = await startServer({
+    now: clock.now,
+    env: { SORVANE_LOGIN_FAILURES_PER_ADDRESS: '4', SORVANE_LOGIN_RATE_WINDOW_S: '60' },
+  });
+  try {
+    await addFixture(server.db);
+    // Successful sign-ins do not count: a busy office behind one address signs in freely.
+    for (let i = 0; i < 6; i++) await login(server, 't.admin');
+    for (const username of ['t.dg', 'inconnu1', 't.chef', 'inconnu2']) {
+      const answer = await call(server, '/auth/login', { body: { username, password: 'Printemps2026' } });
+      assert.equal(answer.status, 401);
+    }
+    for (const username of ['inconnu3', 't.admin']) {
+      const blocked = await call(server, '/auth/login', { body: { username, password: PASSWORD } });
+      assert.equal(blocked.status, 429, username);
+      assert.deepEqual(blocked.json, { message: 'Trop de tentatives de connexion. Réessayez dans une minute.' });
+    }
+    clock.advance(60_001);
+    assert.ok(await login(server, 't.admin'));
+  } finally {
+    await server.close();
+  }
 });

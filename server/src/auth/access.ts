@@ -26,8 +26,6 @@ export interface Actor extends AuthUser {
 
 const originOf = (client: string): Origin => (client === 'mobile' || client === 'desktop' ? client : 'web');
 
-export const EVERY_ROLE: readonly Role[] = ['admin', 'dg', 'chef_centre', 'operator', 'observer'];
-
 export function tokenPolicy(ctx: AppContext) {
   return { ttlMs: ctx.settings.tokenTtlHours * 3_600_000, graceMs: ctx.settings.tokenGraceSeconds * 1000 };
 }

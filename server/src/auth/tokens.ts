@@ -14,58 +14,127 @@ interface TokenRow {
   expires_at: number;
   rotated_at: number | null;
   revoked_at: number | null;
+  sealed_replacement: string | null;
+  replaces: number | null;
 }
 
 export interface TokenCheck {
   tokenId: number;
   userId: number;
   client: string;
-  /** Present when the token was past half its life: the client should switch to it. */
+  /** Present while the token is replaced and its replacement not yet used: the client should switch to it. */
   replacement?: string;
 }
 
 // Only the hash is stored: a copy of the database does not hand out sessions.
 export const hashToken = (raw: string): string => crypto.createHash('sha256').update(raw).digest('hex');
 
-export function issueToken(db: Db, userId: number, client: string, now: number, policy: TokenPolicy): string {
-  const raw = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO auth_tokens (user_id, token_hash, client, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    hashToken(raw),
-    client,
-    now,
-    now + policy.ttlMs,
-  );
-  return raw;
+/*
+ * The replacement is kept sealed with a key drawn from the replaced token, which only its bearer holds, so that
+ * the same replacement can be handed out again on every answer until it is used, and a copy of the database still
+ * opens nothing.
+ */
+const sealKey = (raw: string) => crypto.createHash('sha256').update(`replacement:${raw}`).digest();
+
+function seal(replacement: string, raw: string): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', sealKey(raw), iv);
+  const body = Buffer.concat([cipher.update(replacement, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
 }
 
-/** Checks a presented token; rotates it once it is past half its life. */
+function unseal(sealed: string, raw: string): string | undefined {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', sealKey(raw), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function insertToken(db: Db, userId: number, client: string, now: number, policy: TokenPolicy, replaces?: number) {
+  const raw = crypto.randomBytes(32).toString('base64url');
+  const id = db
+    .prepare(
+      'INSERT INTO auth_tokens (user_id, token_hash, client, issued_at, expires_at, replaces) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(userId, hashToken(raw), client, now, now + policy.ttlMs, replaces ?? null).lastInsertRowid;
+  return { raw, id: Number(id) };
+}
+
+export function issueToken(db: Db, userId: number, client: string, now: number, policy: TokenPolicy): string {
+  return insertToken(db, userId, client, now, policy).raw;
+}
+
+/**
+ * Checks a presented token. Past half its life it gets a replacement, announced on every answer until the
+ * replacement is first used; from then on the old token lasts only the grace period, for requests on their way.
+ */
 export function checkToken(db: Db, raw: string, now: number, policy: TokenPolicy): TokenCheck | undefined {
   const row = db
     .prepare(
-      'SELECT id, user_id, client, issued_at, expires_at, rotated_at, revoked_at FROM auth_tokens WHERE token_hash = ?',
+      `SELECT id, user_id, client, issued_at, expires_at, rotated_at, revoked_at, sealed_replacement, replaces
+       FROM auth_tokens WHERE token_hash = ?`,
     )
     .get(hashToken(raw)) as TokenRow | undefined;
   if (!row || row.revoked_at !== null || row.expires_at <= now) return undefined;
   const check: TokenCheck = { tokenId: row.id, userId: row.user_id, client: row.client };
-  if (row.rotated_at === null && now - row.issued_at >= policy.ttlMs / 2) {
+  if (row.replaces !== null) {
+    // First use of a replacement: the token it replaces stops being announced and soon stops working.
     db.transaction(() => {
-      // The old token keeps working a short while for the requests already on their way.
-      db.prepare('UPDATE auth_tokens SET rotated_at = ?, expires_at = MIN(expires_at, ?) WHERE id = ?').run(
-        now,
+      db.prepare('UPDATE auth_tokens SET expires_at = MIN(expires_at, ?), sealed_replacement = NULL WHERE id = ?').run(
         now + policy.graceMs,
+        row.replaces,
+      );
+      db.prepare('UPDATE auth_tokens SET replaces = NULL WHERE id = ?').run(row.id);
+    })();
+  }
+  if (row.sealed_replacement !== null) {
+    check.replacement = unseal(row.sealed_replacement, raw);
+  } else if (row.rotated_at === null && now - row.issued_at >= policy.ttlMs / 2) {
+    db.transaction(() => {
+      const next = insertToken(db, row.user_id, row.client, now, policy, row.id);
+      db.prepare('UPDATE auth_tokens SET rotated_at = ?, replaced_by = ?, sealed_replacement = ? WHERE id = ?').run(
+        now,
+        next.id,
+        seal(next.raw, raw),
         row.id,
       );
-      check.replacement = issueToken(db, row.user_id, row.client, now, policy);
+      check.replacement = next.raw;
     })();
   }
   return check;
 }
 
+/** Ends the session of the token: the token, the tokens it replaced and the ones that replaced it. */
 export function revokeToken(db: Db, raw: string, now: number): void {
-  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
-    now,
-    hashToken(raw),
+  const start = db.prepare('SELECT id FROM auth_tokens WHERE token_hash = ?').get(hashToken(raw)) as
+    { id: number } | undefined;
+  if (!start) return;
+  db.prepare(
+    `WITH RECURSIVE
+       later(id) AS (SELECT ? UNION SELECT t.replaced_by FROM auth_tokens t JOIN later ON t.id = later.id
+                     WHERE t.replaced_by IS NOT NULL),
+       earlier(id) AS (SELECT ? UNION SELECT t.id FROM auth_tokens t JOIN earlier ON t.replaced_by = earlier.id)
+     UPDATE auth_tokens SET revoked_at = ?, sealed_replacement = NULL
+     WHERE revoked_at IS NULL AND (id IN (SELECT id FROM later) OR id IN (SELECT id FROM earlier))`,
+  ).run(start.id, start.id, now);
+}
+
+/** Whether the session begun with this token (or a replacement of it) still works. */
+export function sessionAlive(db: Db, tokenId: number, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `WITH RECURSIVE chain(id) AS (SELECT ? UNION SELECT t.replaced_by FROM auth_tokens t JOIN chain ON t.id = chain.id
+                                      WHERE t.replaced_by IS NOT NULL)
+         SELECT 1 FROM auth_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.id IN (SELECT id FROM chain) AND t.revoked_at IS NULL AND t.expires_at > ? AND u.is_active = 1
+         LIMIT 1`,
+      )
+      .get(tokenId, now) !== undefined
   );
 }
 

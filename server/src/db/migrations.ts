@@ -289,4 +289,16 @@ export const MIGRATIONS: ReadonlyArray<{ id: number; name: string; sql: string }
       CREATE INDEX journal_center ON journal(center_id);
     `,
   },
+  {
+    id: 6,
+    name: 'session_replacements',
+    // A replaced token keeps its replacement, sealed with the replaced token itself, until the phone uses it;
+    // a phone's push token remembers the session that registered it.
+    sql: `
+      ALTER TABLE devices ADD COLUMN token_id INTEGER;
+      ALTER TABLE auth_tokens ADD COLUMN replaced_by INTEGER;
+      ALTER TABLE auth_tokens ADD COLUMN sealed_replacement TEXT;
+      ALTER TABLE auth_tokens ADD COLUMN replaces INTEGER;
+    `,
+  },
 ];

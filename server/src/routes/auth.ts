@@ -4,34 +4,30 @@ import { HttpError, MSG } from '../errors.ts';
 import { checkPassword } from '../auth/passwords.ts';
 import { bearerOf, issueToken, revokeToken } from '../auth/tokens.ts';
 import { tokenPolicy } from '../auth/access.ts';
+import { LoginThrottle } from '../auth/login_throttle.ts';
 import { getUserJson } from '../store/users.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { text } from '../schemas.ts';
 
-interface LoginBody {
-  username: string;
-  password: string;
-  client?: string;
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    additionalProperties: false,
-    properties: {
-      username: { type: 'string', minLength: 1, maxLength: 100 },
-      password: { type: 'string', minLength: 1, maxLength: 200 },
-      client: { type: 'string', maxLength: 40 },
-    },
+const loginBody = Type.Object(
+  {
+    username: text(100, 1),
+    // Checked against a hash only, never stored: taken as typed.
+    password: Type.String({ minLength: 1, maxLength: 200 }),
+    client: Type.Optional(text(40)),
   },
-} as const;
+  { additionalProperties: false },
+);
+type LoginBody = Static<typeof loginBody>;
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
+  const throttle = new LoginThrottle(settings.loginFailuresPerAddress, settings.loginRateWindowMs, ctx.now);
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      schema: loginSchema,
+      schema: { body: loginBody },
       config: {
         access: 'public',
         rateLimit: {
@@ -50,10 +46,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
+      if (throttle.blocked(request.ip)) throw new HttpError(429, MSG.tooManyLogins);
       const username = request.body.username.trim();
       const row = db.prepare('SELECT id, password_hash, is_active FROM users WHERE username = ?').get(username) as
         { id: number; password_hash: string; is_active: number } | undefined;
       if (!(await checkPassword(row?.password_hash, request.body.password)) || !row) {
+        throttle.failed(request.ip);
         throw new HttpError(401, MSG.badCredentials);
       }
       if (row.is_active !== 1) throw new HttpError(403, MSG.accountDisabled);

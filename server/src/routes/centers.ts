@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
+import { ADMIN_ONLY, FIGURE_READERS } from '../auth/roles.ts';
 import { centerScope, assertCenterAllowed } from '../store/scope.ts';
 import { writeJournal } from '../store/journal.ts';
 import { Where } from '../store/sql.ts';
 import { conflict, notFound } from '../errors.ts';
+import { Type, type Static } from '@sinclair/typebox';
 import { idText, idOf } from '../schemas.ts';
-
-const READERS = ['admin', 'dg', 'chef_centre'] as const;
 
 interface CenterRow {
   id: number;
@@ -48,10 +48,12 @@ export function centerJson(row: CenterRow) {
   };
 }
 
+const releaseParams = Type.Object({ centerId: idText }, { additionalProperties: false });
+
 export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/centers', { config: { access: READERS } }, async (request) => {
+  app.get('/centers', { config: { access: FIGURE_READERS } }, async (request) => {
     const where = new Where().add('is_active = 1').when(centerScope(userOf(request)), 'id = ?');
     const rows = db
       .prepare(`SELECT * FROM centers ${where} ORDER BY is_admin DESC, name`)
@@ -59,7 +61,7 @@ export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: rows.map(centerJson) };
   });
 
-  app.get('/center-sessions', { config: { access: READERS } }, async (request) => {
+  app.get('/center-sessions', { config: { access: FIGURE_READERS } }, async (request) => {
     const where = new Where()
       .add('s.id IN (SELECT MAX(id) FROM center_sessions GROUP BY center_id)')
       .when(centerScope(userOf(request)), 's.center_id = ?');
@@ -100,17 +102,12 @@ export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post<{ Params: { centerId: string } }>(
+  app.post<{ Params: Static<typeof releaseParams> }>(
     '/center-sessions/:centerId/release',
     {
-      config: { access: ['admin'] },
+      config: { access: ADMIN_ONLY },
       schema: {
-        params: {
-          type: 'object',
-          required: ['centerId'],
-          additionalProperties: false,
-          properties: { centerId: idText },
-        },
+        params: releaseParams,
       },
     },
     async (request) => {

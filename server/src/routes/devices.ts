@@ -1,50 +1,64 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
-import { EVERY_ROLE, userOf } from '../auth/access.ts';
-import { text } from '../schemas.ts';
+import { userOf } from '../auth/access.ts';
+import { EVERY_ROLE } from '../auth/roles.ts';
+import { sessionAlive } from '../auth/tokens.ts';
+import { conflict } from '../errors.ts';
+import { deviceOwner, removeDevice, saveDevice } from '../store/devices.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { oneOf, text } from '../schemas.ts';
+
+const pushToken = text(4096, 1);
+const registerBody = Type.Object(
+  { token: pushToken, platform: Type.Optional(oneOf(['android', 'ios', 'web'])) },
+  { additionalProperties: false },
+);
+const unregisterBody = Type.Object({ token: pushToken }, { additionalProperties: false });
 
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  // A phone belongs to whoever signed in on it last: registering moves the token to this account.
-  app.post<{ Body: { token: string; platform?: string } }>(
+  /*
+   * A phone belongs to whoever signed in on it last. The app unregisters it at sign-out, so a push token still
+   * held by another account's open session is not on this phone's word alone: it moves once that session ends.
+   */
+  app.post<{ Body: Static<typeof registerBody> }>(
     '/devices/register',
     {
       config: { access: EVERY_ROLE },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token'],
-          additionalProperties: false,
-          properties: { token: text(4096, 1), platform: { type: 'string', enum: ['android', 'ios', 'web'] } },
-        },
-      },
+      schema: { body: registerBody },
     },
     async (request) => {
-      const now = isoNow(ctx);
-      db.prepare(
-        `INSERT INTO devices (user_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
-      ).run(userOf(request).id, request.body.token, request.body.platform ?? 'android', now, now);
+      const actor = userOf(request);
+      db.transaction(() => {
+        const owner = deviceOwner(db, request.body.token);
+        if (
+          owner &&
+          owner.user_id !== actor.id &&
+          owner.token_id !== null &&
+          sessionAlive(db, owner.token_id, ctx.now())
+        ) {
+          throw conflict(
+            "Cet appareil reçoit encore les notifications d'un autre compte, toujours connecté : il passera au vôtre quand ce compte se déconnectera.",
+          );
+        }
+        saveDevice(db, {
+          userId: actor.id,
+          tokenId: actor.tokenId,
+          token: request.body.token,
+          platform: request.body.platform ?? 'android',
+          at: isoNow(ctx),
+        });
+      })();
       return { message: 'Appareil enregistré.' };
     },
   );
 
-  app.post<{ Body: { token: string } }>(
+  app.post<{ Body: Static<typeof unregisterBody> }>(
     '/devices/unregister',
-    {
-      config: { access: EVERY_ROLE },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token'],
-          additionalProperties: false,
-          properties: { token: text(4096, 1) },
-        },
-      },
-    },
+    { config: { access: EVERY_ROLE }, schema: { body: unregisterBody } },
     async (request) => {
-      db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(request.body.token, userOf(request).id);
+      removeDevice(db, request.body.token, userOf(request).id);
       return { message: 'Appareil retiré.' };
     },
   );

@@ -34,6 +34,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext })
     userRoutes,
     validationRequestRoutes,
   ]) {
-    routes(app, ctx);
+    // One encapsulated plugin per resource: what one registers (hooks, decorators) stays its own.
+    await app.register(async (resource) => routes(resource, ctx));
   }
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { EVERY_ROLE } from '../auth/access.ts';
+import { EVERY_ROLE } from '../auth/roles.ts';
 import { notFound } from '../errors.ts';
 import { latestRelease } from '../releases.ts';
 

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
+import { NOTIFIED } from '../auth/roles.ts';
 import { notFound } from '../errors.ts';
-import { Where } from '../store/sql.ts';
+import { Where, pageOf } from '../store/sql.ts';
+import { Type, type Static } from '@sinclair/typebox';
 import { boolText, idOf, idParams, pageQuery, paging } from '../schemas.ts';
-
-/** Notifications are personal: every account reads and marks only its own. Observers have none. */
-export const NOTIFIED_ROLES = ['admin', 'dg', 'chef_centre', 'operator'] as const;
 
 interface NotificationRow {
   id: number;
@@ -19,6 +18,8 @@ interface NotificationRow {
   center_name: string | null;
 }
 
+const listQuery = Type.Object({ ...pageQuery, unread: Type.Optional(boolText) }, { additionalProperties: false });
+
 export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const unreadOf = (userId: number) =>
@@ -28,16 +29,16 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       }
     ).n;
 
-  app.get('/notifications/count', { config: { access: NOTIFIED_ROLES } }, async (request) => ({
+  app.get('/notifications/count', { config: { access: NOTIFIED } }, async (request) => ({
     unread: unreadOf(userOf(request).id),
   }));
 
-  app.get<{ Querystring: { page?: string; limit?: string; unread?: 'true' | 'false' } }>(
+  app.get<{ Querystring: Static<typeof listQuery> }>(
     '/notifications',
     {
-      config: { access: NOTIFIED_ROLES },
+      config: { access: NOTIFIED },
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery, unread: boolText } },
+        querystring: listQuery,
       },
     },
     async (request) => {
@@ -46,16 +47,15 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       const where = new Where()
         .add('n.user_id = ?', user.id)
         .when(request.query.unread === 'true' ? true : undefined, 'n.read_at IS NULL');
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM notifications n ${where}`).get(...where.args) as { n: number }
-      ).n;
-      const rows = db
-        .prepare(
-          `SELECT n.id, n.type, n.message, n.data, n.read_at, n.created_at, n.center_id, c.name AS center_name
-           FROM notifications n LEFT JOIN centers c ON c.id = n.center_id ${where}
-           ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...where.args, limit, offset) as NotificationRow[];
+      const { rows, total } = pageOf<NotificationRow>(db, {
+        countFrom: 'FROM notifications n',
+        select: `SELECT n.id, n.type, n.message, n.data, n.read_at, n.created_at, n.center_id, c.name AS center_name
+                 FROM notifications n LEFT JOIN centers c ON c.id = n.center_id`,
+        where,
+        orderBy: 'ORDER BY n.created_at DESC, n.id DESC',
+        limit,
+        offset,
+      });
       return {
         data: rows.map((n) => ({
           id: n.id,
@@ -75,9 +75,9 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post<{ Params: Static<typeof idParams> }>(
     '/notifications/:id/read',
-    { config: { access: NOTIFIED_ROLES }, schema: { params: idParams } },
+    { config: { access: NOTIFIED }, schema: { params: idParams } },
     async (request) => {
       const user = userOf(request);
       const row = db
@@ -92,7 +92,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.post('/notifications/read-all', { config: { access: NOTIFIED_ROLES } }, async (request) => {
+  app.post('/notifications/read-all', { config: { access: NOTIFIED } }, async (request) => {
     const user = userOf(request);
     const result = db
       .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')

@@ -1,20 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
+import { FIGURE_READERS } from '../auth/roles.ts';
+import { round2 } from '../amounts.ts';
 import { assertCenterAllowed, centerScope } from '../store/scope.ts';
-import {
-  SELECT_OPERATION,
-  operationJson,
-  orderBy,
-  type OperationJoinRow,
-  type OperationSort,
-} from '../store/operations.ts';
-import { badRequest } from '../errors.ts';
-import { Where } from '../store/sql.ts';
+import { listOperations } from '../store/operations.ts';
+import { MSG, badRequest } from '../errors.ts';
 import { addDays, daysBetween, isCalendarDay, localTime, monthStart, weekStart } from '../time.ts';
-import { dayText, idText, pageQuery, paging } from '../schemas.ts';
+import { dayTotalsByCenter, pendingCounts, totalsByDay, writeMark } from '../store/dashboard.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { dayText, idText, oneOf, pageQuery, paging } from '../schemas.ts';
 
-const READERS = ['admin', 'dg', 'chef_centre'] as const;
 const MAX_RANGE_DAYS = 400;
 
 export interface RangeQuery {
@@ -27,8 +23,7 @@ export function dayRange(ctx: AppContext, query: RangeQuery): { from: string; to
   const today = localTime(ctx.now(), ctx.settings.timeZone).day;
   const from = query.date_from ?? query.date_to ?? today;
   const to = query.date_to ?? query.date_from ?? today;
-  if (!isCalendarDay(from) || !isCalendarDay(to))
-    throw badRequest("Date invalide : utilisez le format AAAA-MM-JJ d'un jour existant.");
+  if (!isCalendarDay(from) || !isCalendarDay(to)) throw badRequest(MSG.badDay);
   if (from > to) throw badRequest('La date de début doit précéder la date de fin.');
   if (daysBetween(from, to) > MAX_RANGE_DAYS) throw badRequest(`La période ne peut dépasser ${MAX_RANGE_DAYS} jours.`);
   return { from, to };
@@ -43,140 +38,114 @@ export function centerFilter(actor: Actor, centerId: string | undefined): number
   return centerScope(actor) ?? null;
 }
 
-interface OperationsQuery extends RangeQuery {
-  center_id?: string;
-  status?: string;
-  operation_type?: string;
-  page?: string;
-  limit?: string;
-  sort?: OperationSort;
-  dir?: 'asc' | 'desc';
-}
-
-export const listQuerySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    center_id: idText,
-    date_from: dayText,
-    date_to: dayText,
+export const listQuerySchema = Type.Object(
+  {
+    center_id: Type.Optional(idText),
+    date_from: Type.Optional(dayText),
+    date_to: Type.Optional(dayText),
     ...pageQuery,
-    sort: { type: 'string', enum: ['date', 'net_weight', 'bon_number'] },
-    dir: { type: 'string', enum: ['asc', 'desc'] },
+    sort: Type.Optional(oneOf(['date', 'net_weight', 'bon_number'])),
+    dir: Type.Optional(oneOf(['asc', 'desc'])),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-interface Totals {
-  count: number;
-  net: number | null;
-  amount: number | null;
+const operationsQuery = Type.Object(
+  {
+    ...listQuerySchema.properties,
+    status: Type.Optional(oneOf(['completed', 'cancelled', 'pending_tare', 'pending_exit'])),
+    operation_type: Type.Optional(oneOf(['entry', 'exit'])),
+  },
+  { additionalProperties: false },
+);
+
+/** What the dashboard shows for one scope on one day. */
+function buildDashboard(ctx: AppContext, today: string, scope: number | null) {
+  const { db } = ctx;
+  const stats = dayTotalsByCenter(db, today, scope);
+  // One pass over the days that the trend, the week and the month cover; each is then a sum of days.
+  const firstTrendDay = addDays(today, -29);
+  const week = weekStart(today);
+  const month = monthStart(today);
+  const days = totalsByDay(db, [firstTrendDay, week, month].sort()[0], today, scope);
+  const byDay = new Map(days.map((r) => [r.day, r]));
+  const period = (start: string) => {
+    const inside = days.filter((d) => d.day >= start);
+    const net = inside.reduce((n, d) => n + (d.net ?? 0), 0);
+    return {
+      count: inside.reduce((n, d) => n + d.count, 0),
+      total_kg: net,
+      total_net_kg: net,
+      total_da: round2(inside.reduce((n, d) => n + (d.amount ?? 0), 0)),
+    };
+  };
+  const trend = Array.from({ length: 30 }, (_, i) => {
+    const day = addDays(firstTrendDay, i);
+    const r = byDay.get(day);
+    return { day, count: r?.count ?? 0, total_kg: r?.net ?? 0 };
+  });
+  const pending = pendingCounts(db, scope);
+  return {
+    date: today,
+    stats: stats.map((s) => ({
+      center_id: s.center_id,
+      center: { id: s.center_id, code: s.code, name: s.name },
+      operation_type: s.operation_type,
+      count: s.count,
+      total_net_kg: s.net ?? 0,
+      total_da: round2(s.amount ?? 0),
+    })),
+    week: period(week),
+    month: period(month),
+    trend,
+    pending_exits: pending.get('pending_exit') ?? 0,
+    pending_tares: pending.get('pending_tare') ?? 0,
+  };
 }
 
 export function operationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  const completed = (from: string, to: string, center: number | null) =>
-    new Where().add('o.day BETWEEN ? AND ?', from, to).add("o.status = 'completed'").when(center, 'o.center_id = ?');
+  /*
+   * Two hundred phones reload the same few dashboards (one per scope) every minute, while the figures move only
+   * when something is written. Each answer is kept, as sent, with the write mark it was built under, and built
+   * again once anything has been written since.
+   */
+  const dashboards = new Map<string, { mark: string; json: string }>();
 
-  app.get('/operations/dashboard', { config: { access: READERS } }, async (request) => {
+  app.get('/operations/dashboard', { config: { access: FIGURE_READERS } }, async (request, reply) => {
     const scope = centerScope(userOf(request)) ?? null;
     const today = localTime(ctx.now(), ctx.settings.timeZone).day;
-    const todayOnly = completed(today, today, scope);
-    const stats = db
-      .prepare(
-        `SELECT o.center_id, c.code, c.name, o.operation_type, COUNT(*) AS count,
-                SUM(o.net_weight) AS net, SUM(o.amount_da) AS amount
-         FROM operations o JOIN centers c ON c.id = o.center_id ${todayOnly}
-         GROUP BY o.center_id, o.operation_type
-         ORDER BY c.name, o.operation_type`,
-      )
-      .all(...todayOnly.args) as Array<
-      Totals & { center_id: number; code: string; name: string; operation_type: string }
-    >;
-    // One pass over the days that the trend, the week and the month cover; each is then a sum of days.
-    const firstTrendDay = addDays(today, -29);
-    const week = weekStart(today);
-    const month = monthStart(today);
-    const from = [firstTrendDay, week, month].sort()[0];
-    const daysWhere = completed(from, today, scope);
-    const days = db
-      .prepare(
-        `SELECT o.day, COUNT(*) AS count, SUM(o.net_weight) AS net, SUM(o.amount_da) AS amount
-         FROM operations o ${daysWhere} GROUP BY o.day`,
-      )
-      .all(...daysWhere.args) as Array<Totals & { day: string }>;
-    const byDay = new Map(days.map((r) => [r.day, r]));
-    const period = (start: string) => {
-      const inside = days.filter((d) => d.day >= start);
-      const net = inside.reduce((n, d) => n + (d.net ?? 0), 0);
-      return {
-        count: inside.reduce((n, d) => n + d.count, 0),
-        total_kg: net,
-        total_net_kg: net,
-        total_da: round2(inside.reduce((n, d) => n + (d.amount ?? 0), 0)),
-      };
-    };
-    const trend = Array.from({ length: 30 }, (_, i) => {
-      const day = addDays(firstTrendDay, i);
-      const r = byDay.get(day);
-      return { day, count: r?.count ?? 0, total_kg: r?.net ?? 0 };
-    });
-    const pendingWhere = new Where().add("o.status IN ('pending_tare', 'pending_exit')").when(scope, 'o.center_id = ?');
-    const pending = db
-      .prepare(`SELECT o.status, COUNT(*) AS n FROM operations o ${pendingWhere} GROUP BY o.status`)
-      .all(...pendingWhere.args) as Array<{ status: string; n: number }>;
-    const pendingOf = (status: string) => pending.find((p) => p.status === status)?.n ?? 0;
-    return {
-      date: today,
-      stats: stats.map((s) => ({
-        center_id: s.center_id,
-        center: { id: s.center_id, code: s.code, name: s.name },
-        operation_type: s.operation_type,
-        count: s.count,
-        total_net_kg: s.net ?? 0,
-        total_da: round2(s.amount ?? 0),
-      })),
-      week: period(week),
-      month: period(month),
-      trend,
-      pending_exits: pendingOf('pending_exit'),
-      pending_tares: pendingOf('pending_tare'),
-    };
+    const key = `${scope}|${today}`;
+    const mark = writeMark(db);
+    let cached = dashboards.get(key);
+    if (cached?.mark !== mark) {
+      cached = { mark, json: JSON.stringify(buildDashboard(ctx, today, scope)) };
+      // Yesterday's answers are never asked again.
+      if (dashboards.size > 100) dashboards.clear();
+      dashboards.set(key, cached);
+    }
+    return reply.type('application/json; charset=utf-8').send(cached.json);
   });
 
-  app.get<{ Querystring: OperationsQuery }>(
+  app.get<{ Querystring: Static<typeof operationsQuery> }>(
     '/operations',
     {
-      config: { access: READERS },
-      schema: {
-        querystring: {
-          ...listQuerySchema,
-          properties: {
-            ...listQuerySchema.properties,
-            status: { type: 'string', enum: ['completed', 'cancelled', 'pending_tare', 'pending_exit'] },
-            operation_type: { type: 'string', enum: ['entry', 'exit'] },
-          },
-        },
-      },
+      config: { access: FIGURE_READERS },
+      schema: { querystring: operationsQuery },
     },
     async (request) => {
       const q = request.query;
       const center = centerFilter(userOf(request), q.center_id);
       const { from, to } = dayRange(ctx, q);
       const { page, limit, offset } = paging(q, 100, 500);
-      const where = new Where()
-        .when(center, 'o.center_id = ?')
-        .add('o.day BETWEEN ? AND ?', from, to)
-        .when(q.status, 'o.status = ?')
-        .when(q.operation_type, 'o.operation_type = ?');
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM operations o ${where}`).get(...where.args) as { n: number })
-        .n;
-      const rows = db
-        .prepare(`${SELECT_OPERATION} ${where} ${orderBy(q.sort, q.dir)} LIMIT ? OFFSET ?`)
-        .all(...where.args, limit, offset) as OperationJoinRow[];
-      return { data: rows.map(operationJson), total, page, limit, date_from: from, date_to: to };
+      const { data, total } = listOperations(
+        db,
+        { center, from, to, status: q.status, operationType: q.operation_type },
+        q,
+        { limit, offset },
+      );
+      return { data, total, page, limit, date_from: from, date_to: to };
     },
   );
 }
-
-export const round2 = (value: number) => Math.round(value * 100) / 100;

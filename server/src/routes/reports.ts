@@ -1,67 +1,55 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, badRequest } from '../errors.ts';
-import { renderReport, type ReportDocument } from '../pdf/report.ts';
+import { Type, type Static } from '@sinclair/typebox';
 import { frenchDateTime } from '../time.ts';
-import { text } from '../schemas.ts';
+import { oneOf, text } from '../schemas.ts';
+import { HEAD_OFFICE } from '../auth/roles.ts';
 
 const MAX_ROWS = 6000;
 const MAX_COLUMNS = 16;
 const cell = text(1000);
-const cells = { type: 'array', maxItems: MAX_COLUMNS, items: cell } as const;
+const cells = Type.Array(cell, { maxItems: MAX_COLUMNS });
+const closed = { additionalProperties: false } as const;
 
-const reportSchema = {
-  type: 'object',
-  required: ['title', 'sections'],
-  additionalProperties: false,
-  properties: {
+const reportBody = Type.Object(
+  {
     title: text(200, 1),
-    subtitle: text(1000),
-    filename: text(120),
-    sections: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 40,
-      items: {
-        type: 'object',
-        required: ['heading'],
-        additionalProperties: false,
-        properties: {
+    subtitle: Type.Optional(text(1000)),
+    filename: Type.Optional(text(120)),
+    sections: Type.Array(
+      Type.Object(
+        {
           heading: text(200),
-          note: text(2000),
-          kpis: {
-            type: 'array',
-            maxItems: 40,
-            items: {
-              type: 'object',
-              required: ['label', 'value'],
-              additionalProperties: false,
-              properties: { label: text(100), value: text(100) },
-            },
-          },
-          columns: {
-            type: 'array',
-            maxItems: MAX_COLUMNS,
-            items: {
-              type: 'object',
-              required: ['label', 'align', 'width'],
-              additionalProperties: false,
-              properties: {
-                label: text(100),
-                align: { type: 'string', enum: ['left', 'right'] },
-                width: { type: 'number', exclusiveMinimum: 0, maximum: 100 },
-              },
-            },
-          },
-          rows: { type: 'array', maxItems: MAX_ROWS, items: cells },
-          totals: cells,
+          note: Type.Optional(text(2000)),
+          kpis: Type.Optional(
+            Type.Array(Type.Object({ label: text(100), value: text(100) }, closed), { maxItems: 40 }),
+          ),
+          columns: Type.Optional(
+            Type.Array(
+              Type.Object(
+                {
+                  label: text(100),
+                  align: oneOf(['left', 'right']),
+                  width: Type.Number({ exclusiveMinimum: 0, maximum: 100 }),
+                },
+                closed,
+              ),
+              { maxItems: MAX_COLUMNS },
+            ),
+          ),
+          rows: Type.Optional(Type.Array(cells, { maxItems: MAX_ROWS })),
+          totals: Type.Optional(cells),
         },
-      },
-    },
+        closed,
+      ),
+      { minItems: 1, maxItems: 40 },
+    ),
   },
-} as const;
+  closed,
+);
 
-type ReportBody = ReportDocument & { filename?: string };
+type ReportBody = Static<typeof reportBody>;
 
 /** The file name the app would give, as a safe header value. */
 const safeName = (name: string | undefined) =>
@@ -70,7 +58,7 @@ const safeName = (name: string | undefined) =>
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: ReportBody }>(
     '/reports/pdf',
-    { config: { access: ['admin', 'dg'] }, bodyLimit: 8 * 1024 * 1024, schema: { body: reportSchema } },
+    { config: { access: HEAD_OFFICE }, bodyLimit: 8 * 1024 * 1024, schema: { body: reportBody } },
     async (request, reply) => {
       const report = request.body;
       let rowCount = 0;
@@ -92,7 +80,8 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
           `État trop long : ${rowCount} lignes pour ${MAX_ROWS} au maximum. Réduisez la période ou décochez des sections.`,
         );
       }
-      const pdf = await renderReport(report, frenchDateTime(ctx.now(), ctx.settings.timeZone));
+      // Laid out on a worker thread: the other requests go on meanwhile.
+      const pdf = await ctx.pdf.render(report, frenchDateTime(ctx.now(), ctx.settings.timeZone));
       return reply
         .header('content-type', 'application/pdf')
         .header('content-disposition', `attachment; filename="${safeName(report.filename)}.pdf"`)

@@ -7,30 +7,59 @@ import { centerWatchers, notify } from '../notify.ts';
 import { writeJournal } from '../store/journal.ts';
 import { raiseRequest } from '../store/requests.ts';
 import { truckTypeFor } from '../store/trucks.ts';
+import { activeProduct, firstClientOf, isActiveClient, openWeighing, truckByPlate } from '../store/weighings.ts';
 import { localTime } from '../time.ts';
-import { idOf, idParams, idValue, text } from '../schemas.ts';
-import { round2 } from './operations.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { idOf, idParams, idValue, oneOf, text } from '../schemas.ts';
+import { round2 } from '../amounts.ts';
+import { STATION } from '../auth/roles.ts';
 
 /**
  * What a weighing station uses: it signs in as its operator (client "desktop"), holds its centre's lock,
  * signals every 15 s, records weighings in two steps and raises validation requests.
  */
 
-const STATION = ['operator'] as const;
-const hostname = { type: 'string', pattern: '^[A-Za-z0-9._-]{1,63}$' } as const;
-const weight = { type: 'integer', minimum: 1, maximum: 200000 } as const;
-const hostOnly = {
-  type: 'object',
-  required: ['hostname'],
-  additionalProperties: false,
-  properties: { hostname },
-} as const;
+const hostname = Type.String({ pattern: '^[A-Za-z0-9._-]{1,63}$' });
+const weight = Type.Integer({ minimum: 1, maximum: 200000 });
+const closed = { additionalProperties: false } as const;
+const hostOnly = Type.Object({ hostname }, closed);
+const weighingBody = Type.Object(
+  {
+    hostname,
+    operation_type: oneOf(['entry', 'exit']),
+    plate: text(40, 1),
+    product_id: idValue,
+    client_id: Type.Optional(idValue),
+    weight,
+  },
+  closed,
+);
+const secondWeighingBody = Type.Object({ hostname, weight }, closed);
+const requestBody = Type.Object(
+  {
+    hostname,
+    type: oneOf(['truck_create', 'truck_client_link']),
+    plate: text(40, 1),
+    client_id: Type.Optional(idValue),
+    note: Type.Optional(text(1000)),
+    photo_requested: Type.Optional(Type.Boolean()),
+  },
+  closed,
+);
+type HostOnly = Static<typeof hostOnly>;
+type IdParams = Static<typeof idParams>;
 
 interface Session {
   id: number;
   center_id: number;
+  user_id: number | null;
   hostname: string;
 }
+
+// The lock belongs to the station and the account together: another account of the centre, even on the same
+// computer name, cannot act inside it.
+const holds = (session: Session, actor: Actor, host: string) =>
+  session.hostname === host && session.user_id === actor.id;
 
 export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -46,19 +75,48 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     return center;
   }
 
-  /** The lock this station holds; anything else means it must sign in again. */
+  /** The lock this station holds, for this account; anything else means it must sign in again. */
   function heldSession(request: FastifyRequest, host: string): Session {
-    const center = stationCenter(userOf(request));
+    const actor = userOf(request);
+    const center = stationCenter(actor);
     const session = db
-      .prepare('SELECT id, center_id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
+      .prepare('SELECT id, center_id, user_id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
       .get(center.id) as Session | undefined;
-    if (!session || session.hostname !== host) {
+    if (!session || !holds(session, actor, host)) {
       throw conflict(`Le poste ${host} n'a plus la session de ${center.name} : reconnectez-le.`);
     }
     return session;
   }
 
-  app.post<{ Body: { hostname: string } }>(
+  /** The active truck of the plate; an unknown one is to be created through a request. */
+  function truckToWeigh(rawPlate: string): number {
+    const plate = canonPlate(rawPlate);
+    const truck = truckByPlate(db, plate);
+    if (!truck || truck.is_active !== 1)
+      throw notFound(`Camion ${displayPlate(plate)} inconnu ou désactivé : demandez sa création.`);
+    return truck.id;
+  }
+
+  /** An entry brings waste in, an exit takes recovered material out. */
+  function productFor(type: 'entry' | 'exit', productId: number): number {
+    const product = activeProduct(db, productId);
+    if (!product) throw notFound('Produit inconnu.');
+    if ((type === 'exit') !== (product.kind === 'recovery')) {
+      throw badRequest(
+        'Une entrée apporte des déchets, une sortie emporte des matériaux récupérés : produit incompatible.',
+      );
+    }
+    return product.id;
+  }
+
+  /** The client named, or else the truck's first one; either must be active. */
+  function clientFor(truckId: number, named: number | undefined): number {
+    const clientId = named ?? firstClientOf(db, truckId);
+    if (clientId === undefined || !isActiveClient(db, clientId)) throw notFound('Client inconnu ou désactivé.');
+    return clientId;
+  }
+
+  app.post<{ Body: HostOnly }>(
     '/stations/session',
     { config: { access: STATION }, schema: { body: hostOnly } },
     async (request) => {
@@ -67,14 +125,15 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
       const host = request.body.hostname;
       const now = isoNow(ctx);
       const current = db
-        .prepare('SELECT id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
-        .get(center.id) as { id: number; hostname: string } | undefined;
-      if (current && current.hostname !== host) {
+        .prepare('SELECT id, center_id, user_id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
+        .get(center.id) as Session | undefined;
+      if (current && !holds(current, actor, host)) {
+        const holder = current.hostname === host ? `${host} (avec un autre compte)` : current.hostname;
         db.prepare('UPDATE center_sessions SET denied_count = denied_count + 1, last_denied_host = ? WHERE id = ?').run(
           host,
           current.id,
         );
-        const message = `Connexion refusée sur ${center.name} : le poste ${host} a voulu ouvrir une session déjà tenue par ${current.hostname}.`;
+        const message = `Connexion refusée sur ${center.name} : le poste ${host} a voulu ouvrir une session déjà tenue par ${holder}.`;
         writeJournal(ctx, actor, {
           action: 'center_session.denied',
           label: 'Connexion de poste refusée',
@@ -83,7 +142,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
         });
         notify(ctx, centerWatchers(ctx, center.id), 'CENTER_SESSION_DENIED', message, center.id);
         throw conflict(
-          `${center.name} est déjà connecté sur le poste ${current.hostname}. Demandez à un administrateur de libérer le verrou.`,
+          `${center.name} est déjà connecté sur le poste ${holder}. Demandez à un administrateur de libérer le verrou.`,
         );
       }
       const id = db.transaction(() => {
@@ -140,7 +199,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { center, trucks, clients, products };
   });
 
-  app.post<{ Body: { hostname: string } }>(
+  app.post<{ Body: HostOnly }>(
     '/stations/heartbeat',
     { config: { access: STATION }, schema: { body: hostOnly } },
     async (request) => {
@@ -153,119 +212,47 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{
-    Body: {
-      hostname: string;
-      operation_type: 'entry' | 'exit';
-      plate: string;
-      product_id: string | number;
-      client_id?: string | number;
-      weight: number;
-    };
-  }>(
+  app.post<{ Body: Static<typeof weighingBody> }>(
     '/stations/weighings',
     {
       config: { access: STATION },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['hostname', 'operation_type', 'plate', 'product_id', 'weight'],
-          additionalProperties: false,
-          properties: {
-            hostname,
-            operation_type: { type: 'string', enum: ['entry', 'exit'] },
-            plate: text(40, 1),
-            product_id: idValue,
-            client_id: idValue,
-            weight,
-          },
-        },
-      },
+      schema: { body: weighingBody },
     },
     async (request, reply) => {
       const actor = userOf(request);
       const b = request.body;
       const session = heldSession(request, b.hostname);
-      const plate = canonPlate(b.plate);
-      const truck = db.prepare('SELECT id, is_active FROM trucks WHERE plate = ?').get(plate) as
-        { id: number; is_active: number } | undefined;
-      if (!truck || truck.is_active !== 1)
-        throw notFound(`Camion ${displayPlate(plate)} inconnu ou désactivé : demandez sa création.`);
-      const product = db
-        .prepare('SELECT id, kind FROM products WHERE id = ? AND is_active = 1')
-        .get(idOf(b.product_id)) as { id: number; kind: string } | undefined;
-      if (!product) throw notFound('Produit inconnu.');
-      if ((b.operation_type === 'exit') !== (product.kind === 'recovery')) {
-        throw badRequest(
-          'Une entrée apporte des déchets, une sortie emporte des matériaux récupérés : produit incompatible.',
-        );
-      }
-      const clientId =
-        b.client_id === undefined
-          ? (
-              db
-                .prepare('SELECT client_id FROM truck_clients WHERE truck_id = ? ORDER BY position LIMIT 1')
-                .get(truck.id) as { client_id: number } | undefined
-            )?.client_id
-          : idOf(b.client_id);
-      if (clientId === undefined || !db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(clientId)) {
-        throw notFound('Client inconnu ou désactivé.');
-      }
+      const truckId = truckToWeigh(b.plate);
+      const productId = productFor(b.operation_type, idOf(b.product_id));
+      const clientId = clientFor(truckId, b.client_id === undefined ? undefined : idOf(b.client_id));
       const nowMs = ctx.now();
       const local = localTime(nowMs, ctx.settings.timeZone);
-      const center = stationCenter(actor);
-      const created = db.transaction(() => {
-        const seq =
-          (
-            db
-              .prepare('SELECT COUNT(*) AS n FROM operations WHERE center_id = ? AND day = ?')
-              .get(session.center_id, local.day) as { n: number }
-          ).n + 1;
-        const bon = `${center.code}-${local.day.replace(/-/g, '')}-${String(seq).padStart(4, '0')}`;
-        const at = new Date(nowMs).toISOString();
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO operations (bon_number, center_id, operation_type, status, truck_id, client_id, product_id, operator_id,
-                 entry_time, moment, day, hour, gross_weight_in)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              bon,
-              session.center_id,
-              b.operation_type,
-              b.operation_type === 'entry' ? 'pending_tare' : 'pending_exit',
-              truck.id,
-              clientId,
-              product.id,
-              actor.id,
-              at,
-              at,
-              local.day,
-              local.hour,
-              b.weight,
-            ).lastInsertRowid,
-        );
-        return { id, bon_number: bon };
-      })();
+      const created = openWeighing(db, {
+        centerId: session.center_id,
+        centerCode: stationCenter(actor).code,
+        type: b.operation_type,
+        truckId,
+        clientId,
+        productId,
+        operatorId: actor.id,
+        at: new Date(nowMs).toISOString(),
+        day: local.day,
+        hour: local.hour,
+        weight: b.weight,
+      });
       return reply
         .code(201)
         .send({ ...created, status: b.operation_type === 'entry' ? 'pending_tare' : 'pending_exit' });
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { hostname: string; weight: number } }>(
+  app.post<{ Params: IdParams; Body: Static<typeof secondWeighingBody> }>(
     '/stations/weighings/:id/complete',
     {
       config: { access: STATION },
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['hostname', 'weight'],
-          additionalProperties: false,
-          properties: { hostname, weight },
-        },
+        body: secondWeighingBody,
       },
     },
     async (request) => {
@@ -314,7 +301,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { hostname: string } }>(
+  app.post<{ Params: IdParams; Body: HostOnly }>(
     '/stations/weighings/:id/cancel',
     { config: { access: STATION }, schema: { params: idParams, body: hostOnly } },
     async (request) => {
@@ -333,34 +320,11 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{
-    Body: {
-      hostname: string;
-      type: 'truck_create' | 'truck_client_link';
-      plate: string;
-      client_id?: string | number;
-      note?: string;
-      photo_requested?: boolean;
-    };
-  }>(
+  app.post<{ Body: Static<typeof requestBody> }>(
     '/stations/validation-requests',
     {
       config: { access: STATION },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['hostname', 'type', 'plate'],
-          additionalProperties: false,
-          properties: {
-            hostname,
-            type: { type: 'string', enum: ['truck_create', 'truck_client_link'] },
-            plate: text(40, 1),
-            client_id: idValue,
-            note: text(1000),
-            photo_requested: { type: 'boolean' },
-          },
-        },
-      },
+      schema: { body: requestBody },
     },
     async (request, reply) => {
       const b = request.body;

@@ -1,3 +1,6 @@
+import type { Db } from '../db/index.ts';
+import { Where, pageOf } from './sql.ts';
+
 /** The operation record as the lists answer it, with its nested centre, truck, client, product and operator. */
 
 export const SELECT_OPERATION = `
@@ -80,4 +83,34 @@ export type OperationSort = keyof typeof OPERATION_SORTS;
 export function orderBy(sort: OperationSort | undefined, dir: 'asc' | 'desc' | undefined): string {
   const direction = dir === 'desc' ? 'DESC' : 'ASC';
   return `ORDER BY ${[...OPERATION_SORTS[sort ?? 'date'], 'o.id'].map((c) => `${c} ${direction}`).join(', ')}`;
+}
+
+export interface OperationFilters {
+  center: number | null;
+  from: string;
+  to: string;
+  status?: string;
+  operationType?: string;
+}
+
+/** One page of the weighings matching the filters, and how many match. */
+export function listOperations(
+  db: Db,
+  f: OperationFilters,
+  order: { sort?: OperationSort; dir?: 'asc' | 'desc' },
+  page: { limit: number; offset: number },
+) {
+  const where = new Where()
+    .when(f.center, 'o.center_id = ?')
+    .add('o.day BETWEEN ? AND ?', f.from, f.to)
+    .when(f.status, 'o.status = ?')
+    .when(f.operationType, 'o.operation_type = ?');
+  const { rows, total } = pageOf<OperationJoinRow>(db, {
+    countFrom: 'FROM operations o',
+    select: SELECT_OPERATION,
+    where,
+    orderBy: orderBy(order.sort, order.dir),
+    ...page,
+  });
+  return { data: rows.map(operationJson), total };
 }

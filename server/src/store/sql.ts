@@ -1,3 +1,5 @@
+import type { Db } from '../db/index.ts';
+
 /**
  * A WHERE clause assembled from fixed SQL fragments and their bound values, so that an absent filter drops
  * out of the query (and the planner still picks the index of the filters present).
@@ -24,4 +26,18 @@ export class Where {
   toString(): string {
     return this.parts.length ? `WHERE ${this.parts.join(' AND ')}` : '';
   }
+}
+
+/**
+ * One page of a list and the size of the whole list, under the same WHERE. The count reads `countFrom`, the
+ * page `select`: the count need not pay for the joins that only add columns.
+ */
+export function pageOf<T>(
+  db: Db,
+  query: { countFrom: string; select: string; where: Where; orderBy: string; limit: number; offset: number },
+): { rows: T[]; total: number } {
+  const { countFrom, select, where, orderBy, limit, offset } = query;
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${countFrom} ${where}`).get(...where.args) as { n: number }).n;
+  const rows = db.prepare(`${select} ${where} ${orderBy} LIMIT ? OFFSET ?`).all(...where.args, limit, offset) as T[];
+  return { rows, total };
 }

@@ -30,11 +30,11 @@ export const boolText = oneOf(['true', 'false']);
 /** Any free text: no NUL, no lone UTF-16 half; made only of invisible characters it counts as empty. */
 export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength, text: true });
 
-// A lone surrogate would be stored by SQLite as invalid UTF-8 (and hashed as a replacement character).
-const WELL_FORMED = '^[^\\ud800-\\udfff]*$';
+// A lone surrogate would be hashed as a replacement character; a NUL would cut the text in C code.
+const WELL_FORMED = '^[^\\u0000\\ud800-\\udfff]*$';
 
-/** A text whose every character is whole: what a password may hold. */
-export const wellFormedText = (maxLength: number) => ({ ...text(maxLength), pattern: WELL_FORMED }) as const;
+/** A text whose every character is whole, kept as typed (spaces count): what a password may hold. */
+export const wellFormedText = (maxLength: number) => Type.String({ maxLength, pattern: WELL_FORMED });
 
 export function idOf(value: string | number): number {
   return typeof value === 'number' ? value : Number(value);
@@ -52,12 +52,12 @@ export function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-// Control characters and lone surrogates (which SQLite would store as broken UTF-8) are refused.
-const ONE_LINE = '^[^\\u0000-\\u001F\\u007F\\uD800-\\uDFFF]*$';
-const LINES = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]*$';
+// Beyond what every text refuses, control characters inside a value are refused too.
+const ONE_LINE = '^[^\\u0000-\\u001F\\u007F]*$';
+const LINES = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
 
 /** A one-line text of printable characters. */
-export const lineText = (maxLength: number) => ({ type: 'string', maxLength, pattern: ONE_LINE }) as const;
+export const lineText = (maxLength: number) => ({ ...text(maxLength), pattern: ONE_LINE }) as const;
 
 /** A text that may hold line breaks and tabs, but no other control character. */
-export const linesText = (maxLength: number) => ({ type: 'string', maxLength, pattern: LINES }) as const;
+export const linesText = (maxLength: number) => ({ ...text(maxLength), pattern: LINES }) as const;

@@ -79,7 +79,16 @@ type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['p
 /** Adds the `text` (every free text) and `day` ("YYYY-MM-DD" of a real day) keywords to the validator. */
 export const schemaKeywords: AjvPlugin = (ajv) =>
   ajv
-    .addKeyword({ keyword: 'text', type: 'string', modifying: true, errors: true, validate: textCheck })
+    // Before the length and pattern checks: a broken character is named as such, and an invisible value
+    // is emptied before any other rule reads it.
+    .addKeyword({
+      keyword: 'text',
+      type: 'string',
+      modifying: true,
+      errors: true,
+      validate: textCheck,
+      before: 'maxLength',
+    })
     .addKeyword({ keyword: 'day', type: 'string', errors: true, validate: dayCheck });
 
 export function frenchValidationMessage(issues: ReadonlyArray<AjvIssue>, context: string): string {

@@ -273,7 +273,7 @@ describe('the journal', () => {
     await newAccount({ username: 'cherche.moi', full_name: 'Zébulon Trouvé' });
     const found = await page(`search=${encodeURIComponent('zebulon trouve')}`);
     assert.equal(found.json.total, 1);
-    for (const query of ['page=-1', 'limit=abc', `search=${'x'.repeat(101)}`, 'search=%07', 'sort=id']) {
+    for (const query of ['page=-1', 'limit=abc', `search=${'x'.repeat(101)}`, 'search=a%07b', 'sort=id']) {
       const answer = await page(query);
       assert.equal(answer.status, 400, query);
       assert.equal(typeof answer.json.message, 'string');

@@ -87,12 +87,14 @@ test('a row a unique column refuses, written by another writer first, is a Frenc
 });
 
 describe('hostile input', () => {
-  const badTexts: Array<[string, string]> = [
-    ['a lone surrogate', 'Renault \uD800'],
-    ['a control character', 'Renault\u0007'],
-    ['a line break in a one-line field', 'Renault\nMan'],
+  const BROKEN = 'contient un caractère non autorisé (caractère nul ou UTF-16 incomplet).';
+  const FORMAT = "n'a pas le format attendu.";
+  const badTexts: Array<[string, string, string]> = [
+    ['a lone surrogate', 'Renault \uD800', BROKEN],
+    ['a control character', 'Renault\u0007', FORMAT],
+    ['a line break in a one-line field', 'Renault\nMan', FORMAT],
   ];
-  for (const [name, bad] of badTexts) {
+  for (const [name, bad, why] of badTexts) {
     test(`a truck brand or a client name with ${name} is refused in French, nothing stored`, async () => {
       const trucksBefore = count('SELECT COUNT(*) AS n FROM trucks');
       const clientsBefore = count('SELECT COUNT(*) AS n FROM clients');
@@ -104,8 +106,8 @@ describe('hostile input', () => {
         payment_mode: 'on_spot',
       });
       assert.deepEqual([truck.status, client.status], [400, 400]);
-      assert.equal(truck.json.message, "Le champ « brand » n'a pas le format attendu.");
-      assert.equal(client.json.message, "Le champ « name » n'a pas le format attendu.");
+      assert.equal(truck.json.message, `Le champ « brand » ${why}`);
+      assert.equal(client.json.message, `Le champ « name » ${why}`);
       assert.equal(count('SELECT COUNT(*) AS n FROM trucks'), trucksBefore);
       assert.equal(count('SELECT COUNT(*) AS n FROM clients'), clientsBefore);
     });

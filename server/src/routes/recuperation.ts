@@ -4,7 +4,7 @@ import { userOf, type Actor } from '../auth/access.ts';
 import { centerScope } from '../store/scope.ts';
 import { operationJson, type OperationSort } from '../store/operations.ts';
 import { recoveryChoices, recoveryExits, recoveryStats, type RecoveryFilter } from '../store/recuperation.ts';
-import { idText, paging } from '../schemas.ts';
+import { dayText, idText, paging } from '../schemas.ts';
 import { centerFilter, dayRange, listQuerySchema, type RangeQuery } from './operations.ts';
 
 const READERS = ['admin', 'dg', 'chef_centre'] as const;
@@ -19,15 +19,12 @@ interface RecoveryQuery extends RangeQuery {
   dir?: 'asc' | 'desc';
 }
 
-// Months 01–12 and days 01–31 at the schema: a 13th month or a 32nd day is a French 400 before any date sum.
-const recoveryDay = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' } as const;
-
 const recoveryQuerySchema = {
   ...listQuerySchema,
   properties: {
     ...listQuerySchema.properties,
-    date_from: recoveryDay,
-    date_to: recoveryDay,
+    date_from: dayText,
+    date_to: dayText,
     product_id: idText,
     client_id: idText,
   },

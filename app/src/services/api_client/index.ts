@@ -125,8 +125,7 @@ export class ApiClient extends ApiClientCore {
       body: encodeJson(body),
       seconds: 90,
     });
-    // Error answers are decoded like any other (session end, server message); _decode throws for them.
-    if (answer.status >= 400) this._decode(answer);
+    this._decodeFile(answer);
     // A hosting filter or an error page may answer 200 with something else than the PDF.
     if (!(answer.headers.get('content-type') ?? '').includes('pdf')) {
       throw new NetworkError('Le serveur est momentanément inaccessible. Réessayez dans un instant.');

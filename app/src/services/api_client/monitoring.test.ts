@@ -164,6 +164,16 @@ describe('PDF report', () => {
     await expect(client(schedule).reportPdf(body)).rejects.toBeInstanceOf(TimeoutError);
   });
 
+  it('keeps the replacement token that comes with the PDF', async () => {
+    const c = client();
+    server.setHandler(pdf({ 'content-type': 'application/pdf', 'x-refresh-token': 'rotated' }));
+    await c.reportPdf(body);
+    expect(c.token).toBe('rotated');
+    server.setHandler(answer(200, {}));
+    await c.dashboard();
+    expect(server.received[1].headers.authorization).toBe('Bearer rotated');
+  });
+
   it('ends the session on 401', async () => {
     const c = client();
     server.setHandler(answer(401, {}, { 'content-type': 'application/json', 'x-refresh-token': 'new' }));

@@ -13,7 +13,7 @@ import { fileStamp } from '../../utils/time_labels';
 import { AppBanner } from '../../widgets/app_card';
 import { FilledButton } from '../../widgets/buttons';
 import { showBottomSheet, showSnackBar } from '../../widgets/overlays';
-import { ApiClient } from '../api_client';
+import { ApiClient, errorText } from '../api_client';
 import type { ReportSection } from './document';
 
 export { ReportColumn, ReportKpi, ReportSection, type ReportSectionOptions } from './document';
@@ -126,7 +126,7 @@ function ShareSheet(props: ShareRequest & { onShared: () => void }) {
       await shareFile({ uri: file.uri, name, mimeType: 'application/pdf', subject: title, text: title });
       if (mounted()) onShared();
     } catch (e) {
-      if (mounted()) setError(String(e));
+      if (mounted()) setError(errorText(e));
     } finally {
       sending.current = false;
       if (mounted()) setBusy(false);

@@ -103,11 +103,13 @@ export class ApiClient extends ApiClientCore {
     await this._post(`/center-sessions/${centerId}/release`, {});
   }
 
-  async operations(centerId: string, from: Date, to: Date): Promise<OperationsPage> {
+  /** One page of the range's operations; the first page is asked without a page number. */
+  async operations(centerId: string, from: Date, to: Date, page = 1): Promise<OperationsPage> {
     const answer = await this._get('/operations', {
       center_id: centerId,
       date_from: localDay(from),
       date_to: localDay(to),
+      ...(page > 1 ? { page: String(page) } : {}),
       limit: '500',
       sort: 'date',
       dir: 'asc',

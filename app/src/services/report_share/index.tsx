@@ -1,9 +1,9 @@
 // The share controls of the screens, and the sheet that chooses the report's sections,
 // asks the server for the PDF and hands it to the phone.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Checkbox, Chip, TouchableRipple } from 'react-native-paper';
+import { Button, Checkbox, Chip, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../../hooks/use_mounted';
 import { writeTempFile } from '../../platform/files';
@@ -11,7 +11,7 @@ import { shareFile } from '../../platform/share';
 import { Colors } from '../../theme';
 import { fileStamp } from '../../utils/time_labels';
 import { AppBanner } from '../../widgets/app_card';
-import { FilledButton } from '../../widgets/buttons';
+import { BarAction, FilledButton } from '../../widgets/buttons';
 import { showBottomSheet, showSnackBar } from '../../widgets/overlays';
 import { ApiClient, errorText } from '../api_client';
 import type { ReportSection } from './document';
@@ -86,14 +86,7 @@ export function ReportShareChip(props: ReportShareProps) {
 
 export function ReportShareAction(props: ReportShareProps) {
   if (!ReportShare.allowed) return null;
-  return (
-    <Appbar.Action
-      icon="share-variant"
-      color={Colors.white}
-      accessibilityLabel="Partager un état PDF"
-      onPress={() => openFrom(props)}
-    />
-  );
+  return <BarAction icon="share-variant" label="Partager un état PDF" onPress={() => openFrom(props)} />;
 }
 
 function ShareSheet(props: ShareRequest & { onShared: () => void }) {

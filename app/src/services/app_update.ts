@@ -2,6 +2,7 @@
 // visible progress and hands it to the phone's installer once it is known to be whole.
 import { isJsonMap, PublishedBuild, _intOf, _strOf } from '../models/models';
 import { appUpdateChannel, PlatformFailure, type AppUpdateChannel } from '../platform/app_update_channel';
+import { ChannelNotImplemented } from '../platform/app_update_channel_types';
 import { clearTempFolder, createTempFile, type SavedFile } from '../platform/files';
 import { DownloadProgress } from '../utils/download_progress';
 import { showInfoDialog, showQuestionDialog } from '../widgets/dialogs';
@@ -100,7 +101,12 @@ export class AppUpdate {
     try {
       await this._channel.invokeMethod('installApk', { path: file.uri });
     } catch (error) {
-      const text = error instanceof PlatformFailure ? error.message || error.code : errorText(error);
+      const text =
+        error instanceof PlatformFailure
+          ? error.message || error.code
+          : error instanceof ChannelNotImplemented
+            ? error.message
+            : errorText(error);
       if (isShown()) await showInfoDialog('Installation impossible', text);
     }
   }

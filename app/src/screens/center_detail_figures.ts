@@ -1,7 +1,7 @@
 // Everything the centre detail shows, computed on the phone from the operations of the
 // range: indicators, hours, groupings and rankings. Only completed operations count,
-// except in the cancelled and pending counts. Nothing is cached: a figure is recomputed
-// whenever it is asked.
+// except in the cancelled and pending counts. Built once per answer; the completed operations
+// are sorted out once, as a month can hold thousands.
 import type { OperationRow } from '../models/models';
 import { Fmt } from '../utils/format';
 import { afficherPlaque } from '../utils/plate';
@@ -53,15 +53,15 @@ export type DirectionShare = Readonly<{ count: number; netKg: number }>;
 const HOUR_BAR = 92;
 
 export class PeriodFigures {
+  readonly done: readonly OperationRow[];
+
   constructor(
     readonly rows: readonly OperationRow[],
     readonly total: number,
     readonly start: Date,
     readonly end: Date,
-  ) {}
-
-  get done(): OperationRow[] {
-    return this.rows.filter((r) => r.isCompleted);
+  ) {
+    this.done = rows.filter((r) => r.isCompleted);
   }
   get netKg(): number {
     return this.done.reduce((n, r) => n + r.netWeight, 0);

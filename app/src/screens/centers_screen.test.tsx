@@ -1,9 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
-import { renderInApp } from '../../test/render';
-import { pull, signInAs } from '../../test/screen_helpers';
+import { fakeNavigation, renderInApp } from '../../test/render';
+import { answersSettled, pull, signInAs } from '../../test/screen_helpers';
+import { ApiClient } from '../services/api_client';
 import { CentersScreen } from './centers_screen';
+
+const mockNavigation = fakeNavigation();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
 
 const server = withScriptServer();
 
@@ -74,6 +81,21 @@ describe('CentersScreen', () => {
     expect(releaseButtons()).toHaveLength(2);
   });
 
+  it('opens the detail of a centre from its card, but not from its release button', async () => {
+    mockNavigation.navigate.mockClear();
+    server.setHandler(backOffice());
+    await renderInApp(<CentersScreen />);
+    await screen.findByText('1 / 4 en ligne');
+    await fireEvent.press(releaseButtons()[0]);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Annuler' }));
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Quai Ras El Ma' }));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('CenterDetail', {
+      centerId: '3',
+      centerName: 'Quai Ras El Ma',
+    });
+  });
+
   it.each(['dg', 'chef_centre'])('offers no release to %s, and sharing to management only', async (role) => {
     signInAs(server, role);
     server.setHandler(backOffice());
@@ -108,6 +130,7 @@ describe('CentersScreen', () => {
   });
 
   it('releases a lock after confirmation, says so and reloads', async () => {
+    const loads = jest.spyOn(ApiClient.prototype, 'centersStatus');
     server.setHandler(
       backOffice({ 'POST /api/center-sessions/2/release': answer(200, { message: 'Verrou de CET Ouest libéré.' }) }),
     );
@@ -121,6 +144,8 @@ describe('CentersScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Libérer' }));
     await screen.findByText('Verrou de CET Ouest libéré.');
     await waitFor(() => expect(server.received.filter((r) => r.url === '/api/centers')).toHaveLength(2));
+    await answersSettled(loads);
+    loads.mockRestore();
     const post = server.received.find((r) => r.method === 'POST');
     expect(post?.body).toBe('{}');
   });

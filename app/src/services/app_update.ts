@@ -2,12 +2,13 @@
 // visible progress and hands it to the phone's installer once it is known to be whole.
 import { isJsonMap, PublishedBuild, _intOf, _strOf } from '../models/models';
 import { appUpdateChannel, PlatformFailure, type AppUpdateChannel } from '../platform/app_update_channel';
+import { ChannelNotImplemented } from '../platform/app_update_channel_types';
 import { clearTempFolder, createTempFile, type SavedFile } from '../platform/files';
 import { DownloadProgress } from '../utils/download_progress';
 import { showInfoDialog, showQuestionDialog } from '../widgets/dialogs';
 import { showDownloadDialog } from '../widgets/download_dialog';
 import { showSnackBar } from '../widgets/overlays';
-import { ApiClient } from './api_client';
+import { ApiClient, errorText } from './api_client';
 
 const UPDATES_FOLDER = 'updates';
 const MEBIBYTE = 1_048_576;
@@ -36,10 +37,6 @@ class DownloadCheckFailure extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function offerText(build: PublishedBuild, installed: InstalledVersion): string {
@@ -76,7 +73,7 @@ export class AppUpdate {
       latest = PublishedBuild.fromJson(await ApiClient.instance.mobileAppLatest());
     } catch (error) {
       hideSnack();
-      if (isShown()) await showInfoDialog('Mise à jour', `Vérification impossible : ${messageOf(error)}`);
+      if (isShown()) await showInfoDialog('Mise à jour', `Vérification impossible : ${errorText(error)}`);
       return;
     }
     hideSnack();
@@ -104,7 +101,12 @@ export class AppUpdate {
     try {
       await this._channel.invokeMethod('installApk', { path: file.uri });
     } catch (error) {
-      const text = error instanceof PlatformFailure ? error.message || error.code : String(error);
+      const text =
+        error instanceof PlatformFailure
+          ? error.message || error.code
+          : error instanceof ChannelNotImplemented
+            ? error.message
+            : errorText(error);
       if (isShown()) await showInfoDialog('Installation impossible', text);
     }
   }
@@ -139,7 +141,10 @@ export class AppUpdate {
       closeDialog();
       await clearTempFolder(UPDATES_FOLDER).catch(() => undefined);
       if (!state.cancelled && isShown()) {
-        await showInfoDialog('Téléchargement échoué', `${String(error)}\n\nRéessayez quand le réseau est meilleur.`);
+        await showInfoDialog(
+          'Téléchargement échoué',
+          `${error instanceof DownloadCheckFailure ? String(error) : errorText(error)}\n\nRéessayez quand le réseau est meilleur.`,
+        );
       }
       return undefined;
     }

@@ -1,9 +1,9 @@
 // The share controls of the screens, and the sheet that chooses the report's sections,
 // asks the server for the PDF (or writes the spreadsheet itself) and hands it to the phone.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Checkbox, Chip, SegmentedButtons, TouchableRipple } from 'react-native-paper';
+import { Button, Checkbox, Chip, SegmentedButtons, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../../hooks/use_mounted';
 import { writeTempFile } from '../../platform/files';
@@ -11,9 +11,9 @@ import { shareFile } from '../../platform/share';
 import { Colors } from '../../theme';
 import { fileStamp } from '../../utils/time_labels';
 import { AppBanner } from '../../widgets/app_card';
-import { FilledButton } from '../../widgets/buttons';
+import { BarAction, FilledButton } from '../../widgets/buttons';
 import { showBottomSheet, showSnackBar } from '../../widgets/overlays';
-import { ApiClient } from '../api_client';
+import { ApiClient, errorText } from '../api_client';
 import { reportCsvBytes } from './csv';
 import type { ReportSection } from './document';
 
@@ -104,14 +104,7 @@ export function ReportShareChip(props: ReportShareProps) {
 
 export function ReportShareAction(props: ReportShareProps) {
   if (!ReportShare.allowed) return null;
-  return (
-    <Appbar.Action
-      icon="share-variant"
-      color={Colors.white}
-      accessibilityLabel="Partager un état PDF"
-      onPress={() => openFrom(props)}
-    />
-  );
+  return <BarAction icon="share-variant" label="Partager un état PDF" onPress={() => openFrom(props)} />;
 }
 
 function ShareSheet(props: ShareRequest & { onShared: () => void }) {
@@ -145,7 +138,7 @@ function ShareSheet(props: ShareRequest & { onShared: () => void }) {
       await shareFile({ uri: file.uri, name, mimeType, subject: title, text: title });
       if (mounted()) onShared();
     } catch (e) {
-      if (mounted()) setError(String(e));
+      if (mounted()) setError(errorText(e));
     } finally {
       sending.current = false;
       if (mounted()) setBusy(false);

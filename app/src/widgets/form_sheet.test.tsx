@@ -82,7 +82,11 @@ describe('showFormSheet', () => {
 
   it.each([
     ['the server error', new ApiError('Cette immatriculation existe déjà.'), 'Cette immatriculation existe déjà.'],
-    ['a platform error', new TypeError('Network request failed'), 'Une erreur inattendue est survenue. Réessayez.'],
+    [
+      'a platform error',
+      new TypeError("Cannot read properties of undefined (reading 'id')"),
+      'Une erreur inattendue est survenue. Réessayez.',
+    ],
   ])('shows the text of %s when the save raises', async (_name, raised, shown) => {
     await open({
       onSave: async () => {

@@ -29,7 +29,7 @@ export type ApiClientDeps = Readonly<{
 
 export type Query = Readonly<Record<string, string>>;
 
-const NO_CONNECTION = 'Pas de connexion internet.';
+export const NO_CONNECTION = 'Pas de connexion internet.';
 const UNREACHABLE = 'Serveur injoignable.';
 const HOSTING_FILTER =
   "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";

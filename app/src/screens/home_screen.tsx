@@ -13,10 +13,12 @@ import { Colors } from '../theme';
 import { EmptyState, type IconName } from '../widgets/app_card';
 import { showQuestionDialog } from '../widgets/dialogs';
 import { PopupMenu } from '../widgets/popup_menu';
+import { AdminScreen } from './admin_screen';
 import { CentersScreen } from './centers_screen';
 import { DgScreen } from './dg_screen';
 import { LoginScreen } from './login_screen';
 import { NotificationsScreen } from './notifications_screen';
+import { OperatorScreen } from './operator_screen';
 
 type _Tab = Readonly<{ label: string; icon: IconName; builder: () => ReactElement; badge: number }>;
 
@@ -35,7 +37,12 @@ export function tabsFor(user: AppUser, badge: number, onRead: () => void): _Tab[
   const role = user.role;
   const management = role === 'admin' || role === 'dg' || role === 'chef_centre';
   const tabs: (_Tab | false)[] = [
-    role === 'operator' && { label: 'Justificatifs', icon: 'camera-outline', builder: () => <NotBuiltYet />, badge: 0 },
+    role === 'operator' && {
+      label: 'Justificatifs',
+      icon: 'camera-outline',
+      builder: () => <OperatorScreen />,
+      badge: 0,
+    },
     management && { label: 'Statistiques', icon: 'chart-box-outline', builder: () => <DgScreen />, badge: 0 },
     (role === 'admin' || role === 'dg') && {
       label: 'Récupération',
@@ -43,7 +50,12 @@ export function tabsFor(user: AppUser, badge: number, onRead: () => void): _Tab[
       builder: () => <NotBuiltYet />,
       badge: 0,
     },
-    role === 'admin' && { label: 'Autorisations', icon: 'format-list-checks', builder: () => <NotBuiltYet />, badge },
+    role === 'admin' && {
+      label: 'Autorisations',
+      icon: 'format-list-checks',
+      builder: () => <AdminScreen onDecided={onRead} />,
+      badge,
+    },
     role === 'chef_centre' && {
       label: 'Notifications',
       icon: 'bell-outline',

@@ -9,7 +9,7 @@ import { BottomSheetFrame } from './bottom_sheet';
 
 type DialogEntry = { id: number; element: ReactElement };
 type SnackEntry = { id: number; message: string; color: string; durationMs: number };
-type SheetEntry = { id: number; element: ReactElement; dismiss: () => void };
+type SheetEntry = { id: number; element: ReactElement; dismiss: () => void; tall: boolean };
 type HostState = { dialogs: DialogEntry[]; sheets: SheetEntry[]; snack: SnackEntry | undefined };
 
 let state: HostState = { dialogs: [], sheets: [], snack: undefined };
@@ -42,9 +42,13 @@ export function showDialog<T>(build: (answer: (value: T) => void) => ReactElemen
 /**
  * Shows the modal bottom sheet that `build` makes, sized to its content, with a drag handle.
  * Resolves with the value the sheet closes with, or undefined when the user dismisses it
- * (drag down, back, a tap outside). The sheet's content unmounts when it closes.
+ * (drag down, back, a tap outside). The sheet's content unmounts when it closes. A `tall` sheet
+ * opens at 70 % of the screen and can be pulled up to 95 %.
  */
-export function showBottomSheet<T>(build: (close: (value: T) => void) => ReactElement): Promise<T | undefined> {
+export function showBottomSheet<T>(
+  build: (close: (value: T) => void) => ReactElement,
+  { tall = false }: { tall?: boolean } = {},
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let closed = false;
@@ -54,7 +58,7 @@ export function showBottomSheet<T>(build: (close: (value: T) => void) => ReactEl
       update((s) => ({ ...s, sheets: s.sheets.filter((d) => d.id !== id) }));
       resolve(value);
     };
-    const entry = { id, element: build(close), dismiss: () => close(undefined) };
+    const entry = { id, element: build(close), dismiss: () => close(undefined), tall };
     update((s) => ({ ...s, sheets: [...s.sheets, entry] }));
   });
 }
@@ -89,7 +93,7 @@ export function OverlayHost() {
         <Portal key={d.id}>{d.element}</Portal>
       ))}
       {current.sheets.map((sheet) => (
-        <BottomSheetFrame key={sheet.id} onDismiss={sheet.dismiss}>
+        <BottomSheetFrame key={sheet.id} onDismiss={sheet.dismiss} tall={sheet.tall}>
           {sheet.element}
         </BottomSheetFrame>
       ))}

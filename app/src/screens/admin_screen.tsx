@@ -206,12 +206,19 @@ function RequestDetail({
       )}
       {request.isPending && (
         <View style={styles.actions}>
-          <Button mode="contained" icon="check" onPress={() => onDecide('approve')} style={styles.action}>
+          <Button
+            mode="contained"
+            icon="check"
+            accessibilityLabel="Valider"
+            onPress={() => onDecide('approve')}
+            style={styles.action}
+          >
             Valider
           </Button>
           <Button
             mode="outlined"
             icon="close"
+            accessibilityLabel="Refuser avec motif"
             textColor={Colors.error}
             onPress={() => onDecide('reject')}
             style={[styles.action, styles.rejectButton]}

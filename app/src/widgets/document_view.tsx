@@ -70,7 +70,13 @@ export function DocumentView({ request }: { request: ValidationRequest }) {
     return (
       <View>
         <AppBanner message={error ?? ''} icon="image-off-outline" color={Colors.warning} />
-        <Button mode="text" icon="refresh" onPress={() => void reload()} style={styles.retry}>
+        <Button
+          mode="text"
+          icon="refresh"
+          accessibilityLabel="Réessayer"
+          onPress={() => void reload()}
+          style={styles.retry}
+        >
           Réessayer
         </Button>
       </View>
@@ -101,6 +107,7 @@ export function DocumentView({ request }: { request: ValidationRequest }) {
         mode="outlined"
         icon={saving ? () => <ActivityIndicator size={16} color={Colors.grey} /> : 'download'}
         disabled={saving}
+        accessibilityLabel={saving ? 'Préparation…' : 'Enregistrer sur le téléphone'}
         onPress={() => void _save(file)}
         style={styles.save}
       >

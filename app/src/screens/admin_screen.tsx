@@ -192,7 +192,7 @@ function RequestDetail({
       </View>
       {request.hasPhoto ? (
         <>
-          <Text style={styles.heading}>Document photographié par l&apos;opérateur</Text>
+          <Text style={styles.heading}>{"Document photographié par l'opérateur"}</Text>
           <DocumentView request={request} />
         </>
       ) : (
@@ -238,7 +238,7 @@ function RejectDialog({ answer }: { answer: (reason: string | undefined) => void
       <Dialog.Title>Refuser la demande</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.rejectText}>
-          Le motif est obligatoire : il est renvoyé à l&apos;opérateur et inscrit au cahier journal.
+          {"Le motif est obligatoire : il est renvoyé à l'opérateur et inscrit au cahier journal."}
         </Text>
         <TextInput
           mode="outlined"

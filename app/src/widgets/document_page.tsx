@@ -1,9 +1,9 @@
 // A proof full screen over everything, the detail sheet included (a stack page would open
 // under that sheet's window): black, with pan and zoom up to 6×, and its own save action.
 import { useState } from 'react';
-import { Image, Modal, StyleSheet, View } from 'react-native';
+import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
@@ -28,15 +28,17 @@ export function DocumentPage({
   return (
     <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <GestureHandlerRootView style={styles.page}>
-        <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
+        <View style={[styles.bar, { paddingTop: insets.top }]}>
           <Tooltip title="Retour">
-            <Appbar.BackAction color={Colors.white} accessibilityLabel="Retour" onPress={onClose} />
+            <IconButton icon="arrow-left" iconColor={Colors.white} accessibilityLabel="Retour" onPress={onClose} />
           </Tooltip>
-          <Appbar.Content title={title} color={Colors.white} />
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
           <Tooltip title="Enregistrer">
-            <Appbar.Action icon="download" color={Colors.white} accessibilityLabel="Enregistrer" onPress={onSave} />
+            <IconButton icon="download" iconColor={Colors.white} accessibilityLabel="Enregistrer" onPress={onSave} />
           </Tooltip>
-        </Appbar.Header>
+        </View>
         <View
           style={styles.body}
           onLayout={(e) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
@@ -59,6 +61,7 @@ export function DocumentPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BLACK },
-  bar: { backgroundColor: BLACK },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4, backgroundColor: BLACK },
+  title: { flex: 1, marginLeft: 8, color: Colors.white, fontSize: 20, fontWeight: '500' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -88,7 +88,7 @@ export function DocumentView({ request }: { request: ValidationRequest }) {
       <Pressable
         style={styles.frame}
         onPress={() => setFullscreen(true)}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={picture ? 'Agrandir la photo' : file.filename}
       >
         {picture ? (

@@ -22,7 +22,7 @@ import { preferences as platformPreferences } from '../../platform/preferences';
 import { ApiClientCore, ApiError, NetworkError, NO_CONNECTION, type ApiClientDeps, type RawAnswer } from './core';
 import { ValidationRequest } from '../../models/validation';
 import type { PickedPhoto } from '../../platform/image_picker_types';
-import { authorizationForm, PHOTO_NO_CONNECTION, proofOf } from './validation';
+import { authorizationForm, downloadProof, PHOTO_NO_CONNECTION } from './validation';
 
 /** The server a build talks to until the user picks another (a build setting). */
 export const defaultBaseUrl: string = buildSettings.defaultBaseUrl;
@@ -168,14 +168,8 @@ export class ApiClient extends ApiClientCore {
   }
 
   /** The whole proof in memory, within 45 s; `plate` names it when the server does not. */
-  async documentBytes(id: string, plate: string): Promise<DocumentFile> {
-    const url = this._uri(`/validation-requests/${id}/document`, { disposition: 'inline' });
-    const answer = await this._send('GET', url, { headers: this._headers, seconds: 45 });
-    // Refusals are decoded like any answer (session end, server message): _decode throws for them.
-    if (answer.status >= 400) this._decode(answer);
-    // The head alone, so that a token the server rotates on the file's answer is kept.
-    if (answer.status >= 200 && answer.status <= 299) this._decode({ ...answer, body: new Uint8Array(0) });
-    return proofOf(answer, id, plate);
+  documentBytes(id: string, plate: string): Promise<DocumentFile> {
+    return downloadProof(this, id, plate);
   }
 
   // ——— Push devices and notifications ———

@@ -2,7 +2,7 @@
 // the multipart body of a proof photo.
 import { DocumentFile } from '../../models/models';
 import { lastSegment, type PickedPhoto } from '../../platform/image_picker_types';
-import type { RawAnswer } from './core';
+import type { ApiClientCore, RawAnswer } from './core';
 
 export const PHOTO_NO_CONNECTION = 'Pas de connexion internet — photo non envoyée.';
 
@@ -48,6 +48,17 @@ export function plateFileName(id: string, plate: string, contentType: string): s
   const stem = plate.replace(/[^A-Za-z0-9-]/g, '') || id.slice(0, 8);
   const ext = contentType.includes('png') ? 'png' : contentType.includes('pdf') ? 'pdf' : 'jpg';
   return `justificatif_${stem}.${ext}`;
+}
+
+/** The whole proof of request `id` in memory, within 45 s; `plate` names it when the server does not. */
+export async function downloadProof(client: ApiClientCore, id: string, plate: string): Promise<DocumentFile> {
+  const url = client._uri(`/validation-requests/${id}/document`, { disposition: 'inline' });
+  const answer = await client._send('GET', url, { headers: client._headers, seconds: 45 });
+  // Refusals are decoded like any answer (session end, server message): _decode throws for them.
+  if (answer.status >= 400) client._decode(answer);
+  // The head alone, so that a token the server rotates on the file's answer is kept.
+  if (answer.status >= 200 && answer.status <= 299) client._decode({ ...answer, body: new Uint8Array(0) });
+  return proofOf(answer, id, plate);
 }
 
 /** The proof held in a successful answer. */

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { renderInApp } from '../../test/render';
@@ -15,6 +16,9 @@ jest.mock('../platform/share', () => ({ shareFile: jest.fn(async () => undefined
 // The gesture engines are native: the full-screen page is looked at without them.
 jest.mock('react-native-zoom-toolkit', () => ({ ResumableZoom: ({ children }: { children: unknown }) => children }));
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: jest.requireActual('react-native').View }));
+
+// Pictures decode in a real page only: here the size of any picture is 4 × 3, unless a test says otherwise.
+const decode = jest.spyOn(Image, 'getSize').mockImplementation((_uri, found) => found?.(4, 3));
 
 const server = withScriptServer();
 const snacks = jest.spyOn(overlays, 'showSnackBar');
@@ -271,6 +275,15 @@ describe('the proof in the detail sheet', () => {
     await openDetail(/^00123-112-16/);
     await screen.findByText("Document non image — enregistrez-le pour l'ouvrir.");
     expect(screen.getByText('justificatif_0012311216.pdf')).toBeTruthy();
+    expect(screen.queryByLabelText('Agrandir la photo')).toBeNull();
+  });
+
+  it('a picture that does not decode shows as a document, never as a broken image', async () => {
+    decode.mockImplementationOnce((_uri, _found, failed) => failed?.(new Error('format inconnu')));
+    await open();
+    await openDetail(/^00123-112-16/);
+    await screen.findByText("Document non image — enregistrez-le pour l'ouvrir.");
+    expect(screen.getByText('preuve.png')).toBeTruthy();
     expect(screen.queryByLabelText('Agrandir la photo')).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 // The proof of a validation request: downloaded once, shown inline (a photo, or an icon and
 // the file's name), opened full screen with zoom, and saved then handed to the share sheet.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -42,7 +42,17 @@ export function DocumentView({ request }: { request: ValidationRequest }) {
   const [fullscreen, setFullscreen] = useState(false);
   // A picture the platform cannot decode shows as a document, never as a broken image.
   const [undecodable, setUndecodable] = useState(false);
+  // The box takes the picture's proportions once known, up to its 300 points.
+  const [ratio, setRatio] = useState<number | undefined>();
   const uri = useMemo(() => (file?.isImage ? dataUri(file.bytes, file.contentType) : undefined), [file]);
+  useEffect(() => {
+    if (uri === undefined) return;
+    Image.getSize(
+      uri,
+      (width, height) => mounted() && width > 0 && height > 0 && setRatio(width / height),
+      () => mounted() && setUndecodable(true),
+    );
+  }, [uri, mounted]);
 
   const _save = async (doc: DocumentFile | undefined) => {
     if (!doc || running.current) return;
@@ -92,7 +102,12 @@ export function DocumentView({ request }: { request: ValidationRequest }) {
         accessibilityLabel={picture ? 'Agrandir la photo' : file.filename}
       >
         {picture ? (
-          <Image source={{ uri }} style={styles.picture} resizeMode="contain" onError={() => setUndecodable(true)} />
+          <Image
+            source={{ uri }}
+            style={ratio ? [styles.fitted, { aspectRatio: ratio }] : styles.picture}
+            resizeMode="contain"
+            onError={() => setUndecodable(true)}
+          />
         ) : (
           <View style={styles.documentBox}>
             <MaterialCommunityIcons name="file-document-outline" size={40} color={Colors.grey} />
@@ -147,6 +162,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   picture: { width: '100%', height: 300 },
+  fitted: { width: '100%', maxHeight: 300 },
   documentBox: { margin: 24, alignItems: 'center' },
   filename: { marginTop: 8, textAlign: 'center', color: Colors.darkGrey },
   caption: { marginTop: 6, fontSize: 12, color: Colors.grey },

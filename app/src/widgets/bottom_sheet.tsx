@@ -27,6 +27,8 @@ export function BottomSheetFrame({
       PanResponder.create({
         onStartShouldSetPanResponder: () => true,
         onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        // The content took the drag over: the sheet goes back where it was.
+        onPanResponderTerminate: () => drag.setValue(0),
         onPanResponderRelease: (_e, g) => {
           if (tall && g.dy < -EXPAND_DRAG) setExpanded(true);
           else if (tall && expanded && g.dy > CLOSE_DRAG) setExpanded(false);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 
-import { screenshot, signIn, startSystem, type System } from '../harness.ts';
+import { PASSWORD, screenshot, signIn, startSystem, type System } from '../harness.ts';
 
 /** A small real picture, so that the browser decodes and shows it. */
 function proofPicture(): Buffer {
@@ -29,7 +29,7 @@ describe('validation workflow in the browser', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
         username,
-        password: process.env.SORVANE_DEMO_PASSWORD ?? 'sorvane2026',
+        password: PASSWORD,
         client: 'mobile',
       }),
     });

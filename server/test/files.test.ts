@@ -97,7 +97,7 @@ describe('proof photos', () => {
 
   test('a request without proof answers 404 in French', async () => {
     const res = await fetch(`${server.apiUrl}/validation-requests/${world.requests.b}/document`, {
-      headers: { authorization: `Bearer ${await login(server, 't.dg')}` },
+      headers: { authorization: `Bearer ${await login(server, 't.admin')}` },
     });
     assert.equal(res.status, 404);
     assert.deepEqual(await res.json(), { message: 'Aucun justificatif pour cette demande.' });

@@ -54,3 +54,18 @@ export async function clearTempFolder(folder: string): Promise<void> {
   const dir = new Directory(Paths.cache, folder);
   if (dir.exists) dir.delete();
 }
+
+/**
+ * Writes `bytes` as `name` in the app's documents folder, replacing a file of that name, where the
+ * copy is kept. Answers a copy in the temporary folder: the share sheet reaches only that folder.
+ */
+export async function saveDocument(name: string, bytes: Uint8Array): Promise<SavedFile> {
+  const kept = new File(Paths.document, name);
+  if (kept.exists) kept.delete();
+  kept.create();
+  kept.write(bytes);
+  const shared = new File(folderOf('shared'), name);
+  if (shared.exists) shared.delete();
+  await kept.copy(shared);
+  return saved(shared);
+}

@@ -41,6 +41,11 @@ export async function clearTempFolder(folder: string): Promise<void> {
   [...files.keys()].filter((uri) => uri.startsWith(prefix)).forEach((uri) => files.delete(uri));
 }
 
+/** Kept in memory like any file here; the share seam then offers it as a download. */
+export async function saveDocument(name: string, bytes: Uint8Array): Promise<SavedFile> {
+  return store(`memory://documents/${name}`, name, bytes.slice());
+}
+
 /** The bytes of a file written here, for the page to hand over. */
 export function bytesOfTempFile(uri: string): Uint8Array | undefined {
   return files.get(uri);

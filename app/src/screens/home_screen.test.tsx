@@ -26,6 +26,8 @@ function mockTab(name: string) {
 jest.mock('./dg_screen', () => ({ DgScreen: mockTab('dg') }));
 jest.mock('./centers_screen', () => ({ CentersScreen: mockTab('centres') }));
 jest.mock('./notifications_screen', () => ({ NotificationsScreen: mockTab('notifications') }));
+jest.mock('./admin_screen', () => ({ AdminScreen: mockTab('autorisations') }));
+jest.mock('./operator_screen', () => ({ OperatorScreen: mockTab('justificatifs') }));
 
 const server = withScriptServer();
 

@@ -10,35 +10,32 @@ import { ApiClient } from '../services/api_client';
 import { AppUpdate } from '../services/app_update';
 import { Push } from '../services/push';
 import { Colors } from '../theme';
-import { EmptyState, type IconName } from '../widgets/app_card';
+import type { IconName } from '../widgets/app_card';
 import { BarAction } from '../widgets/buttons';
 import { showQuestionDialog } from '../widgets/dialogs';
 import { PopupMenu } from '../widgets/popup_menu';
+import { AdminScreen } from './admin_screen';
 import { CentersScreen } from './centers_screen';
 import { DgScreen } from './dg_screen';
 import { LoginScreen } from './login_screen';
 import { ManageScreen } from './manage_screen';
 import { NotificationsScreen } from './notifications_screen';
+import { OperatorScreen } from './operator_screen';
 import { RecuperationScreen } from './recuperation_screen';
 
 type _Tab = Readonly<{ label: string; icon: IconName; builder: () => ReactElement; badge: number }>;
-
-function NotBuiltYet() {
-  return (
-    <EmptyState
-      icon="progress-wrench"
-      title="Écran en préparation"
-      message="Il arrive dans une prochaine version de l'application."
-    />
-  );
-}
 
 /** The tabs of a role, in their fixed order; `badge` goes on the tab that counts pending work. */
 export function tabsFor(user: AppUser, badge: number, onRead: () => void): _Tab[] {
   const role = user.role;
   const management = role === 'admin' || role === 'dg' || role === 'chef_centre';
   const tabs: (_Tab | false)[] = [
-    role === 'operator' && { label: 'Justificatifs', icon: 'camera-outline', builder: () => <NotBuiltYet />, badge: 0 },
+    role === 'operator' && {
+      label: 'Justificatifs',
+      icon: 'camera-outline',
+      builder: () => <OperatorScreen />,
+      badge: 0,
+    },
     management && { label: 'Statistiques', icon: 'chart-box-outline', builder: () => <DgScreen />, badge: 0 },
     (role === 'admin' || role === 'dg') && {
       label: 'Récupération',
@@ -46,7 +43,12 @@ export function tabsFor(user: AppUser, badge: number, onRead: () => void): _Tab[
       builder: () => <RecuperationScreen />,
       badge: 0,
     },
-    role === 'admin' && { label: 'Autorisations', icon: 'format-list-checks', builder: () => <NotBuiltYet />, badge },
+    role === 'admin' && {
+      label: 'Autorisations',
+      icon: 'format-list-checks',
+      builder: () => <AdminScreen onDecided={onRead} />,
+      badge,
+    },
     role === 'chef_centre' && {
       label: 'Notifications',
       icon: 'bell-outline',

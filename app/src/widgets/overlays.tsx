@@ -42,7 +42,8 @@ export function showDialog<T>(build: (answer: (value: T) => void) => ReactElemen
 /**
  * Shows the modal bottom sheet that `build` makes, sized to its content, with a drag handle.
  * Resolves with the value the sheet closes with, or undefined when the user dismisses it
- * (drag down, back, a tap outside). The sheet's content unmounts when it closes.
+ * (drag down, back, a tap outside). The sheet's content unmounts when it closes. A `tall` sheet
+ * opens at 70 % of the screen and can be pulled up to 95 %.
  */
 export function showBottomSheet<T>(
   build: (close: (value: T) => void) => ReactElement,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
-import { userOf, type Actor } from '../auth/access.ts';
+import { userOf } from '../auth/access.ts';
 import { centerScope, assertCenterAllowed } from '../store/scope.ts';
 import { Where } from '../store/sql.ts';
 import { SELECT_REQUEST, decideRequest, findRequest, requestsJson } from '../store/requests.ts';
@@ -13,14 +13,6 @@ import { displayPlate } from '../plate.ts';
 
 const READERS = ['admin', 'dg', 'chef_centre', 'operator'] as const;
 const NOTE_MAX = 1000;
-
-/** Operators see only what is still pending at their centre. */
-function assertReadable(actor: Actor, request: { center_id: number; status: string }): void {
-  assertCenterAllowed(actor, request.center_id);
-  if (actor.role === 'operator' && request.status !== 'pending') {
-    throw forbidden("Cette demande n'est plus en attente : elle n'est plus visible depuis un poste.");
-  }
-}
 
 export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
@@ -104,7 +96,8 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.post<{ Params: { id: string } }>(
     '/validation-requests/:id/authorization',
-    { config: { access: ['admin', 'operator'] }, schema: { params: idParams } },
+    // A proof comes from the phone of an operator of the request's own centre, no one else.
+    { config: { access: ['operator'] }, schema: { params: idParams } },
     async (request) => {
       const actor = userOf(request);
       const id = idOf(request.params.id);
@@ -161,7 +154,8 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
   app.get<{ Params: { id: string }; Querystring: { disposition?: 'inline' | 'attachment' } }>(
     '/validation-requests/:id/document',
     {
-      config: { access: READERS },
+      // A proof may show a person or a document: only those who decide see it.
+      config: { access: ['admin'] },
       schema: {
         params: idParams,
         querystring: {
@@ -173,7 +167,6 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
     },
     async (request, reply) => {
       const target = findRequest(ctx, idOf(request.params.id));
-      assertReadable(userOf(request), target);
       const proof = db
         .prepare('SELECT photo_path, content_type FROM authorizations WHERE request_id = ? ORDER BY id DESC LIMIT 1')
         .get(target.id) as { photo_path: string; content_type: string } | undefined;

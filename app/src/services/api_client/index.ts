@@ -24,7 +24,11 @@ import { encodeJson } from '../../utils/json';
 import { localDay } from '../../utils/time_labels';
 import { buildSettings } from '../../platform/build_settings';
 import { preferences as platformPreferences } from '../../platform/preferences';
-import { ApiClientCore, ApiError, NetworkError, type ApiClientDeps, type Query } from './core';
+import { ApiClientCore, ApiError, NetworkError, type ApiClientDeps, type Query, type RawAnswer } from './core';
+import { NO_CONNECTION } from './errors';
+import { ValidationRequest } from '../../models/validation';
+import type { PickedPhoto } from '../../platform/image_picker_types';
+import { authorizationForm, downloadProof, PHOTO_NO_CONNECTION } from './validation';
 
 /** The server a build talks to until the user picks another (a build setting). */
 export const defaultBaseUrl: string = buildSettings.defaultBaseUrl;
@@ -155,6 +159,41 @@ export class ApiClient extends ApiClientCore {
       throw new NetworkError('Le serveur est momentanément inaccessible. Réessayez dans un instant.');
     }
     return new DocumentFile(answer.body, 'etat.pdf', 'application/pdf');
+  }
+
+  // ——— Validation requests and their proofs ———
+
+  async validationRequests(status: string): Promise<ValidationRequest[]> {
+    const query: Record<string, string> = status !== '' ? { status, limit: '50' } : { limit: '50' };
+    return ValidationRequest.listOf(await this._get('/validation-requests', query));
+  }
+
+  async approve(id: string, note = ''): Promise<void> {
+    const trimmed = note.trim();
+    await this._post(`/validation-requests/${id}/approve`, trimmed !== '' ? { note: trimmed } : {});
+  }
+
+  async reject(id: string, reason: string): Promise<void> {
+    await this._post(`/validation-requests/${id}/reject`, { reason: reason.trim() });
+  }
+
+  /** The photo is read before anything is sent; an upload over a mobile network gets 60 s. */
+  async sendAuthorization(id: string, photo: PickedPhoto, note = ''): Promise<void> {
+    const body = await authorizationForm(photo, note);
+    const url = this._uri(`/validation-requests/${id}/authorization`);
+    let answer: RawAnswer;
+    try {
+      answer = await this._send('POST', url, { headers: this._headers, body, seconds: 60 });
+    } catch (error) {
+      if (error instanceof NetworkError && error.message === NO_CONNECTION) throw new NetworkError(PHOTO_NO_CONNECTION);
+      throw error;
+    }
+    this._decode(answer);
+  }
+
+  /** The whole proof in memory, within 45 s; `plate` names it when the server does not. */
+  documentBytes(id: string, plate: string): Promise<DocumentFile> {
+    return downloadProof(this, id, plate);
   }
 
   // ——— Push devices and notifications ———

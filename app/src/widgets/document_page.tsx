@@ -1,0 +1,67 @@
+// A proof full screen over everything, the detail sheet included (a stack page would open
+// under that sheet's window): black, with pan and zoom up to 6×, and its own save action.
+import { useState } from 'react';
+import { Image, Modal, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ResumableZoom } from 'react-native-zoom-toolkit';
+
+import { Colors } from '../theme';
+
+const BLACK = '#000000';
+
+export function DocumentPage({
+  uri,
+  title,
+  onSave,
+  onClose,
+}: {
+  /** The picture; none for a document that is not one. */
+  uri: string | undefined;
+  title: string;
+  onSave: () => void;
+  onClose: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const [area, setArea] = useState<{ width: number; height: number } | undefined>();
+  return (
+    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <GestureHandlerRootView style={styles.page}>
+        <View style={[styles.bar, { paddingTop: insets.top }]}>
+          <Tooltip title="Retour">
+            <IconButton icon="arrow-left" iconColor={Colors.white} accessibilityLabel="Retour" onPress={onClose} />
+          </Tooltip>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+          <Tooltip title="Enregistrer">
+            <IconButton icon="download" iconColor={Colors.white} accessibilityLabel="Enregistrer" onPress={onSave} />
+          </Tooltip>
+        </View>
+        <View
+          style={styles.body}
+          onLayout={(e) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+        >
+          {uri !== undefined && area && (
+            <ResumableZoom maxScale={6}>
+              <Image
+                source={{ uri }}
+                style={{ width: area.width, height: area.height }}
+                resizeMode="contain"
+                accessibilityLabel={title}
+              />
+            </ResumableZoom>
+          )}
+        </View>
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BLACK },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4, backgroundColor: BLACK },
+  title: { flex: 1, marginLeft: 8, color: Colors.white, fontSize: 20, fontWeight: '500' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

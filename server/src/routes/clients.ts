@@ -4,7 +4,7 @@ import { userOf, type Actor } from '../auth/access.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { Where } from '../store/sql.ts';
 import { writeJournal } from '../store/journal.ts';
-import { assertExisting, uniqueWrite } from '../store/refs.ts';
+import { assertExisting, distinctIds, uniqueWrite } from '../store/refs.ts';
 import {
   boolText,
   idOf,
@@ -114,7 +114,7 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const typeId = b.client_type_id === undefined ? undefined : idOf(b.client_type_id);
     if (typeId !== undefined) assertExisting(db, 'client_types', [typeId], 'Type de client');
-    const centerIds = b.center_ids?.map(idOf);
+    const centerIds = b.center_ids && distinctIds(b.center_ids, 'center_ids');
     if (centerIds) assertExisting(db, 'centers', centerIds, 'Centre');
     return { code, name, typeId, centerIds, notes: b.notes?.trim() };
   }

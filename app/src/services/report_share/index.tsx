@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Checkbox, Chip, SegmentedButtons, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Checkbox, Chip, SegmentedButtons, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../../hooks/use_mounted';
 import { writeTempFile } from '../../platform/files';
@@ -104,13 +104,18 @@ export function ReportShareChip(props: ReportShareProps) {
 
 export function ReportShareAction(props: ReportShareProps) {
   if (!ReportShare.allowed) return null;
+  // In a frame of its own: the bar would repaint a bare tooltip's button in its theme colour.
   return (
-    <Appbar.Action
-      icon="share-variant"
-      color={Colors.white}
-      accessibilityLabel="Partager un état PDF"
-      onPress={() => openFrom(props)}
-    />
+    <View>
+      <Tooltip title="Partager un état PDF">
+        <Appbar.Action
+          icon="share-variant"
+          color={Colors.white}
+          accessibilityLabel="Partager un état PDF"
+          onPress={() => openFrom(props)}
+        />
+      </Tooltip>
+    </View>
   );
 }
 

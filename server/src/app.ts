@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -26,7 +27,28 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_FILES_LIMIT: [413, MSG.bodyTooLarge],
   FST_PARTS_LIMIT: [413, MSG.bodyTooLarge],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, MSG.unsupportedMedia],
+  FST_ERR_BAD_URL: [400, MSG.badUrl],
+  FST_ERR_MAX_PARAM_LENGTH: [414, MSG.urlTooLong],
 };
+
+// Refused by the HTTP parser before any route: answered in French on the bare socket.
+function clientErrorAnswer(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MSG.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'Délai de la requête dépassé.']
+        : [400, 'Bad Request', 'Requête invalide.'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
 
 function errorAnswer(error: FastifyError): [number, string] {
   if (error instanceof HttpError) return [error.statusCode, error.message];
@@ -47,6 +69,12 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     trustProxy: false,
     // A stop must not wait for phones' idle keep-alive connections.
     forceCloseConnections: true,
+    // An address the router cannot read (bad escapes, an over-long id) gets the same French answer as the rest.
+    frameworkErrors: (error, _request, reply) => {
+      const [status, message] = errorAnswer(error);
+      return (reply as FastifyReply).code(status).type('application/json; charset=utf-8').send({ message });
+    },
+    clientErrorHandler: clientErrorAnswer,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -19,6 +19,9 @@ export const MSG = {
   invalidJson: 'Corps de requête JSON invalide.',
   unsupportedMedia: 'Type de contenu non pris en charge.',
   bodyTooLarge: 'Requête trop volumineuse.',
+  badUrl: 'Adresse invalide.',
+  urlTooLong: 'Adresse trop longue.',
+  headersTooLarge: 'Adresse ou en-têtes trop volumineux.',
 } as const;
 
 export const forbidden = (message: string = MSG.forbidden) => new HttpError(403, message);

@@ -102,6 +102,27 @@ for (const [what, method, path, body, status] of writes) {
   });
 }
 
+// Addresses the router or the HTTP parser refuse before any route runs.
+const addresses: Array<[string, string, string, number]> = [
+  ['an id longer than the router reads', 'PATCH', `/trucks/${'9'.repeat(200)}`, 414],
+  ['a broken escape in the id', 'DELETE', '/clients/%E0%A4%A', 400],
+  ['a search of 100 000 characters', 'GET', `/journal?search=${'a'.repeat(100_000)}`, 431],
+];
+for (const [what, method, path, status] of addresses) {
+  test(`refused in French and nothing stored: ${what}`, async () => {
+    const before = snapshot();
+    const answer = await call(server, path, {
+      method,
+      body: method === 'PATCH' ? { plate: 'ZZ97' } : undefined,
+      token: tokens.admin,
+    });
+    assert.equal(answer.status, status, answer.text);
+    assert.deepEqual(Object.keys(answer.json), ['message']);
+    assert.match(answer.json.message, /^[A-ZÀ-Ý].*\.$/u, answer.json.message);
+    assert.deepEqual(snapshot(), before);
+  });
+}
+
 test('no refusal above reached the error log', () => {
   assert.deepEqual(
     logged.filter((line) => line.startsWith('[erreur]')),

@@ -102,11 +102,15 @@ for (const [what, method, path, body, status] of writes) {
   });
 }
 
-// Addresses the router or the HTTP parser refuse before any route runs.
+// Addresses refused before anything is read: by the parser, the router or the query's schema.
 const addresses: Array<[string, string, string, number]> = [
   ['an id longer than the router reads', 'PATCH', `/trucks/${'9'.repeat(200)}`, 414],
   ['a broken escape in the id', 'DELETE', '/clients/%E0%A4%A', 400],
   ['a search of 100 000 characters', 'GET', `/journal?search=${'a'.repeat(100_000)}`, 431],
+  // SQLite ends a LIKE pattern at a NUL: a search of one NUL matched every client.
+  ['a NUL in a plate search', 'GET', '/trucks?plate=00%00', 400],
+  ['a NUL in a client search', 'GET', '/clients?search=%00', 400],
+  ['a line break in a client search', 'GET', '/clients?search=a%0Ab', 400],
 ];
 for (const [what, method, path, status] of addresses) {
   test(`refused in French and nothing stored: ${what}`, async () => {

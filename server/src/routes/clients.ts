@@ -5,18 +5,7 @@ import { badRequest, conflict, notFound } from '../errors.ts';
 import { Where } from '../store/sql.ts';
 import { writeJournal } from '../store/journal.ts';
 import { assertExisting, distinctIds, uniqueWrite } from '../store/refs.ts';
-import {
-  boolText,
-  idOf,
-  idParams,
-  idValue,
-  likePattern,
-  lineText,
-  linesText,
-  pageQuery,
-  paging,
-  text,
-} from '../schemas.ts';
+import { boolText, idOf, idParams, idValue, likePattern, lineText, linesText, pageQuery, paging } from '../schemas.ts';
 
 const READERS = ['admin', 'dg'] as const;
 const PRIVATE_REFUSAL = 'Le compte PRIVE des particuliers ne peut être ni modifié ni désactivé.';
@@ -144,7 +133,7 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { search: text(100), active: boolText, ...pageQuery },
+          properties: { search: lineText(100), active: boolText, ...pageQuery },
         },
       },
     },

@@ -7,7 +7,7 @@ import { Where } from '../store/sql.ts';
 import { writeJournal } from '../store/journal.ts';
 import { assertExisting, distinctIds, privateClientId, uniqueWrite } from '../store/refs.ts';
 import { SELECT_TRUCK, truckJson, truckTypeFor, trucksJson, type TruckRow } from '../store/trucks.ts';
-import { boolText, idOf, idParams, idValue, likePattern, lineText, pageQuery, paging, text } from '../schemas.ts';
+import { boolText, idOf, idParams, idValue, likePattern, lineText, pageQuery, paging } from '../schemas.ts';
 
 const weight = { type: 'integer', minimum: 0, maximum: 100000 } as const;
 const idList = { type: 'array', maxItems: 200, uniqueItems: true, items: idValue } as const;
@@ -84,7 +84,7 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { plate: text(40), active: boolText, ...pageQuery },
+          properties: { plate: lineText(40), active: boolText, ...pageQuery },
         },
       },
     },

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -32,6 +31,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_MP_PREMATURE_CLOSE: [400, MSG.badMultipart],
   FST_PROTO_VIOLATION: [400, MSG.badMultipart],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, MSG.unsupportedMedia],
+  FST_ERR_MAX_PARAM_LENGTH: [414, MSG.urlTooLong],
 };
 
 // Faults met by Node's HTTP parser, before Fastify sees a request.
@@ -49,8 +49,10 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
-  // Nothing can be said on a closed socket, nor in the middle of an answer already under way.
-  if (error.code === 'ECONNRESET' || !socket.writable || (socket as Socket).bytesWritten > 0) {
+  // Nothing can be said on a closed socket, nor in the middle of an answer already under way (a kept-alive
+  // socket has carried earlier answers: what counts is the one in progress, as Node's own handler checks).
+  const current = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || current?.headersSent) {
     socket.destroy();
     return;
   }

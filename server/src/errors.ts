@@ -28,6 +28,7 @@ export const MSG = {
   badMultipart: 'Envoi multipart/form-data invalide ou incomplet : renvoyez le formulaire.',
   tooManyParts: "Trop de champs dans l'envoi multipart/form-data.",
   badDay: "Date invalide : utilisez le format AAAA-MM-JJ d'un jour existant.",
+  urlTooLong: 'Adresse trop longue.',
 } as const;
 
 export const forbidden = (message: string = MSG.forbidden) => new HttpError(403, message);

@@ -28,10 +28,14 @@ export function ManagePageBar({
   return (
     <>
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-        <Appbar.BackAction color={Colors.white} accessibilityLabel="Retour" onPress={onBack} />
+        <View style={styles.backFrame}>
+          <Tooltip title="Retour">
+            <Appbar.BackAction color={Colors.white} accessibilityLabel="Retour" onPress={onBack} />
+          </Tooltip>
+        </View>
         <Appbar.Content title={title} color={Colors.white} titleStyle={styles.title} />
         <ReportShareAction {...share} />
-        {/* In a frame of its own: the bar would repaint a bare tooltip's button in its theme colour. */}
+        {/* Icon buttons in frames of their own: the bar would repaint a bare tooltip's button in its theme colour. */}
         <View>
           <Tooltip title="Actualiser">
             <Appbar.Action
@@ -124,6 +128,8 @@ export const cardStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.appBar, elevation: 0 },
   title: { color: Colors.white, fontWeight: '700' },
+  // The gap the bar leaves after a bare back arrow.
+  backFrame: { marginRight: 12 },
   progressFrame: { height: 2, overflow: 'hidden' },
   progress: { height: 2, backgroundColor: 'transparent' },
   chip: { marginLeft: 8, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },

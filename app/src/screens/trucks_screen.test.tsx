@@ -201,6 +201,23 @@ describe('TrucksScreen', () => {
     expect(sent('DELETE').map((r) => r.url)).toEqual(['/api/trucks/7']);
   });
 
+  it.each(['Retour', 'Partager un état PDF', 'Actualiser'])(
+    'names the app bar button %s in a tooltip',
+    async (name) => {
+      server.setHandler(backOffice());
+      await openTrucks();
+      await screen.findByText('3 affiché(s) sur 120');
+      jest.useFakeTimers();
+      try {
+        await fireEvent(screen.getByRole('button', { name }), 'longPress');
+        await act(() => jest.runOnlyPendingTimers());
+        expect(screen.getByText(name)).toBeTruthy();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
   it('offers no client when none is active', async () => {
     server.setHandler(backOffice({ 'GET /api/clients': answer(200, { data: [CLIENTS[2]], total: 1 }) }));
     await openTrucks();

@@ -4,19 +4,8 @@ import { userOf, type Actor } from '../auth/access.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { Where } from '../store/sql.ts';
 import { writeJournal } from '../store/journal.ts';
-import { assertExisting, uniqueWrite } from '../store/refs.ts';
-import {
-  boolText,
-  idOf,
-  idParams,
-  idValue,
-  likePattern,
-  lineText,
-  linesText,
-  pageQuery,
-  paging,
-  text,
-} from '../schemas.ts';
+import { assertExisting, distinctIds, uniqueWrite } from '../store/refs.ts';
+import { boolText, idOf, idParams, idValue, likePattern, lineText, linesText, pageQuery, paging } from '../schemas.ts';
 
 const READERS = ['admin', 'dg'] as const;
 const PRIVATE_REFUSAL = 'Le compte PRIVE des particuliers ne peut être ni modifié ni désactivé.';
@@ -114,7 +103,7 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const typeId = b.client_type_id === undefined ? undefined : idOf(b.client_type_id);
     if (typeId !== undefined) assertExisting(db, 'client_types', [typeId], 'Type de client');
-    const centerIds = b.center_ids?.map(idOf);
+    const centerIds = b.center_ids && distinctIds(b.center_ids, 'center_ids');
     if (centerIds) assertExisting(db, 'centers', centerIds, 'Centre');
     return { code, name, typeId, centerIds, notes: b.notes?.trim() };
   }
@@ -144,7 +133,7 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { search: text(100), active: boolText, ...pageQuery },
+          properties: { search: lineText(100), active: boolText, ...pageQuery },
         },
       },
     },

@@ -5,9 +5,9 @@ import { badRequest, conflict, notFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
 import { Where } from '../store/sql.ts';
 import { writeJournal } from '../store/journal.ts';
-import { assertExisting, privateClientId, uniqueWrite } from '../store/refs.ts';
+import { assertExisting, distinctIds, privateClientId, uniqueWrite } from '../store/refs.ts';
 import { SELECT_TRUCK, truckJson, truckTypeFor, trucksJson, type TruckRow } from '../store/trucks.ts';
-import { boolText, idOf, idParams, idValue, likePattern, lineText, pageQuery, paging, text } from '../schemas.ts';
+import { boolText, idOf, idParams, idValue, likePattern, lineText, pageQuery, paging } from '../schemas.ts';
 
 const weight = { type: 'integer', minimum: 0, maximum: 100000 } as const;
 const idList = { type: 'array', maxItems: 200, uniqueItems: true, items: idValue } as const;
@@ -84,7 +84,7 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { plate: text(40), active: boolText, ...pageQuery },
+          properties: { plate: lineText(40), active: boolText, ...pageQuery },
         },
       },
     },
@@ -207,8 +207,8 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
             isoNow(ctx),
             id,
           );
-          if (b.client_ids) linkClients(id, b.client_ids.map(idOf));
-          if (b.center_ids) linkCenters(id, b.center_ids.map(idOf));
+          if (b.client_ids) linkClients(id, distinctIds(b.client_ids, 'client_ids'));
+          if (b.center_ids) linkCenters(id, distinctIds(b.center_ids, 'center_ids'));
           const changes = [
             plate !== current.plate ? `immatriculation ${displayPlate(current.plate)} → ${displayPlate(plate)}` : '',
             tare !== current.tare ? `tare ${current.tare} → ${tare} kg` : '',

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
-import { conflict, notFound } from '../errors.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import { idOf } from '../schemas.ts';
 
 /** Lookups shared by the routes that take identifiers from a client. */
 
@@ -20,6 +21,14 @@ export function assertExisting(
   for (const id of ids) {
     if (!check.get(id)) throw notFound(`${what} inconnu : ${id}.`);
   }
+}
+
+/** A list of ids as numbers; "1" and 1 name the same row, which a list may hold once only. */
+export function distinctIds(values: ReadonlyArray<string | number>, field: string): number[] {
+  const ids = values.map(idOf);
+  const twice = ids.find((id, i) => ids.indexOf(id) !== i);
+  if (twice !== undefined) throw badRequest(`L'identifiant ${twice} figure deux fois dans « ${field} ».`);
+  return ids;
 }
 
 export function centerName(db: Db, id: number): string {

@@ -56,6 +56,19 @@ describe('share controls', () => {
     expect(screen.queryAllByRole('button', { name: 'Partager' })).toHaveLength(allowed ? 1 : 0);
   });
 
+  it('names the app-bar action in a tooltip as well as to a screen reader', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderInApp(<ReportShareAction title="T" subtitle="" filename="F" sections={() => SECTIONS} />);
+      expect(screen.queryByText('Partager un état PDF')).toBeNull();
+      await fireEvent(screen.getByRole('button', { name: 'Partager un état PDF' }), 'longPress');
+      await act(() => jest.runOnlyPendingTimers());
+      expect(screen.getByText('Partager un état PDF')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('says there is nothing to share when every section is empty, and asks nothing', async () => {
     await openSheet([table('Vide', [])]);
     await screen.findByText('Rien à partager pour le moment.');

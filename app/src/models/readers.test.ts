@@ -23,6 +23,8 @@ describe('lenient readers', () => {
     [undefined, 0],
     ['abc', 0],
     [true, 0],
+    ['9'.repeat(400), 0],
+    [2 ** 53, 0],
   ])('_intOf(%j) = %d', (value, expected) => expect(_intOf(value)).toBe(expected));
 
   it.each<[unknown, number]>([
@@ -38,6 +40,8 @@ describe('lenient readers', () => {
     ['7,5', 0],
     ['abc', 0],
     ['NaN', 0],
+    ['9e400', 0],
+    [1.7976931348623157e308, 0],
     ['Infinity', 0],
     [true, 0],
     [{}, 0],
@@ -52,6 +56,8 @@ describe('lenient readers', () => {
     ['', 0],
     ['x', 0],
     [false, 0],
+    ['1e400', 0],
+    [JSON.parse('-1e400'), 0],
   ])('_asDouble(%j) = %d', (value, expected) => expect(_asDouble(value)).toBe(expected));
 });
 
@@ -70,6 +76,12 @@ describe('_asDate', () => {
     ['2024-05-01T08:30:00+01:00', new Date(Date.UTC(2024, 4, 1, 7, 30))],
     ['2024-05-01T08:30:00-0230', new Date(Date.UTC(2024, 4, 1, 11, 0))],
     ['2024-05-01T08:30+01', new Date(Date.UTC(2024, 4, 1, 7, 30))],
+    ['0050-03-01', new Date('0050-03-01T00:00:00')], // not 1950
+    ['2024-02-29', local(2024, 2, 29)],
+    ['2023-02-29', undefined],
+    ['2024-04-31', undefined],
+    ['2024-05-01T24:00', local(2024, 5, 2)],
+    ['2024-05-01T24:30', undefined],
     ['01/05/2024', undefined],
     ['demain', undefined],
     [12, undefined],

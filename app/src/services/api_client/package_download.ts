@@ -56,7 +56,9 @@ export async function downloadPackage(request: PackageRequest): Promise<SavedFil
       signal: controller.signal,
     });
     arm(GAP_SECONDS);
-    if (response.status !== 200) {
+    // A hosting filter answers its web page with 200: that page is no package, whatever its status.
+    const isPage = (response.headers.get('content-type') ?? '').toLowerCase().startsWith('text/html');
+    if (response.status !== 200 || isPage) {
       const body = new Uint8Array(await response.arrayBuffer());
       request.decode({ status: response.status, headers: response.headers, body });
       throw new ApiError('Téléchargement refusé.');

@@ -17,7 +17,8 @@ export default {
       testMatch: [
         '<rootDir>/src/models/**/*.test.ts',
         '<rootDir>/src/utils/**/*.test.ts',
-        '<rootDir>/src/services/api_client/**/*.test.ts',
+        // The transport's fault matrix sends hundreds of requests: too slow to run for each mutant.
+        '<rootDir>/src/services/api_client/!(fault_matrix).test.ts',
       ],
     },
   },

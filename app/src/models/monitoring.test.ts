@@ -22,6 +22,7 @@ describe('centre state and last contact', () => {
     ['900 s', { seen_seconds_ago: 900 }, 'Silencieux', 'il y a 15 min'],
     ['901 s', { seen_seconds_ago: 901 }, 'Hors ligne', 'il y a 15 min'],
     ['no "seen_seconds_ago"', {}, 'Hors ligne', 'il y a 0 s'],
+    ['a null "seen_seconds_ago"', { seen_seconds_ago: null }, 'Hors ligne', 'il y a 0 s'],
     ['"seen_seconds_ago" as an unreadable text', { seen_seconds_ago: 'abc' }, 'En ligne', 'il y a 0 s'],
     ['a released lock', { active: false, seen_seconds_ago: 5 }, 'Verrou libéré', 'il y a 5 s'],
     ['"active" as the text "true"', { active: 'true', seen_seconds_ago: 5 }, 'Verrou libéré', 'il y a 5 s'],
@@ -102,6 +103,15 @@ describe('dashboard record', () => {
     expect([d.pendingExits, d.pendingTares]).toEqual([3, 2]);
   });
 
+  it('sums the takings of the day and reads a missing period or trend key from its other name', () => {
+    const d = Dashboard.fromJson({
+      stats: [{ total_da: 10.5 }, { total_da: '2' }],
+      week: null,
+      trend: [{ day: null, date: '2026-05-01', total_kg: null, total_net_kg: 5 }],
+    });
+    expect([d.todayAmountDa, d.week.count, d.trend[0].day, d.trend[0].totalKg]).toEqual([12.5, 0, '2026-05-01', 5]);
+  });
+
   it.each<[string, Record<string, unknown>, [string, string, string, number]]>([
     [
       'a nested centre',
@@ -148,5 +158,16 @@ describe('operations page', () => {
       1500.5,
     ]);
     expect([row.isPending, row.isCompleted, row.isExit]).toEqual([true, false, true]);
+  });
+
+  it.each<[unknown, unknown, [boolean, boolean, boolean, boolean]]>([
+    ['completed', 'entry', [true, false, false, false]],
+    ['cancelled', 'exit', [false, true, false, true]],
+    ['pending_exit', 'entry', [false, false, true, false]],
+    ['Completed', undefined, [false, false, false, false]],
+  ])('status %j of an %j', (status, type, flags) => {
+    const row = OperationRow.fromJson({ status, operation_type: type, truck: 'AB', operator: 'Nadia' });
+    expect([row.isCompleted, row.isCancelled, row.isPending, row.isExit]).toEqual(flags);
+    expect([row.truckPlate, row.operatorName]).toEqual(['', '']);
   });
 });

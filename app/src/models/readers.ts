@@ -53,7 +53,6 @@ export function _intOf(value: unknown): number {
 }
 
 // Nothing reads as the text "null", which parses as no number and no date: hence 0 and absent.
-
 export function _asInt(value: unknown): number {
   if (typeof value === 'number') return safeOr0(roundHalfAway(value));
   const text = textOf(value);

@@ -30,7 +30,8 @@ export default {
     'src/services/api_client/package_download.ts',
     '!src/**/*.test.ts',
   ],
-  coverageAnalysis: 'perTest',
+  // Per-test selection misses tests whose titles quote their values: every covered mutant runs them all.
+  coverageAnalysis: 'all',
   concurrency: 4,
   timeoutMS: 20000,
   reporters: ['clear-text', 'progress', 'html', 'json'],

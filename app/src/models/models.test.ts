@@ -4,6 +4,7 @@ describe('AppUser', () => {
   it.each<[string, Record<string, unknown>, Partial<AppUser>]>([
     ['an empty full name falls back to the user name', { username: 'chef', full_name: '' }, { fullName: 'chef' }],
     ['a full name wins', { username: 'chef', full_name: 'Karim B.' }, { fullName: 'Karim B.' }],
+    ['no centre', {}, { centerId: undefined, centerName: '' }],
     ['a numeric centre', { center_id: 12 }, { centerId: '12' }],
     ['a null centre', { center_id: null }, { centerId: undefined }],
     ['a centre id of 0 is kept', { center_id: 0 }, { centerId: '0' }],

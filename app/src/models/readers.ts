@@ -12,11 +12,12 @@ export function isJsonMap(value: unknown): value is JsonMap {
 const INTEGER = /^[+-]?\d+$/;
 const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** Text form of a JSON value; JSON numbers are JS numbers, so 3.0 and 3 both read "3". */
+/**
+ * Text form of a JSON value; JSON numbers are JS numbers, so 3.0 and 3 both read "3". Numbers go
+ * through it too: their text parses back to the very same number.
+ */
 function textOf(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
+  if (typeof value === 'object' && value !== null) {
     try {
       return JSON.stringify(value);
     } catch {
@@ -48,20 +49,17 @@ export function _strOf(value: unknown): string {
 
 /** Totals of list answers: integers pass, texts are parsed, reals are not rounded. */
 export function _intOf(value: unknown): number {
-  if (typeof value === 'number') return safeOr0(value);
   return safeOr0(parseInteger(textOf(value)) ?? 0);
 }
 
 // Nothing reads as the text "null", which parses as no number and no date: hence 0 and absent.
 export function _asInt(value: unknown): number {
-  if (typeof value === 'number') return safeOr0(roundHalfAway(value));
   const text = textOf(value);
   const asNumber = parseInteger(text) ?? parseReal(text);
   return asNumber === undefined ? 0 : safeOr0(roundHalfAway(asNumber));
 }
 
 export function _asDouble(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   return parseReal(textOf(value)) ?? 0;
 }
 

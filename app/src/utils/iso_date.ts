@@ -47,7 +47,7 @@ function daysInMonth(year: number, month: number): number {
 function zoneMinutes(zone: string): number {
   const sign = zone[0] === '-' ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
-  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2)));
 }
 
 /** The instant the parts name: local wall-clock time when they carry no zone. */

@@ -6,7 +6,7 @@ import { createConnection, createServer, type AddressInfo, type Server, type Soc
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { answer, withScriptServer } from '../../../test/http_server';
+import { answer, withScriptServer, type Handler } from '../../../test/http_server';
 import { MemoryPreferences } from '../../../test/memory_preferences';
 import { AppUser } from '../../models/models';
 import type { FileSink } from '../../platform/files';
@@ -146,19 +146,13 @@ const scaled: Schedule = (ms, fire) => {
   return () => clearTimeout(handle);
 };
 
+type Options = Readonly<{ chunked?: boolean; cancelAfter?: number; refusal?: Handler }>;
+
 type Run = Readonly<{ outcome: string; received: number[]; totals: number[]; left: Buffer | undefined }>;
 
-async function download(
-  fault: ProxyFault,
-  { chunked = false, cancelAfter, page = false }: { chunked?: boolean; cancelAfter?: number; page?: boolean } = {},
-): Promise<Run> {
-  upstream.setHandler((_req, res) => {
-    if (page)
-      return void answer(200, '<html>Accès filtré</html>', { 'content-type': 'text/html; charset=utf-8' })(
-        _req,
-        res,
-        '',
-      );
+async function download(fault: ProxyFault, { chunked = false, cancelAfter, refusal }: Options = {}): Promise<Run> {
+  upstream.setHandler((req, res, body) => {
+    if (refusal) return refusal(req, res, body);
     // Without a length the body must come in chunks: a body that ends with the connection looks whole when cut.
     const length = chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(PACKAGE.length) };
     // Kept alive: with "connection: close", Node's fetch takes a chunked body cut short for a whole one.
@@ -201,7 +195,7 @@ function expectRisingProgress({ received, totals }: Run, total: number) {
 }
 
 describe('package download through a faulty connection', () => {
-  it.each<[string, ProxyFault, { chunked?: boolean; cancelAfter?: number; page?: boolean }, string]>([
+  it.each<[string, ProxyFault, Options, string]>([
     ['cut inside the head', { at: { head: 20 }, how: 'cut' }, {}, LOST],
     ['reset inside the head', { at: { head: 20 }, how: 'reset' }, {}, LOST],
     ['cut in the body', { at: { body: 20_000 }, how: 'cut' }, {}, LOST],
@@ -217,12 +211,19 @@ describe('package download through a faulty connection', () => {
     ],
     ['no head within its limit', { pause: { body: -Infinity, ms: 400 } }, {}, new TimeoutError(30).message],
     ['cancelled after two chunks', { slice: 4096, delayMs: 5 }, { cancelAfter: 2 }, 'cancelled'],
-    ["a hosting filter's page with 200", {}, { page: true }, HOSTING],
+    [
+      "a hosting filter's page with 200",
+      {},
+      { refusal: answer(200, '<html>Accès filtré</html>', { 'content-type': 'Text/HTML' }) },
+      HOSTING,
+    ],
+    ['an error answer', {}, { refusal: answer(503, { message: 'Paquet indisponible.' }) }, 'Paquet indisponible.'],
+    ['a success other than 200', {}, { refusal: answer(204) }, 'Téléchargement refusé.'],
   ])('%s', async (_name, fault, options, outcome) => {
     const run = await download(fault, options);
     expect(run.outcome).toBe(outcome);
     expectRisingProgress(run, options.chunked ? 0 : PACKAGE.length);
-    if (options.page) expect(run.received).toEqual([]);
+    if (options.refusal) expect(run.received).toEqual([]);
     if (outcome === 'saved') {
       expect(run.left?.equals(PACKAGE)).toBe(true);
       expect(run.received.at(-1)).toBe(PACKAGE.length);

@@ -102,5 +102,5 @@ describe('AppNotification', () => {
     [[{ id: 4 }], ['4']],
     [{ items: [{ id: 5 }] }, []],
     ['x', []],
-  ])('listOf(%j)', (answer, ids) => expect(AppNotification.listOf(answer).map((n) => n.id)).toEqual(ids));
+  ])('listOf(%j)', (answer, ids) => expect(AppNotification.listOf(answer).map((n) => n.id)).toStrictEqual(ids));
 });

@@ -75,6 +75,15 @@ describe('centre statuses', () => {
     ]);
   });
 
+  it('orders centres of one state by name, in character-code order', () => {
+    const names = ['b', 'C', 'A', 'B', 'a', 'A'];
+    const sorted = centerStatuses(
+      names.map((n) => center(n)),
+      [],
+    ).map((s) => s.center.name);
+    expect(sorted).toEqual(['A', 'A', 'B', 'C', 'a', 'b']);
+  });
+
   it.each<[unknown, boolean]>([
     [true, true],
     ['true', false],
@@ -107,9 +116,17 @@ describe('dashboard record', () => {
     const d = Dashboard.fromJson({
       stats: [{ total_da: 10.5 }, { total_da: '2' }],
       week: null,
-      trend: [{ day: null, date: '2026-05-01', total_kg: null, total_net_kg: 5 }],
+      month: { total_kg: 700, total_net_kg: 9 },
+      trend: [
+        { day: null, date: '2026-05-01', total_kg: null, total_net_kg: 5 },
+        { day: '2026-05-02', date: 'x', total_kg: 3, total_net_kg: 9 },
+      ],
     });
-    expect([d.todayAmountDa, d.week.count, d.trend[0].day, d.trend[0].totalKg]).toEqual([12.5, 0, '2026-05-01', 5]);
+    expect([d.todayAmountDa, d.week.count, d.month.totalKg]).toEqual([12.5, 0, 700]);
+    expect(d.trend.map((t) => [t.day, t.totalKg])).toEqual([
+      ['2026-05-01', 5],
+      ['2026-05-02', 3],
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, [string, string, string, number]]>([

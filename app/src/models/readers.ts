@@ -17,7 +17,8 @@ const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * through it too: their text parses back to the very same number.
  */
 function textOf(value: unknown): string {
-  if (typeof value === 'object' && value !== null) {
+  // JSON.stringify(null) is "null", as nothing's text form is.
+  if (typeof value === 'object') {
     try {
       return JSON.stringify(value);
     } catch {
@@ -55,8 +56,7 @@ export function _intOf(value: unknown): number {
 // Nothing reads as the text "null", which parses as no number and no date: hence 0 and absent.
 export function _asInt(value: unknown): number {
   const text = textOf(value);
-  const asNumber = parseInteger(text) ?? parseReal(text);
-  return asNumber === undefined ? 0 : safeOr0(roundHalfAway(asNumber));
+  return safeOr0(roundHalfAway(parseInteger(text) ?? parseReal(text) ?? NaN));
 }
 
 export function _asDouble(value: unknown): number {

@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-android/*', '.expo/*'],
+    ignores: ['dist/*', 'dist-android/*', '.expo/*', '.stryker-tmp/*', 'reports/*'],
   },
   {
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],

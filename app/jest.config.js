@@ -9,6 +9,8 @@ module.exports = {
   // A cold run transforms the toolkit on the first render of each file: give it time.
   testTimeout: 30_000,
   setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
+  // A mutation run's sandboxes hold copies of every module.
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@gorhom/.*|color|color-string|color-convert|color-name|@material/.*|react-native-paper|react-native-paper-dates))',

@@ -18,7 +18,7 @@ export class PublishedBuild {
       _intOf(map.build),
       map.version === undefined || map.version === null ? '?' : _strOf(map.version),
       _strOf(map.notes).trim(),
-      typeof map.size === 'number' && Number.isInteger(map.size) ? map.size : 0,
+      Number.isInteger(map.size) ? (map.size as number) : 0,
     );
   }
 }

@@ -22,6 +22,7 @@ describe('centre state and last contact', () => {
     ['900 s', { seen_seconds_ago: 900 }, 'Silencieux', 'il y a 15 min'],
     ['901 s', { seen_seconds_ago: 901 }, 'Hors ligne', 'il y a 15 min'],
     ['no "seen_seconds_ago": an unknown age', {}, 'Hors ligne', '—'],
+    ['a null "seen_seconds_ago": an unknown age', { seen_seconds_ago: null }, 'Hors ligne', '—'],
     ['"seen_seconds_ago" as an unreadable text', { seen_seconds_ago: 'abc' }, 'En ligne', 'il y a 0 s'],
     ['a released lock', { active: false, seen_seconds_ago: 5 }, 'Verrou libéré', 'il y a 5 s'],
     ['"active" as the text "true"', { active: 'true', seen_seconds_ago: 5 }, 'Verrou libéré', 'il y a 5 s'],
@@ -74,6 +75,15 @@ describe('centre statuses', () => {
     ]);
   });
 
+  it('orders centres of one state by name, in character-code order', () => {
+    const names = ['b', 'C', 'A', 'B', 'a', 'A'];
+    const sorted = centerStatuses(
+      names.map((n) => center(n)),
+      [],
+    ).map((s) => s.center.name);
+    expect(sorted).toEqual(['A', 'A', 'B', 'C', 'a', 'b']);
+  });
+
   it.each<[unknown, boolean]>([
     [true, true],
     ['true', false],
@@ -100,6 +110,23 @@ describe('dashboard record', () => {
     expect(d.month).toEqual({ count: 2, totalKg: 5000, totalDa: 12.5 });
     expect(d.trend).toEqual([]);
     expect([d.pendingExits, d.pendingTares]).toEqual([3, 2]);
+  });
+
+  it('sums the takings of the day and reads a missing period or trend key from its other name', () => {
+    const d = Dashboard.fromJson({
+      stats: [{ total_da: 10.5 }, { total_da: '2' }],
+      week: null,
+      month: { total_kg: 700, total_net_kg: 9 },
+      trend: [
+        { day: null, date: '2026-05-01', total_kg: null, total_net_kg: 5 },
+        { day: '2026-05-02', date: 'x', total_kg: 3, total_net_kg: 9 },
+      ],
+    });
+    expect([d.todayAmountDa, d.week.count, d.month.totalKg]).toEqual([12.5, 0, 700]);
+    expect(d.trend.map((t) => [t.day, t.totalKg])).toEqual([
+      ['2026-05-01', 5],
+      ['2026-05-02', 3],
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, [string, string, string, number]]>([
@@ -148,5 +175,16 @@ describe('operations page', () => {
       1500.5,
     ]);
     expect([row.isPending, row.isCompleted, row.isExit]).toEqual([true, false, true]);
+  });
+
+  it.each<[unknown, unknown, [boolean, boolean, boolean, boolean]]>([
+    ['completed', 'entry', [true, false, false, false]],
+    ['cancelled', 'exit', [false, true, false, true]],
+    ['pending_exit', 'entry', [false, false, true, false]],
+    ['Completed', undefined, [false, false, false, false]],
+  ])('status %j of an %j', (status, type, flags) => {
+    const row = OperationRow.fromJson({ status, operation_type: type, truck: 'AB', operator: 'Nadia' });
+    expect([row.isCompleted, row.isCancelled, row.isPending, row.isExit]).toEqual(flags);
+    expect([row.truckPlate, row.operatorName]).toEqual(['', '']);
   });
 });

@@ -294,7 +294,6 @@ export type OperationsPage = Readonly<{ rows: readonly OperationRow[]; total: nu
 export function operationsPageOf(answer: unknown): OperationsPage {
   const data = isJsonMap(answer) ? answer.data : answer;
   const total = isJsonMap(answer) ? _intOf(answer.total) : 0;
-  if (!Array.isArray(data)) return { rows: [], total };
   const rows = listOf(data, OperationRow.fromJson);
   return { rows, total: total === 0 ? rows.length : total };
 }

@@ -12,11 +12,20 @@ export function isJsonMap(value: unknown): value is JsonMap {
 const INTEGER = /^[+-]?\d+$/;
 const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** Text form of a JSON value; JSON numbers are JS numbers, so 3.0 and 3 both read "3". */
+/**
+ * Text form of a JSON value; JSON numbers are JS numbers, so 3.0 and 3 both read "3". Numbers go
+ * through it too: their text parses back to the very same number.
+ */
 function textOf(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
+  // JSON.stringify(null) is "null", as nothing's text form is.
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      // Nested deeper than the stack: no text the server meant.
+      return '';
+    }
+  }
   return String(value);
 }
 
@@ -25,10 +34,15 @@ function parseInteger(text: string): number | undefined {
   return INTEGER.test(t) ? Number(t) : undefined;
 }
 
+// "1e400" parses as Infinity, which no figure on screen can show.
 function parseReal(text: string): number | undefined {
   const t = text.trim();
-  return REAL.test(t) ? Number(t) : undefined;
+  const n = REAL.test(t) ? Number(t) : NaN;
+  return Number.isFinite(n) ? n : undefined;
 }
+
+/** Only integers a figure can hold exactly; beyond 2^53 they are noise, and their sums overflow. */
+const safeOr0 = (n: number): number => (Number.isSafeInteger(n) ? n : 0);
 
 export function _strOf(value: unknown): string {
   return value === null || value === undefined ? '' : textOf(value);
@@ -36,29 +50,20 @@ export function _strOf(value: unknown): string {
 
 /** Totals of list answers: integers pass, texts are parsed, reals are not rounded. */
 export function _intOf(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'number') return 0;
-  return parseInteger(textOf(value)) ?? 0;
+  return safeOr0(parseInteger(textOf(value)) ?? 0);
 }
 
+// Nothing reads as the text "null", which parses as no number and no date: hence 0 and absent.
 export function _asInt(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAway(value) : 0;
   const text = textOf(value);
-  const asInt = parseInteger(text);
-  if (asInt !== undefined) return asInt;
-  const asReal = parseReal(text);
-  return asReal !== undefined && Number.isFinite(asReal) ? roundHalfAway(asReal) : 0;
+  return safeOr0(roundHalfAway(parseInteger(text) ?? parseReal(text) ?? NaN));
 }
 
 export function _asDouble(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') return value;
   return parseReal(textOf(value)) ?? 0;
 }
 
 export function _asDate(value: unknown): Date | undefined {
-  if (value === null || value === undefined) return undefined;
   const parts = parseIso(textOf(value));
   return parts && isoToDate(parts);
 }

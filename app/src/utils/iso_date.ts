@@ -29,23 +29,37 @@ export function parseIso(text: string): IsoParts | undefined {
     millisecond: frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0,
     offsetMinutes: zone === undefined ? undefined : zoneMinutes(zone),
   };
-  if (parts.month < 1 || parts.month > 12 || parts.day < 1 || parts.day > 31) return undefined;
-  if (parts.hour > 24 || parts.minute > 59 || parts.second > 59) return undefined;
+  if (parts.month < 1 || parts.month > 12 || parts.day < 1 || parts.day > daysInMonth(parts.year, parts.month)) {
+    return undefined;
+  }
+  // 24:00 is the end of a day; 24:30 is no time at all.
+  const endOfDay = parts.hour === 24 && parts.minute === 0 && parts.second === 0 && parts.millisecond === 0;
+  if ((parts.hour > 23 && !endOfDay) || parts.minute > 59 || parts.second > 59) return undefined;
   return parts;
 }
 
+// The Gregorian calendar repeats every 400 years; 2000 + y % 400 keeps clear of the years 0 to 99.
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(2000 + (year % 400), month, 0)).getUTCDate();
+}
+
+// "Z" carries no digits, so it reads as +00:00.
 function zoneMinutes(zone: string): number {
-  if (zone === 'Z') return 0;
   const sign = zone[0] === '-' ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
-  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2)));
 }
 
 /** The instant the parts name: local wall-clock time when they carry no zone. */
 export function isoToDate(p: IsoParts): Date {
+  // Set field by field: the Date constructor reads years 0 to 99 as 1900 to 1999.
+  const d = new Date(0);
   if (p.offsetMinutes === undefined) {
-    return new Date(p.year, p.month - 1, p.day, p.hour, p.minute, p.second, p.millisecond);
+    d.setFullYear(p.year, p.month - 1, p.day);
+    d.setHours(p.hour, p.minute, p.second, p.millisecond);
+    return d;
   }
-  const utc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second, p.millisecond);
-  return new Date(utc - p.offsetMinutes * 60_000);
+  d.setUTCFullYear(p.year, p.month - 1, p.day);
+  d.setUTCHours(p.hour, p.minute, p.second, p.millisecond);
+  return new Date(d.getTime() - p.offsetMinutes * 60_000);
 }

@@ -27,7 +27,7 @@ export type PackageRequest = Readonly<{
 class _DownloadCancelled extends Error {}
 
 function contentLengthOf(headers: Headers): number {
-  const length = Number(headers.get('content-length') ?? '');
+  const length = Number(headers.get('content-length'));
   return Number.isSafeInteger(length) && length > 0 ? length : 0;
 }
 
@@ -56,7 +56,9 @@ export async function downloadPackage(request: PackageRequest): Promise<SavedFil
       signal: controller.signal,
     });
     arm(GAP_SECONDS);
-    if (response.status !== 200) {
+    // A hosting filter answers its web page with 200: that page is no package, whatever its status.
+    const isPage = /^text\/html/i.test(String(response.headers.get('content-type')));
+    if (response.status !== 200 || isPage) {
       const body = new Uint8Array(await response.arrayBuffer());
       request.decode({ status: response.status, headers: response.headers, body });
       throw new ApiError('Téléchargement refusé.');

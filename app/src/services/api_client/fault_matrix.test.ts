@@ -1,0 +1,367 @@
+// Every request operation against every way the transport and the server can fail: each cell
+// ends in the French sentence a screen would show, or in a quiet success where the operation
+// swallows failures. Jest fails a cell on any unhandled rejection; each cell waits for its
+// background preference writes before it ends, so theirs are caught too.
+import type { ServerResponse } from 'node:http';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+
+import { answer, withScriptServer, type Handler } from '../../../test/http_server';
+import { MemoryPreferences, settle } from '../../../test/memory_preferences';
+import { AppUser } from '../../models/models';
+import type { FileSink } from '../../platform/files';
+import { ApiClient, TimeoutError, errorText, type Schedule } from '.';
+
+const NO_CONNECTION = 'Pas de connexion internet.';
+const UNREACHABLE = 'Serveur injoignable.';
+const LOST = 'Connexion perdue pendant le téléchargement.';
+const HOSTING = "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
+const NOT_PDF = 'Le serveur est momentanément inaccessible. Réessayez dans un instant.';
+const EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
+const UNEXPECTED = 'Une erreur inattendue est survenue. Réessayez.';
+const BROKEN = 'Panne du serveur.';
+const REFUSED_TOKEN = 'Jeton invalide.';
+
+type Kind = 'json' | 'pdf' | 'download';
+type Op = Readonly<{
+  name: string;
+  kind: Kind;
+  /** Sent with `authenticated`: a 401 ends the session and a new token is kept. */
+  authenticated: boolean;
+  /** Swallows every failure of the server. */
+  quiet?: boolean;
+  run: (c: ApiClient) => Promise<unknown>;
+  ok: Handler;
+}>;
+
+const json200 = answer(200, {});
+const memorySink = async (): Promise<FileSink> => ({
+  write: async () => undefined,
+  close: async () => ({ uri: 'mem://p', contentUri: 'mem://p', name: 'p', size: 0 }),
+  discard: async () => undefined,
+});
+
+const OPS: readonly Op[] = [
+  {
+    name: 'login',
+    kind: 'json',
+    authenticated: false,
+    run: (c) => c.login('admin', 'pw'),
+    ok: answer(200, { token: 'N', user: { id: 1, username: 'admin', role: 'admin' } }),
+  },
+  { name: 'logout', kind: 'json', authenticated: false, quiet: true, run: (c) => c.logout(), ok: json200 },
+  { name: 'pendingCount', kind: 'json', authenticated: true, run: (c) => c.pendingCount(), ok: json200 },
+  {
+    name: 'notificationsCount',
+    kind: 'json',
+    authenticated: true,
+    quiet: true,
+    run: (c) => c.notificationsCount(),
+    ok: json200,
+  },
+  { name: 'dashboard', kind: 'json', authenticated: true, run: (c) => c.dashboard(), ok: json200 },
+  { name: 'centers', kind: 'json', authenticated: true, run: (c) => c.centers(), ok: json200 },
+  { name: 'centerSessions', kind: 'json', authenticated: true, run: (c) => c.centerSessions(), ok: json200 },
+  { name: 'centersStatus', kind: 'json', authenticated: true, run: (c) => c.centersStatus(), ok: json200 },
+  { name: 'releaseCenter', kind: 'json', authenticated: true, run: (c) => c.releaseCenter('3'), ok: json200 },
+  {
+    name: 'operations',
+    kind: 'json',
+    authenticated: true,
+    run: (c) => c.operations('3', new Date(2026, 0, 1), new Date(2026, 0, 2)),
+    ok: json200,
+  },
+  { name: 'registerDevice', kind: 'json', authenticated: true, run: (c) => c.registerDevice('p'), ok: json200 },
+  { name: 'unregisterDevice', kind: 'json', authenticated: true, run: (c) => c.unregisterDevice('p'), ok: json200 },
+  { name: 'notifications', kind: 'json', authenticated: true, run: (c) => c.notifications(), ok: json200 },
+  {
+    name: 'markNotificationRead',
+    kind: 'json',
+    authenticated: true,
+    run: (c) => c.markNotificationRead('5'),
+    ok: json200,
+  },
+  {
+    name: 'markAllNotificationsRead',
+    kind: 'json',
+    authenticated: true,
+    run: (c) => c.markAllNotificationsRead(),
+    ok: json200,
+  },
+  { name: 'mobileAppLatest', kind: 'json', authenticated: true, run: (c) => c.mobileAppLatest(), ok: json200 },
+  {
+    name: 'reportPdf',
+    kind: 'pdf',
+    authenticated: true,
+    run: (c) => c.reportPdf({ title: 'T', subtitle: '', filename: 'f', sections: [] }),
+    ok: answer(200, '%PDF-1.4', { 'content-type': 'application/pdf' }),
+  },
+  {
+    name: 'downloadMobileApp',
+    kind: 'download',
+    authenticated: true,
+    run: (c) =>
+      c.downloadMobileApp(
+        memorySink,
+        () => false,
+        () => undefined,
+      ),
+    ok: answer(200, 'APK', { 'content-type': 'application/vnd.android.package-archive' }),
+  },
+];
+
+/** Every header the handler writes, plus a replacement token. */
+const rotating =
+  (handler: Handler): Handler =>
+  (req, res, body) => {
+    const writeHead = res.writeHead.bind(res) as (status: number, headers?: Record<string, string>) => ServerResponse;
+    (res as { writeHead: unknown }).writeHead = (status: number, headers: Record<string, string> = {}) =>
+      writeHead(status, { ...headers, 'x-refresh-token': 'T2' });
+    handler(req, res, body);
+  };
+
+const jsonType = { 'content-type': 'application/json' };
+
+/** Preferences that can no longer be written. */
+class FailingPreferences extends MemoryPreferences {
+  override async set(): Promise<void> {
+    throw new Error('stockage plein');
+  }
+  override async remove(): Promise<void> {
+    throw new Error('stockage plein');
+  }
+}
+
+type Cell = Readonly<{ c: ApiClient; op: Op; prefs: MemoryPreferences; expired: jest.Mock }>;
+
+type Fault = Readonly<{
+  name: string;
+  /** How the server answers; "refused" when nothing listens. */
+  serve: Handler | 'refused' | 'its own success, with a new token';
+  /** The sentence shown, or "ok". */
+  expected: (op: Op) => string;
+  failingPreferences?: boolean;
+  /** Time-outs fire at once. */
+  slow?: boolean;
+  check?: (cell: Cell) => void;
+}>;
+
+const byKind =
+  (messages: Record<Kind, string>) =>
+  (op: Op): string =>
+    op.quiet ? 'ok' : messages[op.kind];
+
+/** A 401, or a rotation, only acts on requests sent with `authenticated`. */
+const sessionEnded = ({ c, op, expired, prefs }: Cell) => {
+  if (!op.authenticated) return expect(expired).not.toHaveBeenCalled();
+  expect(expired).toHaveBeenCalledTimes(1);
+  expect([c.token, c.user, prefs.values.has('token')]).toEqual([undefined, undefined, false]);
+};
+
+const rotated = ({ c, op, prefs }: Cell) => {
+  const stored = prefs instanceof FailingPreferences ? undefined : prefs.values.get('token');
+  if (op.authenticated) return expect([c.token, stored ?? 'T2']).toEqual(['T2', 'T2']);
+  expect([c.token, stored]).not.toContain('T2');
+};
+
+const TRUNCATED = '{"data":[{"id":1,"name":"Est"';
+
+const FAULTS: readonly Fault[] = [
+  {
+    name: 'connection refused',
+    serve: 'refused',
+    expected: byKind({ json: NO_CONNECTION, pdf: NO_CONNECTION, download: LOST }),
+  },
+  {
+    name: 'connection reset before the answer',
+    serve: (req) => req.socket.resetAndDestroy(),
+    expected: byKind({ json: NO_CONNECTION, pdf: NO_CONNECTION, download: LOST }),
+  },
+  {
+    name: 'connection reset in the middle of the body',
+    serve: (_req, res) => {
+      res.writeHead(200, { ...jsonType, 'content-length': '1000' });
+      res.write('{"data":[');
+      setTimeout(() => res.socket?.resetAndDestroy(), 20);
+    },
+    expected: byKind({ json: UNREACHABLE, pdf: UNREACHABLE, download: LOST }),
+  },
+  {
+    name: 'headers, then the connection closes',
+    serve: (_req, res) => {
+      res.writeHead(200, { ...jsonType, 'content-length': '50' });
+      res.flushHeaders();
+      setTimeout(() => res.socket?.end(), 20);
+    },
+    expected: byKind({ json: UNREACHABLE, pdf: UNREACHABLE, download: LOST }),
+  },
+  {
+    name: 'no answer within the time-out',
+    serve: () => undefined,
+    slow: true,
+    expected: byKind({
+      json: new TimeoutError(20).message,
+      pdf: new TimeoutError(90).message,
+      download: new TimeoutError(30).message,
+    }),
+  },
+  {
+    name: 'an HTML page with 200',
+    serve: answer(200, '\n  <html>Accès filtré</html>', { 'content-type': 'text/html' }),
+    expected: byKind({ json: HOSTING, pdf: NOT_PDF, download: HOSTING }),
+  },
+  {
+    name: 'an HTML page with 503',
+    serve: answer(503, '<!DOCTYPE html><p>Maintenance</p>', { 'content-type': 'text/html' }),
+    expected: byKind({ json: HOSTING, pdf: HOSTING, download: HOSTING }),
+  },
+  {
+    name: 'a JSON error 500',
+    serve: answer(500, { message: BROKEN }),
+    expected: byKind({ json: BROKEN, pdf: BROKEN, download: BROKEN }),
+  },
+  {
+    // A 200 to the download is the package itself, whatever its bytes.
+    name: 'truncated JSON with 200',
+    serve: answer(200, TRUNCATED, jsonType),
+    expected: byKind({ json: 'Réponse illisible du serveur (200).', pdf: NOT_PDF, download: 'ok' }),
+  },
+  {
+    name: 'truncated JSON with 502',
+    serve: answer(502, TRUNCATED, jsonType),
+    expected: byKind({
+      json: 'Réponse illisible du serveur (502).',
+      pdf: 'Réponse illisible du serveur (502).',
+      download: 'Réponse illisible du serveur (502).',
+    }),
+  },
+  {
+    name: 'a Latin-1 error body without charset',
+    serve: (_req, res) => {
+      res.writeHead(409, { 'content-type': 'text/plain' });
+      res.end(Buffer.from('{"message":"Opération déjà décidée à Béjaïa."}', 'latin1'));
+    },
+    expected: byKind({
+      json: 'Opération déjà décidée à Béjaïa.',
+      pdf: 'Opération déjà décidée à Béjaïa.',
+      download: 'Opération déjà décidée à Béjaïa.',
+    }),
+  },
+  {
+    name: 'a 401',
+    serve: answer(401, { message: REFUSED_TOKEN }),
+    expected: (op) => (op.quiet ? 'ok' : op.authenticated ? EXPIRED : REFUSED_TOKEN),
+    check: sessionEnded,
+  },
+  {
+    name: 'a new token on 200',
+    serve: 'its own success, with a new token',
+    expected: () => 'ok',
+    check: rotated,
+  },
+  {
+    name: 'a new token on 500',
+    serve: rotating(answer(500, { message: BROKEN })),
+    expected: byKind({ json: BROKEN, pdf: BROKEN, download: BROKEN }),
+    check: rotated,
+  },
+  {
+    name: 'a new token on 401',
+    serve: rotating(answer(401, { message: REFUSED_TOKEN })),
+    expected: (op) => (op.quiet ? 'ok' : op.authenticated ? EXPIRED : REFUSED_TOKEN),
+    check: (cell) => {
+      sessionEnded(cell);
+      if (cell.op.authenticated) expect(cell.prefs.log).toEqual(['set token', 'remove token', 'remove user']);
+    },
+  },
+  {
+    name: 'failing preferences, a new token on 200',
+    serve: 'its own success, with a new token',
+    failingPreferences: true,
+    // The session operations wait for their writes; everything else writes in the background.
+    expected: (op) => (op.name === 'login' || op.name === 'logout' ? UNEXPECTED : 'ok'),
+    check: rotated,
+  },
+  {
+    name: 'failing preferences, a 401',
+    serve: rotating(answer(401, { message: REFUSED_TOKEN })),
+    failingPreferences: true,
+    expected: (op) =>
+      op.name === 'logout' ? UNEXPECTED : op.quiet ? 'ok' : op.authenticated ? EXPIRED : REFUSED_TOKEN,
+    check: ({ c, op, expired }) => {
+      expect(expired).toHaveBeenCalledTimes(op.authenticated ? 1 : 0);
+      if (op.authenticated) expect([c.token, c.user]).toEqual([undefined, undefined]);
+    },
+  },
+];
+
+const server = withScriptServer();
+let closedPort: number;
+
+beforeAll(async () => {
+  const probe = createTcpServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedPort = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+});
+
+const atOnce: Schedule = (_ms, fire) => {
+  const handle = setTimeout(fire, 30);
+  return () => clearTimeout(handle);
+};
+
+function signedIn(prefs: MemoryPreferences, schedule?: Schedule): ApiClient {
+  const c = new ApiClient({ fetch: nodeFetch, preferences: prefs, schedule });
+  c.baseUrl = server.baseUrl;
+  c.token = 'T1';
+  c.user = AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' });
+  prefs.values.set('token', 'T1');
+  return c;
+}
+
+/** What a screen would show: "ok" on success, else the failure's sentence. */
+const outcomeOf = (run: Promise<unknown>) =>
+  run.then(
+    () => 'ok',
+    (error: unknown) => errorText(error),
+  );
+
+describe.each(FAULTS)('$name', (fault) => {
+  for (const op of OPS) {
+    it(op.name, async () => {
+      const prefs = fault.failingPreferences ? new FailingPreferences() : new MemoryPreferences();
+      const c = signedIn(prefs, fault.slow ? atOnce : undefined);
+      const expired = jest.fn();
+      c.onSessionExpired = expired;
+      if (fault.serve === 'refused') c.baseUrl = `http://127.0.0.1:${closedPort}/api`;
+      else server.setHandler(fault.serve === 'its own success, with a new token' ? rotating(op.ok) : fault.serve);
+      const outcome = await outcomeOf(op.run(c));
+      await settle();
+      expect(outcome).toBe(fault.expected(op));
+      fault.check?.({ c, op, prefs, expired });
+    });
+  }
+});
+
+describe('a storm of 401s on parallel requests', () => {
+  it('ends the session once; every request says the session ended or is refused', async () => {
+    const prefs = new MemoryPreferences();
+    const c = signedIn(prefs);
+    const expired = jest.fn();
+    c.onSessionExpired = expired;
+    const authenticated = OPS.filter((op) => op.authenticated);
+    // Held until every request is in flight, so that all of them went out with the old token.
+    const held: (() => void)[] = [];
+    const expected = authenticated.length + 1; // centersStatus asks two lists
+    server.setHandler((req, res, body) => {
+      held.push(() => answer(401, { message: REFUSED_TOKEN })(req, res, body));
+      if (held.length === expected) held.forEach((release) => release());
+    });
+    const outcomes = await Promise.all(authenticated.map((op) => outcomeOf(op.run(c))));
+    await settle();
+    expect(server.received.map((r) => r.headers.authorization)).toEqual(Array(expected).fill('Bearer T1'));
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(new Set(outcomes)).toEqual(new Set([EXPIRED, REFUSED_TOKEN, 'ok']));
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(authenticated.filter((op) => op.quiet).length);
+    expect([c.token, prefs.values.has('token'), prefs.values.has('user')]).toEqual([undefined, false, false]);
+  });
+});

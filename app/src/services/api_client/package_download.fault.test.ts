@@ -1,0 +1,252 @@
+// The package download through a proxy that cuts, resets or slows the bytes on their way from a
+// real local server: the progress only rises, and a download that does not finish leaves no file.
+import * as fc from 'fast-check';
+import { existsSync, mkdtempSync, openSync, closeSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { createConnection, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { answer, withScriptServer, type Handler } from '../../../test/http_server';
+import { MemoryPreferences } from '../../../test/memory_preferences';
+import { AppUser } from '../../models/models';
+import type { FileSink } from '../../platform/files';
+import { ApiClient, errorText, TimeoutError, type Schedule } from '.';
+
+const LOST = 'Connexion perdue pendant le téléchargement.';
+const HOSTING = "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
+const PACKAGE = Buffer.from(Array.from({ length: 64 * 1024 }, (_, i) => (i * 7 + (i >> 8)) % 256));
+
+type ProxyFault = Readonly<{
+  /** Where the bytes stop: so many bytes into the head, or into the body. */
+  at?: Readonly<{ head: number } | { body: number }>;
+  /** How they stop: the connection closed, or reset. */
+  how?: 'cut' | 'reset';
+  /** Bytes are forwarded in slices of this size, each after `delayMs`. */
+  slice?: number;
+  delayMs?: number;
+  /** One pause of `ms` once so many body bytes went through (0: before the head). */
+  pause?: Readonly<{ body: number; ms: number }>;
+}>;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A TCP proxy in front of `port`, applying the current fault to what the server sends. */
+async function startProxy(port: number) {
+  let fault: ProxyFault = {};
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const upstream = createConnection(port, '127.0.0.1');
+    [client, upstream].forEach((s) => {
+      sockets.add(s);
+      s.on('error', () => undefined);
+      s.on('close', () => sockets.delete(s));
+    });
+    let f = fault;
+    let sent = 0;
+    let head = Buffer.alloc(0);
+    let headLength: number | undefined;
+    let paused = false;
+    let stopped = false;
+    // A kept-alive connection carries the next test's request: it meets that test's fault.
+    client.on('data', (request: Buffer) => {
+      [f, sent, head, headLength, paused] = [fault, 0, Buffer.alloc(0), undefined, false];
+      upstream.write(request);
+    });
+    let chain = Promise.resolve();
+    const stop = () => {
+      stopped = true;
+      upstream.destroy();
+      if (f.how === 'reset') client.resetAndDestroy();
+      else client.end();
+    };
+    const forward = async (data: Buffer) => {
+      for (let i = 0; i < data.length && !stopped; i += f.slice ?? data.length) {
+        let part = data.subarray(i, i + (f.slice ?? data.length));
+        if (headLength === undefined) {
+          head = Buffer.concat([head, part]);
+          const end = head.indexOf('\r\n\r\n');
+          if (end >= 0) headLength = end + 4;
+        }
+        if (f.delayMs) await sleep(f.delayMs);
+        if (f.pause && !paused && headLength !== undefined && sent + part.length >= headLength + f.pause.body) {
+          paused = true;
+          await sleep(f.pause.ms);
+        }
+        const stopAt = !f.at ? undefined : 'head' in f.at ? f.at.head : headLength && headLength + f.at.body;
+        if (stopAt !== undefined && sent + part.length >= stopAt) {
+          part = part.subarray(0, stopAt - sent);
+          client.write(part);
+          sent += part.length;
+          return stop();
+        }
+        client.write(part);
+        sent += part.length;
+      }
+    };
+    upstream.on('data', (data: Buffer) => {
+      chain = chain.then(() => forward(data));
+    });
+    upstream.on('end', () => {
+      chain = chain.then(() => {
+        if (!stopped) client.end();
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`,
+    setFault: (next: ProxyFault) => {
+      fault = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        sockets.forEach((s) => s.destroy());
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A file on disk written chunk by chunk, deleted when discarded, as the phone's is. */
+function diskSink(path: string): FileSink {
+  const fd = openSync(path, 'w');
+  let open = true;
+  const closeOnce = () => {
+    if (open) closeSync(fd);
+    open = false;
+  };
+  return {
+    write: async (bytes) => void writeSync(fd, bytes),
+    close: async () => {
+      closeOnce();
+      return { uri: path, contentUri: path, name: 'sorvane-4.apk', size: statSync(path).size };
+    },
+    discard: async () => {
+      closeOnce();
+      rmSync(path, { force: true });
+    },
+  };
+}
+
+const upstream = withScriptServer();
+let proxy: Awaited<ReturnType<typeof startProxy>>;
+let folder: string;
+
+beforeAll(async () => {
+  proxy = await startProxy(Number(new URL(upstream.baseUrl).port));
+  folder = mkdtempSync(join(tmpdir(), 'sorvane-download-'));
+});
+afterAll(async () => {
+  await proxy.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** The download's limits (30 s for the head, 60 s between chunks) as 150 ms. */
+const scaled: Schedule = (ms, fire) => {
+  const handle = setTimeout(fire, ms >= 30_000 ? 150 : ms);
+  return () => clearTimeout(handle);
+};
+
+type Options = Readonly<{ chunked?: boolean; cancelAfter?: number; refusal?: Handler }>;
+
+type Run = Readonly<{ outcome: string; received: number[]; totals: number[]; left: Buffer | undefined }>;
+
+async function download(fault: ProxyFault, { chunked = false, cancelAfter, refusal }: Options = {}): Promise<Run> {
+  upstream.setHandler((req, res, body) => {
+    if (refusal) return refusal(req, res, body);
+    // Without a length the body must come in chunks: a body that ends with the connection looks whole when cut.
+    const length = chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(PACKAGE.length) };
+    // Kept alive: with "connection: close", Node's fetch takes a chunked body cut short for a whole one.
+    res.writeHead(200, { 'content-type': 'application/vnd.android.package-archive', ...length });
+    // In several writes, so that the body comes in several chunks.
+    for (let i = 0; i < PACKAGE.length; i += 16 * 1024) res.write(PACKAGE.subarray(i, i + 16 * 1024));
+    res.end();
+  });
+  proxy.setFault(fault);
+  const c = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences(), schedule: scaled });
+  c.baseUrl = proxy.baseUrl;
+  c.token = 't';
+  c.user = AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' });
+  const path = join(folder, 'sorvane-4.apk');
+  rmSync(path, { force: true });
+  const received: number[] = [];
+  const totals: number[] = [];
+  const outcome = await c
+    .downloadMobileApp(
+      async () => diskSink(path),
+      () => cancelAfter !== undefined && received.length >= cancelAfter,
+      (r, total) => {
+        received.push(r);
+        totals.push(total);
+      },
+    )
+    .then(
+      (file) => (file ? 'saved' : 'cancelled'),
+      (error: unknown) => errorText(error),
+    );
+  return { outcome, received, totals, left: existsSync(path) ? readFileSync(path) : undefined };
+}
+
+function expectRisingProgress({ received, totals }: Run, total: number) {
+  received.forEach((r, i) => {
+    expect(r).toBeGreaterThan(i === 0 ? 0 : received[i - 1]);
+    if (total > 0) expect(r).toBeLessThanOrEqual(total);
+  });
+  expect(new Set(totals)).toEqual(new Set(received.length > 0 ? [total] : []));
+}
+
+describe('package download through a faulty connection', () => {
+  it.each<[string, ProxyFault, Options, string]>([
+    ['cut inside the head', { at: { head: 20 }, how: 'cut' }, {}, LOST],
+    ['reset inside the head', { at: { head: 20 }, how: 'reset' }, {}, LOST],
+    ['cut in the body', { at: { body: 20_000 }, how: 'cut' }, {}, LOST],
+    ['reset in the body', { at: { body: 20_000 }, how: 'reset' }, {}, LOST],
+    ['cut in a body without length', { at: { body: 20_000 }, how: 'cut' }, { chunked: true }, LOST],
+    ['reset in a body without length', { at: { body: 20_000 }, how: 'reset' }, { chunked: true }, LOST],
+    ['slow, each pause within the limit', { slice: 4096, delayMs: 10 }, {}, 'saved'],
+    [
+      'a pause past the limit between chunks',
+      { slice: 4096, pause: { body: 20_000, ms: 400 } },
+      {},
+      new TimeoutError(60).message,
+    ],
+    ['no head within its limit', { pause: { body: -Infinity, ms: 400 } }, {}, new TimeoutError(30).message],
+    ['cancelled after two chunks', { slice: 4096, delayMs: 5 }, { cancelAfter: 2 }, 'cancelled'],
+    [
+      "a hosting filter's page with 200",
+      {},
+      { refusal: answer(200, '<html>Accès filtré</html>', { 'content-type': 'Text/HTML' }) },
+      HOSTING,
+    ],
+    ['an error answer', {}, { refusal: answer(503, { message: 'Paquet indisponible.' }) }, 'Paquet indisponible.'],
+    ['a success other than 200', {}, { refusal: answer(204) }, 'Téléchargement refusé.'],
+  ])('%s', async (_name, fault, options, outcome) => {
+    const run = await download(fault, options);
+    expect(run.outcome).toBe(outcome);
+    expectRisingProgress(run, options.chunked ? 0 : PACKAGE.length);
+    if (options.refusal) expect(run.received).toEqual([]);
+    if (outcome === 'saved') {
+      expect(run.left?.equals(PACKAGE)).toBe(true);
+      expect(run.received.at(-1)).toBe(PACKAGE.length);
+    } else {
+      expect(run.left).toBeUndefined();
+    }
+  });
+
+  it('cut or reset at any byte: the whole package, or no file and the lost-connection message', async () => {
+    const headLength = 200; // about the size of the answer's head
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: headLength + PACKAGE.length + 50 }),
+        fc.constantFrom<'cut' | 'reset'>('cut', 'reset'),
+        fc.boolean(),
+        async (at, how, chunked) => {
+          const run = await download({ at: { head: at }, how, slice: 8192 }, { chunked });
+          expectRisingProgress(run, chunked ? 0 : PACKAGE.length);
+          if (run.outcome === 'saved') expect(run.left?.equals(PACKAGE)).toBe(true);
+          else expect([run.outcome, run.left]).toEqual([LOST, undefined]);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});

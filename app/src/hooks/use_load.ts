@@ -98,6 +98,8 @@ export function useLoad<T>(
   keepRef.current = keep;
   // Key of the query a fresh answer has come for: a held one read later must not cover it.
   const freshKey = useRef<string | undefined>(undefined);
+  // Key of the query whose held answer is shown.
+  const heldKey = useRef<string | undefined>(undefined);
   // Number of the latest load; a load whose number is no longer the latest is dropped.
   const latest = useRef(0);
   const shown = useRef(true);
@@ -123,6 +125,7 @@ export function useLoad<T>(
           updatedAt: new Date(),
           heldAt: undefined,
         });
+        heldKey.current = undefined;
         if (keeping) {
           freshKey.current = keeping.key;
           holdAnswer(keeping, data);
@@ -140,6 +143,7 @@ export function useLoad<T>(
     const data = readHeld(keeping, held.json);
     // An answer of an older format, or broken: forgotten, as if never held.
     if (data === undefined) return void ApiClient.instance.held.drop(key);
+    heldKey.current = key;
     setState((s) => ({ ...s, data, heldAt: held.at }));
   }, []);
 
@@ -159,7 +163,13 @@ export function useLoad<T>(
   }, []);
 
   useEffect(() => {
-    if (keepRef.current) void showHeld(keepRef.current);
+    const keeping = keepRef.current;
+    if (keeping && heldKey.current !== undefined && heldKey.current !== keeping.key) {
+      // Held figures of another query never stand for this one, even while it loads.
+      heldKey.current = undefined;
+      setState((s) => ({ ...s, data: undefined, heldAt: undefined }));
+    }
+    if (keeping) void showHeld(keeping);
     void run('visible');
     if (everyMs === undefined) return undefined;
     const timer = setInterval(() => void run('silent'), everyMs);

@@ -9,5 +9,6 @@ export function HeldLine({ at }: { at: Date | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  line: { color: Colors.grey, fontSize: 13, marginVertical: 4 },
+  // The darker grey keeps small text readable on the screen's background.
+  line: { color: Colors.darkGrey, fontSize: 13, marginHorizontal: 16, marginVertical: 4 },
 });

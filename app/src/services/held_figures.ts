@@ -7,8 +7,8 @@ export const HELD_KEY = 'held_figures';
 /** The format of the stored text; an entry written under another one is dropped. */
 const VERSION = 1;
 
-/** Bound of the stored text, in characters; the oldest answers go first beyond it. */
-export const HELD_MAX_CHARS = 200_000;
+/** Bound of the stored text, in characters (some 1 500 operations of a centre); the oldest go first beyond it. */
+export const HELD_MAX_CHARS = 500_000;
 
 export type HeldAnswer = Readonly<{ json: unknown; at: Date }>;
 

@@ -25,7 +25,7 @@ describe('figures kept offline in the browser', () => {
   });
   after(() => system.close());
 
-  it('after a restart with the back office stopped, the dashboard shows its held figures, dated, under the failure', async () => {
+  it('after a restart with the back office stopped, the dashboard and the centres show their held figures, dated, under the failure', async () => {
     const context = await system.newContext();
     const page = await system.openApp(context);
     await signIn(page, 'dg');
@@ -33,7 +33,12 @@ describe('figures kept offline in the browser', () => {
     const passages = await page.getByText('Passages', { exact: true }).locator('..').innerText();
     // Fresh figures say so by their time, and carry no held line.
     assert.equal(await page.getByText(/^Chiffres du /).count(), 0);
-    await page.waitForFunction(() => window.localStorage.getItem('held_figures') !== null);
+    const tab = (name: string) => page.getByRole('tab', { name });
+    await tab('Centres').click();
+    await page.getByText('CET Aïn Zerga', { exact: true }).filter({ visible: true }).waitFor();
+    await tab('Statistiques').click();
+    await page.getByText('Par centre', { exact: true }).waitFor();
+    await page.waitForFunction(() => (window.localStorage.getItem('held_figures') ?? '').includes('has_scale'));
     const held = (await page.evaluate(() => window.localStorage.getItem('held_figures'))) ?? '';
     assert.ok(!held.includes(await page.evaluate(() => window.localStorage.getItem('token') ?? '-')));
 
@@ -58,5 +63,13 @@ describe('figures kept offline in the browser', () => {
     await screenshot(page, 'offline-dashboard');
     await page.setViewportSize({ width: 360, height: 800 });
     await screenshot(page, 'offline-dashboard-360');
+
+    await tab('Centres').click();
+    await page
+      .getByText(/^Chiffres du /)
+      .filter({ visible: true })
+      .waitFor();
+    await page.getByText('CET Aïn Zerga', { exact: true }).filter({ visible: true }).waitFor();
+    await screenshot(page, 'offline-centers-360');
   });
 });

@@ -1,7 +1,10 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { AppUser } from '../models/models';
+import { ApiClient } from '../services/api_client';
 import { ApiError } from '../services/api_client/errors';
-import { useLoad, type Load } from './use_load';
+import { useLoad, type Keep, type Load } from './use_load';
 
 /** A load whose answers the test gives in any order. */
 function deferredLoads<T>() {
@@ -101,5 +104,97 @@ describe('useLoad', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('useLoad with an answer held on the phone', () => {
+  type Figures = Readonly<{ total: number }>;
+  const keepAs = (key: string): Keep<Figures> => ({
+    key,
+    write: (f) => ({ total: f.total }),
+    read: (json) => {
+      const total = (json as { total?: unknown } | null)?.total;
+      return typeof total === 'number' ? { total } : undefined;
+    },
+  });
+  const HELD_AT = new Date(2026, 11, 21, 11, 5);
+
+  /** A signed-in shared client whose preferences hold `held` (query → JSON) from 21/12/2026 11:05. */
+  async function clientHolding(held: Record<string, unknown>, prefs = new MemoryPreferences()) {
+    const client = new ApiClient({ preferences: prefs });
+    client.user = AppUser.fromJson({ id: 1, role: 'dg' });
+    client.token = 't';
+    ApiClient.instance = client;
+    jest.useFakeTimers({ now: HELD_AT, doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
+    for (const [query, json] of Object.entries(held)) await client.held.hold(query, json);
+    jest.useRealTimers();
+    return { client, prefs };
+  }
+
+  const heldJson = async (client: ApiClient, query: string) => (await client.held.read(query))?.json;
+
+  it('shows the held answer at once, dated, until the fresh one replaces it and is held in turn', async () => {
+    const { client } = await clientHolding({ today: { total: 5 } });
+    const loads = deferredLoads<Figures>();
+    const { result } = await renderHook(() => useLoad(loads.fetch, { keep: keepAs('today') }));
+    await waitFor(() => expect(result.current).toMatchObject({ data: { total: 5 }, heldAt: HELD_AT, loading: true }));
+    expect(result.current.updatedAt).toBeUndefined();
+    await settle(() => loads.pending[0].resolve({ total: 9 }));
+    expect(result.current).toMatchObject({ data: { total: 9 }, heldAt: undefined, loading: false });
+    await waitFor(async () => expect(await heldJson(client, 'today')).toEqual({ total: 9 }));
+  });
+
+  it.each([
+    ['before the held answer is read', true],
+    ['after the held answer is shown', false],
+  ])('keeps the held answer, still dated, under a failure that comes %s', async (_, failFirst) => {
+    await clientHolding({ today: { total: 5 } });
+    const loads = deferredLoads<Figures>();
+    const { result } = await renderHook(() => useLoad(loads.fetch, { keep: keepAs('today') }));
+    const fail = () => settle(() => loads.pending[0].reject(new TypeError('Failed to fetch')));
+    if (failFirst) await fail();
+    await waitFor(() => expect(result.current.data).toEqual({ total: 5 }));
+    if (!failFirst) await fail();
+    expect(result.current).toMatchObject({ heldAt: HELD_AT, error: 'Pas de connexion internet.', loading: false });
+  });
+
+  it('never lets a held answer read late cover a fresh one', async () => {
+    const prefs = new MemoryPreferences();
+    const { client } = await clientHolding({ today: { total: 5 } }, prefs);
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const get = prefs.get.bind(prefs);
+    jest.spyOn(prefs, 'get').mockImplementation(async (key) => (await gate, get(key)));
+    const loads = deferredLoads<Figures>();
+    const { result } = await renderHook(() => useLoad(loads.fetch, { keep: keepAs('today') }));
+    await settle(() => loads.pending[0].resolve({ total: 9 }));
+    await settle(() => open());
+    await waitFor(async () => expect(await heldJson(client, 'today')).toEqual({ total: 9 }));
+    expect(result.current).toMatchObject({ data: { total: 9 }, heldAt: undefined });
+  });
+
+  it.each([
+    ['an older format', { sum: 5 }],
+    ['a broken value', { total: 'cinq' }],
+    ['a bare value', 'x'],
+  ])('drops a held answer in %s and loads as on a first opening', async (_, json) => {
+    const { client } = await clientHolding({ today: json, week: { total: 1 } });
+    const loads = deferredLoads<Figures>();
+    const { result } = await renderHook(() => useLoad(loads.fetch, { keep: keepAs('today') }));
+    await waitFor(async () => expect(await heldJson(client, 'today')).toBeUndefined());
+    expect(result.current).toMatchObject({ data: undefined, heldAt: undefined, loading: true });
+    expect(await heldJson(client, 'week')).toEqual({ total: 1 });
+  });
+
+  it('does not show the held answer of one query under another', async () => {
+    await clientHolding({ today: { total: 5 } });
+    const loads = deferredLoads<Figures>();
+    let range = 'today';
+    const { result, rerender } = await renderHook(() => useLoad(loads.fetch, { deps: [range], keep: keepAs(range) }));
+    await waitFor(() => expect(result.current.data).toEqual({ total: 5 }));
+    range = 'week';
+    await rerender({});
+    await settle(() => loads.pending[1].reject(new TypeError('Failed to fetch')));
+    expect(result.current).toMatchObject({ data: undefined, heldAt: undefined, error: 'Pas de connexion internet.' });
   });
 });

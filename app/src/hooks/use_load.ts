@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { ApiClient } from '../services/api_client';
 import { errorText } from '../services/api_client/errors';
 
 export type LoadOptions = Readonly<{
@@ -18,6 +19,8 @@ export type Load<T> = Readonly<{
   error: string | undefined;
   /** Local time of the last good answer. */
   updatedAt: Date | undefined;
+  /** Set while the data shown are the held ones: when they were the server's answer. */
+  heldAt: Date | undefined;
   /** Runs the load again; the answer of an earlier load still on its way is then dropped. */
   reload: (options?: LoadOptions) => Promise<void>;
   /** Pull-to-refresh: like `reload`, reported by `refreshing`. */
@@ -26,11 +29,23 @@ export type Load<T> = Readonly<{
   setData: (update: (data: T | undefined) => T | undefined) => void;
 }>;
 
-export type LoadSettings = Readonly<{
+/** How a screen's answer is held on the phone between openings, and read back. */
+export type Keep<T> = Readonly<{
+  /** One per query the screen can ask (the user and the server are added). */
+  key: string;
+  /** The answer as JSON; only what the screen shows, nothing secret. */
+  write: (data: T) => unknown;
+  /** The answer again, or nothing when the held JSON no longer reads. */
+  read: (json: unknown) => T | undefined;
+}>;
+
+export type LoadSettings<T = unknown> = Readonly<{
   /** Reloads silently this often while the screen is shown. */
   everyMs?: number;
   /** A change of any of these starts a new load; the one in flight is dropped. */
   deps?: readonly unknown[];
+  /** Holds the last good answer, shown at once on the next opening and through a failure. */
+  keep?: Keep<T>;
 }>;
 
 type State<T> = Readonly<{
@@ -39,7 +54,24 @@ type State<T> = Readonly<{
   refreshing: boolean;
   error: string | undefined;
   updatedAt: Date | undefined;
+  heldAt: Date | undefined;
 }>;
+
+function holdAnswer<T>(keep: Keep<T>, data: T): void {
+  try {
+    void ApiClient.instance.held.hold(keep.key, keep.write(data));
+  } catch {
+    // An answer that cannot be written is simply not held.
+  }
+}
+
+function readHeld<T>(keep: Keep<T>, json: unknown): T | undefined {
+  try {
+    return keep.read(json);
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * The load cycle of every screen. Only the answer of the latest load asked for is kept, so a
@@ -50,7 +82,7 @@ type State<T> = Readonly<{
  */
 export function useLoad<T>(
   fetch: (signal: AbortSignal) => Promise<T>,
-  { everyMs, deps = [] }: LoadSettings = {},
+  { everyMs, deps = [], keep }: LoadSettings<T> = {},
 ): Load<T> {
   const [state, setState] = useState<State<T>>({
     data: undefined,
@@ -58,9 +90,16 @@ export function useLoad<T>(
     refreshing: false,
     error: undefined,
     updatedAt: undefined,
+    heldAt: undefined,
   });
   const fetchRef = useRef(fetch);
   fetchRef.current = fetch;
+  const keepRef = useRef(keep);
+  keepRef.current = keep;
+  // Key of the query a fresh answer has come for: a held one read later must not cover it.
+  const freshKey = useRef<string | undefined>(undefined);
+  // Key of the query whose held answer is shown.
+  const heldKey = useRef<string | undefined>(undefined);
   // Number of the latest load; a load whose number is no longer the latest is dropped.
   const latest = useRef(0);
   const shown = useRef(true);
@@ -72,16 +111,40 @@ export function useLoad<T>(
     inFlight.current?.abort();
     const controller = new AbortController();
     inFlight.current = controller;
+    const keeping = keepRef.current;
     if (mode === 'visible') setState((s) => ({ ...s, loading: true }));
     if (mode === 'refresh') setState((s) => ({ ...s, refreshing: true }));
     try {
       const data = await fetchRef.current(controller.signal);
       if (current()) {
-        setState({ data, loading: false, refreshing: false, error: undefined, updatedAt: new Date() });
+        setState({
+          data,
+          loading: false,
+          refreshing: false,
+          error: undefined,
+          updatedAt: new Date(),
+          heldAt: undefined,
+        });
+        heldKey.current = undefined;
+        if (keeping) {
+          freshKey.current = keeping.key;
+          holdAnswer(keeping, data);
+        }
       }
     } catch (e) {
       if (current()) setState((s) => ({ ...s, loading: false, refreshing: false, error: errorText(e) }));
     }
+  }, []);
+
+  const showHeld = useCallback(async (keeping: Keep<T>) => {
+    const { key } = keeping;
+    const held = await ApiClient.instance.held.read(key);
+    if (held === undefined || !shown.current || keepRef.current?.key !== key || freshKey.current === key) return;
+    const data = readHeld(keeping, held.json);
+    // An answer of an older format, or broken: forgotten, as if never held.
+    if (data === undefined) return void ApiClient.instance.held.drop(key);
+    heldKey.current = key;
+    setState((s) => ({ ...s, data, heldAt: held.at }));
   }, []);
 
   const reload = useCallback((options: LoadOptions = {}) => run(options.silent ? 'silent' : 'visible'), [run]);
@@ -100,12 +163,19 @@ export function useLoad<T>(
   }, []);
 
   useEffect(() => {
+    const keeping = keepRef.current;
+    if (keeping && heldKey.current !== undefined && heldKey.current !== keeping.key) {
+      // Held figures of another query never stand for this one, even while it loads.
+      heldKey.current = undefined;
+      setState((s) => ({ ...s, data: undefined, heldAt: undefined }));
+    }
+    if (keeping) void showHeld(keeping);
     void run('visible');
     if (everyMs === undefined) return undefined;
     const timer = setInterval(() => void run('silent'), everyMs);
     return () => clearInterval(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new load starts on a change of `deps` only
-  }, [run, everyMs, ...deps]);
+  }, [run, showHeld, everyMs, ...deps]);
 
   return { ...state, reload, refresh, setData };
 }

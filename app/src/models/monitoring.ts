@@ -1,6 +1,6 @@
 // Records of the activity monitoring: today's dashboard, the centres and their stations'
 // sessions, and the weighing operations of a centre.
-import { isJsonMap, _asDate, _asDouble, _asInt, _intOf, _strOf, type JsonMap } from './readers';
+import { isJsonMap, isoOf, _asDate, _asDouble, _asInt, _intOf, _strOf, type JsonMap } from './readers';
 
 /** Every element of `value` that is a JSON object, read by `read`; nothing when it is not a list. */
 export function listOf<T>(value: unknown, read: (map: JsonMap) => T): T[] {
@@ -36,6 +36,10 @@ export class PeriodTotal {
       _asDouble(value.total_da),
     );
   }
+
+  toJson() {
+    return { count: this.count, total_kg: this.totalKg, total_da: this.totalDa };
+  }
 }
 
 export class TrendPoint {
@@ -51,6 +55,10 @@ export class TrendPoint {
       _asInt(map.count),
       _asInt(firstPresent(map, 'total_kg', 'total_net_kg')),
     );
+  }
+
+  toJson() {
+    return { day: this.day, count: this.count, total_kg: this.totalKg };
   }
 }
 
@@ -74,6 +82,16 @@ export class CenterStat {
       _asInt(map.total_net_kg),
       _asDouble(map.total_da),
     );
+  }
+
+  toJson() {
+    return {
+      center: { id: this.centerId, name: this.centerName },
+      operation_type: this.operationType,
+      count: this.count,
+      total_net_kg: this.totalNetKg,
+      total_da: this.totalDa,
+    };
   }
 
   get typeLabel(): string {
@@ -102,6 +120,17 @@ export class Dashboard {
     );
   }
 
+  toJson() {
+    return {
+      stats: this.stats.map((s) => s.toJson()),
+      week: this.week.toJson(),
+      month: this.month.toJson(),
+      trend: this.trend.map((t) => t.toJson()),
+      pending_exits: this.pendingExits,
+      pending_tares: this.pendingTares,
+    };
+  }
+
   get todayCount(): number {
     return this.stats.reduce((n, s) => n + s.count, 0);
   }
@@ -125,6 +154,10 @@ export class CenterInfo {
 
   static fromJson(map: JsonMap): CenterInfo {
     return new CenterInfo(_strOf(map.id), _strOf(map.name), _strOf(map.code), map.has_scale === true);
+  }
+
+  toJson() {
+    return { id: this.id, name: this.name, code: this.code, has_scale: this.hasScale };
   }
 
   get isAdministration(): boolean {
@@ -166,6 +199,24 @@ export class CenterSessionInfo {
       _asInt(map.denied_count),
       _strOf(map.last_denied_host),
     );
+  }
+
+  toJson() {
+    return {
+      center_id: this.centerId,
+      username: this.username,
+      full_name: this.fullName,
+      hostname: this.hostname,
+      ip_address: this.ipAddress,
+      opened_at: isoOf(this.openedAt),
+      last_seen_at: isoOf(this.lastSeenAt),
+      seen_seconds_ago: this.seenSecondsAgo ?? null,
+      active: this.active,
+      released_at: isoOf(this.releasedAt),
+      released_by: this.releasedBy,
+      denied_count: this.deniedCount,
+      last_denied_host: this.lastDeniedHost,
+    };
   }
 }
 
@@ -268,6 +319,22 @@ export class OperationRow {
       _asInt(map.net_weight),
       _asDouble(map.amount_da),
     );
+  }
+
+  toJson() {
+    return {
+      bon_number: this.bonNumber,
+      operation_type: this.operationType,
+      status: this.status,
+      entry_time: isoOf(this.entryTime),
+      exit_time: isoOf(this.exitTime),
+      truck: { plate: this.truckPlate },
+      client: { name: this.clientName },
+      product: { name: this.productName },
+      operator: { full_name: this.operatorName },
+      net_weight: this.netWeight,
+      amount_da: this.amountDa,
+    };
   }
 
   get isCompleted(): boolean {

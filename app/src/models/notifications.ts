@@ -1,5 +1,5 @@
 // Records of the notifications list.
-import { isJsonMap, _asDate, _strOf, type JsonMap } from './readers';
+import { isJsonMap, isoOf, _asDate, _strOf, type JsonMap } from './readers';
 
 /** One alert of the signed-in account. */
 export class AppNotification {
@@ -20,6 +20,16 @@ export class AppNotification {
       // Any value marks it read, even an empty text.
       map.read_at !== undefined && map.read_at !== null,
     );
+  }
+
+  toJson() {
+    return {
+      id: this.id,
+      type: this.type,
+      message: this.message,
+      created_at: isoOf(this.createdAt),
+      read_at: this.read ? true : null,
+    };
   }
 
   /** The list answer: its "data" when it is an object, one record per object element. */

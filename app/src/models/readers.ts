@@ -63,6 +63,9 @@ export function _asDouble(value: unknown): number {
   return parseReal(textOf(value)) ?? 0;
 }
 
+/** A date as the server writes it, so that a record written out reads back the same. */
+export const isoOf = (d: Date | undefined) => d?.toISOString() ?? null;
+
 export function _asDate(value: unknown): Date | undefined {
   const parts = parseIso(textOf(value));
   return parts && isoToDate(parts);

@@ -1,5 +1,5 @@
 // Records of the recovery statistics: the kind of period, the filters' choices and the exits.
-import { isJsonMap, _asDate, _asInt, _strOf, type JsonMap } from './readers';
+import { isJsonMap, isoOf, _asDate, _asInt, _strOf, type JsonMap } from './readers';
 
 export type Mode = 'day' | 'week' | 'month';
 
@@ -69,5 +69,19 @@ export class Sortie {
       _asInt(map.tare_used),
       _asInt(map.net_weight),
     );
+  }
+
+  toJson() {
+    return {
+      bon_number: this.bonNumber,
+      center: { name: this.centerName },
+      truck: { plate: this.plate },
+      client: { name: this.clientName },
+      product: { name: this.productName },
+      entry_time: isoOf(this.time),
+      gross_weight_out: this.grossKg,
+      tare_used: this.tareKg,
+      net_weight: this.netKg,
+    };
   }
 }

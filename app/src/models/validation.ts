@@ -1,6 +1,6 @@
 // Validation requests raised by the weighing stations, and the labels every screen shows for them.
 import { afficherPlaque } from '../utils/plate';
-import { isJsonMap, _asDate, _strOf, type JsonMap } from './readers';
+import { isJsonMap, isoOf, _asDate, _strOf, type JsonMap } from './readers';
 
 /** True when the value, an object or arrays of them nested to any depth, holds a stored photo. */
 function photoDans(value: unknown): boolean {
@@ -54,6 +54,23 @@ export class ValidationRequest {
   static listOf(answer: unknown): ValidationRequest[] {
     const list = isJsonMap(answer) ? answer.data : answer;
     return Array.isArray(list) ? list.filter(isJsonMap).map((m) => ValidationRequest.fromJson(m)) : [];
+  }
+
+  /** What the list shows of it; whether a photo is there, never the photo itself. */
+  toJson() {
+    return {
+      id: this.id,
+      type: this.type,
+      status: this.status,
+      plate: this.plate,
+      note: this.note,
+      requestedBy: { full_name: this.requestedBy },
+      center: { name: this.centerName },
+      client: { name: this.clientName },
+      created_at: isoOf(this.createdAt),
+      photo_path: this.hasPhoto ? 'photo' : '',
+      payload: { photo_requested: this.awaitingPhoto },
+    };
   }
 
   /** Only a pending request can be decided. */

@@ -15,9 +15,11 @@ import { afficherPlaque } from '../utils/plate';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { showQuestionDialog } from '../widgets/dialogs';
 import { DocumentView } from '../widgets/document_view';
+import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { showBottomSheet, showDialog, showSnackBar } from '../widgets/overlays';
 import { showProgressDialog } from '../widgets/progress_dialog';
+import { keepValidation } from './held_answers';
 import { adminReportSections, adminSubtitle, approvalText, statusColorOf } from './validation_figures';
 
 const SEGMENTS = [
@@ -36,9 +38,9 @@ export function AdminScreen({ onDecided }: { onDecided?: () => void }) {
   const mounted = useMounted();
   const [status, setStatus] = useState('pending');
   // A new segment starts a new load; the answer of the previous one is then dropped.
-  const { data, loading, refreshing, error, reload, refresh } = useLoad(
+  const { data, loading, refreshing, error, heldAt, reload, refresh } = useLoad(
     () => ApiClient.instance.validationRequests(status),
-    { deps: [status] },
+    { deps: [status], keep: keepValidation(status) },
   );
   const items = data ?? [];
 
@@ -96,7 +98,7 @@ export function AdminScreen({ onDecided }: { onDecided?: () => void }) {
         filename="Autorisations"
         sections={() => adminReportSections(items)}
       />
-      {loading ? (
+      {loading && heldAt === undefined ? (
         <LoadingView />
       ) : (
         <ScrollView
@@ -107,6 +109,7 @@ export function AdminScreen({ onDecided }: { onDecided?: () => void }) {
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         >
           {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
+          <HeldLine at={heldAt} />
           {error === undefined && items.length === 0 && (
             <View style={styles.emptyTop}>
               {status === 'pending' ? (

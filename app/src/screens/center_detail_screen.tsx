@@ -12,6 +12,7 @@ import { operationsOfRange } from '../services/api_client/operations_range';
 import { ReportShareAction } from '../services/report_share';
 import { AppTheme, Colors, Fmt } from '../theme';
 import { AppBanner, EmptyState } from '../widgets/app_card';
+import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { BarAction, BarBack } from '../widgets/buttons';
 import { showDialog } from '../widgets/overlays';
@@ -29,6 +30,7 @@ import {
   type QuickRange,
 } from './center_detail_figures';
 import { centerDetailReportSections } from './center_detail_report';
+import { keepCenterDetail } from './held_answers';
 
 type Range = Readonly<{ start: Date; end: Date }>;
 type PickedDates = Readonly<{ startDate?: Date; endDate?: Date }>;
@@ -51,12 +53,12 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
     return { start: now, end: now };
   });
   // A new range is a new load; the answer of the one before it is dropped.
-  const { data, loading, refreshing, error, refresh } = useLoad(
+  const { data, loading, refreshing, error, heldAt, refresh } = useLoad(
     async (signal) => {
       const page = await operationsOfRange(ApiClient.instance, centerId, range.start, range.end, { signal });
       return new PeriodFigures(page.rows, page.total, range.start, range.end);
     },
-    { deps: [centerId, range] },
+    { deps: [centerId, range], keep: keepCenterDetail(centerId, range.start, range.end) },
   );
 
   const _quick = (kind: QuickRange) => setRange(quickRange(kind, new Date()));
@@ -129,6 +131,7 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
             </Chip>
           </View>
           {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
+          <HeldLine at={heldAt} />
           {figures.total > figures.rows.length && (
             <AppBanner
               message={`${figures.total} opérations sur la période, seules les ${figures.rows.length} premières sont analysées. Réduisez la période pour des chiffres exacts.`}

@@ -14,6 +14,7 @@ import { ReportShareChip } from '../services/report_share';
 import { Colors, withOpacity } from '../theme';
 import { hourMinute } from '../utils/time_labels';
 import { AppBanner, AppCard, EmptyState, type IconName } from '../widgets/app_card';
+import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { showDialog, showSnackBar } from '../widgets/overlays';
 import {
@@ -25,6 +26,7 @@ import {
   releaseMessage,
   silentOrDeadText,
 } from './centers_figures';
+import { keepCenters } from './held_answers';
 
 const STATE_LOOKS: Readonly<Record<CenterState, { color: string; icon: IconName }>> = {
   online: { color: Colors.brand, icon: 'wifi-strength-4' },
@@ -45,7 +47,10 @@ const fetchStatuses = () => ApiClient.instance.centersStatus();
 
 export function CentersScreen() {
   const mounted = useMounted();
-  const { data, loading, refreshing, error, updatedAt, reload, refresh } = useLoad(fetchStatuses, { everyMs: 60_000 });
+  const { data, loading, refreshing, error, updatedAt, heldAt, reload, refresh } = useLoad(fetchStatuses, {
+    everyMs: 60_000,
+    keep: keepCenters,
+  });
   const list = data ?? [];
   const isAdmin = ApiClient.instance.user?.isAdmin ?? false;
 
@@ -85,6 +90,7 @@ export function CentersScreen() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
       {error !== undefined && <AppBanner message={error} icon="wifi-off" color={Colors.warning} />}
+      <HeldLine at={heldAt} />
       <View style={styles.header}>
         <Text
           style={[styles.headerText, { color: counts.silentOrDead === 0 ? Colors.brand : Colors.error }]}

@@ -93,6 +93,24 @@ describe('DgScreen', () => {
     await waitFor(() => expect(screen.queryByText('Passerelle en panne.')).toBeNull());
   });
 
+  it('opens again on the figures held from the last time, dated, under the failure, until fresh ones come', async () => {
+    const { view } = await open(answer(200, DASHBOARD));
+    await screen.findByText('Par centre');
+    await waitFor(async () => expect(await ApiClient.instance.held.read('dashboard')).toBeDefined());
+    await view.unmount();
+    jest.restoreAllMocks();
+    let down = true;
+    await open((req, res, body) => (down ? res.socket?.destroy() : answer(200, { stats: [] })(req, res, body)));
+    await screen.findByText(/^Chiffres du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
+    expect(tile('Passages')).toBe(`Passages : 1${N}203`);
+    await screen.findByText('Serveur injoignable.');
+    expect(screen.queryByText(/^à \d\d:\d\d$/)).toBeNull();
+    down = false;
+    await pull();
+    await waitFor(() => expect(tile('Passages')).toBe('Passages : 0'));
+    expect(screen.queryByText(/^Chiffres du /)).toBeNull();
+  });
+
   it.each<[string, Handler, string]>([
     ['a list instead of an object', answer(200, [DASHBOARD]), 'Tableau de bord indisponible.'],
     ['a connection cut by the server', (_q, res) => res.socket?.destroy(), 'Serveur injoignable.'],

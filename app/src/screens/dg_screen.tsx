@@ -13,6 +13,7 @@ import { ReportShareChip } from '../services/report_share';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { hourMinute } from '../utils/time_labels';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
+import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { SectionTitle, StatTile, TileRow } from '../widgets/tiles';
 import {
@@ -23,11 +24,15 @@ import {
   trendChart,
   type CenterGroup,
 } from './dg_figures';
+import { keepDashboard } from './held_answers';
 
 const fetchDashboard = () => ApiClient.instance.dashboard();
 
 export function DgScreen() {
-  const { data, loading, refreshing, error, updatedAt, refresh } = useLoad(fetchDashboard, { everyMs: 60_000 });
+  const { data, loading, refreshing, error, updatedAt, heldAt, refresh } = useLoad(fetchDashboard, {
+    everyMs: 60_000,
+    keep: keepDashboard,
+  });
 
   if (loading && data === undefined) return <LoadingView />;
   return (
@@ -38,6 +43,7 @@ export function DgScreen() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
       {error !== undefined && <AppBanner message={error} icon="wifi-off" color={Colors.warning} />}
+      <HeldLine at={heldAt} />
       {data === undefined ? (
         <View style={styles.emptyTop}>
           <EmptyState icon="chart-bar" title="Statistiques indisponibles" message="Tirez vers le bas pour réessayer." />

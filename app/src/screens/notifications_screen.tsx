@@ -10,7 +10,9 @@ import type { AppNotification } from '../models/models';
 import { ApiClient, errorText } from '../services/api_client';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { AppBanner, AppCard, EmptyState, type IconName } from '../widgets/app_card';
+import { HeldLine } from '../widgets/held_line';
 import { showSnackBar } from '../widgets/overlays';
+import { keepNotifications } from './held_answers';
 
 const TYPES: Readonly<Record<string, { label: string; icon: IconName }>> = {
   VALIDATION_TRUCK_CREATE: { label: 'Immatriculation à valider', icon: 'format-list-checks' },
@@ -36,7 +38,9 @@ const fetchNotifications = () => ApiClient.instance.notifications();
 export function NotificationsScreen({ onRead }: { onRead: () => void }) {
   const mounted = useMounted();
   // A failed reload keeps the previous list under the banner.
-  const { data, loading, refreshing, error, reload, refresh } = useLoad(fetchNotifications);
+  const { data, loading, refreshing, error, heldAt, reload, refresh } = useLoad(fetchNotifications, {
+    keep: keepNotifications,
+  });
   const busy = loading || refreshing;
 
   const _mark = async (send: () => Promise<void>) => {
@@ -69,6 +73,7 @@ export function NotificationsScreen({ onRead }: { onRead: () => void }) {
     >
       {busy && <ProgressBar indeterminate color={Colors.brand} style={styles.progress} />}
       {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
+      <HeldLine at={heldAt} />
       {/* The count speaks of a list read: none while it loads or failed before any answer. */}
       {data !== undefined && (
         <View style={styles.header}>

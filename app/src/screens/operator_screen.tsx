@@ -14,8 +14,10 @@ import { Colors, Fmt, withOpacity } from '../theme';
 import { afficherPlaque } from '../utils/plate';
 import { AppBanner, AppCard, EmptyState, type IconName } from '../widgets/app_card';
 import { FilledButton } from '../widgets/buttons';
+import { HeldLine } from '../widgets/held_line';
 import { showBottomSheet, showDialog, showSnackBar } from '../widgets/overlays';
 import { showProgressDialog } from '../widgets/progress_dialog';
+import { keepProofs } from './held_answers';
 import { operatorLists } from './validation_figures';
 
 const HOW_IT_WORKS =
@@ -27,7 +29,7 @@ const loadLists = async () => operatorLists(await ApiClient.instance.validationR
 
 export function OperatorScreen() {
   const mounted = useMounted();
-  const { data, loading, refreshing, error, reload, refresh } = useLoad(loadLists);
+  const { data, loading, refreshing, error, heldAt, reload, refresh } = useLoad(loadLists, { keep: keepProofs });
   const awaiting = data?.awaiting ?? [];
   const others = data?.others ?? [];
 
@@ -80,6 +82,7 @@ export function OperatorScreen() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
       {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
+      <HeldLine at={heldAt} />
       <Title
         text={awaiting.length > 0 ? `Photo demandée (${awaiting.length})` : 'Aucune photo demandée'}
         loading={loading}

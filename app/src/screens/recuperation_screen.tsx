@@ -20,9 +20,11 @@ import { ApiClient } from '../services/api_client';
 import { ReportShareChip } from '../services/report_share';
 import { Colors, Fmt } from '../theme';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
+import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { showDialog } from '../widgets/overlays';
 import { SectionTitle, StatTile, TileRow } from '../widgets/tiles';
+import { keepRecuperation } from './held_answers';
 import {
   ALL,
   exitCardLines,
@@ -75,7 +77,10 @@ export function RecuperationScreen() {
     seq: 0,
   }));
   const [options, setOptions] = useState<RecuperationFilters>(NO_FILTERS);
-  const load = useLoad(() => _load(request), { deps: [request] });
+  const load = useLoad(() => _load(request), {
+    deps: [request],
+    keep: keepRecuperation(_query(request.period, request.filters)),
+  });
   const { period, filters } = request;
 
   const ask = (change: Partial<Omit<Request, 'seq'>>) => setRequest((r) => ({ ...r, ...change, seq: r.seq + 1 }));
@@ -186,6 +191,7 @@ export function RecuperationScreen() {
       />
       {/* A load under way clears the last failure until it ends. */}
       {error !== undefined && !busy && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
+      <HeldLine at={load.heldAt} />
       {loading && data === undefined ? (
         <View style={styles.loading}>
           <LoadingView />

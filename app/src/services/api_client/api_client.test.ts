@@ -171,7 +171,7 @@ describe('session end and token rotation', () => {
     server.setHandler(answer(401, { message: 'x' }, { 'X-Refresh-Token': 'T2' }));
     await failureOf(c._get('/a'));
     await settle();
-    expect(prefs.log).toEqual(['set token', 'remove token', 'remove user']);
+    expect(prefs.log).toEqual(['set token', 'remove token', 'remove user', 'remove held_figures']);
     expect(prefs.values.has('token')).toBe(false);
   });
 
@@ -293,7 +293,7 @@ describe('session operations', () => {
     c.baseUrl = 'http://127.0.0.1:1/api';
     await c.logout();
     expect([c.token, c.user]).toEqual([undefined, undefined]);
-    expect(prefs.log).toEqual(['remove token', 'remove user']);
+    expect(prefs.log).toEqual(['remove token', 'remove user', 'remove held_figures']);
   });
 
   it.each<[string, Record<string, string>, boolean]>([

@@ -5,6 +5,7 @@ import { AppUser, isJsonMap, _strOf } from '../../models/models';
 import type { Preferences } from '../../platform/preferences_types';
 import { encodeJson } from '../../utils/json';
 import { decodeBody } from '../../utils/text_decoding';
+import { HeldFigures } from '../held_figures';
 import { ApiError, BAD_ADDRESS, NetworkError, NO_CONNECTION, TimeoutError } from './errors';
 
 export const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
@@ -83,6 +84,8 @@ export class ApiClientCore {
   protected readonly _schedule: Schedule;
   // Preference writes are applied in the order they were started.
   private _writes: Promise<void> = Promise.resolve();
+  /** The screens' last good answers, for this user on this server only. */
+  readonly held: HeldFigures;
 
   constructor(deps: ApiClientDeps) {
     this._fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -90,6 +93,11 @@ export class ApiClientCore {
     this.defaultBaseUrl = deps.defaultBaseUrl;
     this.baseUrl = deps.defaultBaseUrl;
     this._schedule = deps.schedule ?? defaultSchedule;
+    this.held = new HeldFigures({
+      preferences: deps.preferences,
+      enqueue: (write) => this._enqueueWrite(write),
+      scope: () => (this.user === undefined ? undefined : `${this.baseUrl}\n${this.user.id}`),
+    });
   }
 
   get _headers(): Record<string, string> {
@@ -248,14 +256,17 @@ export class ApiClientCore {
     this.user = undefined;
     this._writeInBackground(() => this._prefs.remove('token'));
     this._writeInBackground(() => this._prefs.remove('user'));
+    void this.held.clear();
     this.onSessionExpired?.(SESSION_EXPIRED);
   }
 
   async setBaseUrl(text: string): Promise<void> {
     const address = text.trim().replace(/\/+$/, '');
+    const before = this.baseUrl;
     this.baseUrl = address === '' ? this.defaultBaseUrl : address;
     const stored = this.baseUrl;
     await this._enqueueWrite(() => this._prefs.set('base_url', stored));
+    if (stored !== before) await this.held.clear();
   }
 
   // ——— Session ———
@@ -302,6 +313,7 @@ export class ApiClientCore {
     this.user = undefined;
     await this._enqueueWrite(() => this._prefs.remove('token'));
     await this._enqueueWrite(() => this._prefs.remove('user'));
+    await this.held.clear();
   }
 }
 

@@ -31,7 +31,7 @@ export type ApiClientDeps = Readonly<{
 export type Query = Readonly<Record<string, string>>;
 
 const UNREACHABLE = 'Serveur injoignable.';
-const HOSTING_FILTER =
+export const HOSTING_FILTER =
   "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
 
 // Errors of the socket itself; anything else the HTTP layer reports is a broken exchange.
@@ -51,6 +51,11 @@ const SOCKET_CODES = new Set([
 function errorCode(error: unknown): string | undefined {
   const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
   return typeof cause?.code === 'string' ? cause.code : undefined;
+}
+
+/** A web page, such as a hosting filter answers with 200: never the file a download asked for. */
+export function isWebPage(headers: Headers): boolean {
+  return /^text\/html/i.test(String(headers.get('content-type')));
 }
 
 // By name: the fetch in use may come from another realm than this module's TypeError.

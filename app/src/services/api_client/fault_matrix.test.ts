@@ -21,7 +21,11 @@ const UNEXPECTED = 'Une erreur inattendue est survenue. Réessayez.';
 const BROKEN = 'Panne du serveur.';
 const REFUSED_TOKEN = 'Jeton invalide.';
 
-type Kind = 'json' | 'pdf' | 'download';
+const UNEXPECTED_ANSWER = 'Réponse inattendue du serveur.';
+const PHOTO_NOT_SENT = 'Pas de connexion internet — photo non envoyée.';
+
+/** json: a JSON exchange within 20 s; upload: the proof photo, 60 s; document: the proof, a file answer within 45 s. */
+type Kind = 'json' | 'pdf' | 'download' | 'upload' | 'document';
 type Op = Readonly<{
   name: string;
   kind: Kind;
@@ -29,11 +33,47 @@ type Op = Readonly<{
   authenticated: boolean;
   /** Swallows every failure of the server. */
   quiet?: boolean;
+  /** What a 200 without a body gives: the operation's own sentence when it needs a record. */
+  noRecord?: string;
   run: (c: ApiClient) => Promise<unknown>;
   ok: Handler;
 }>;
 
 const json200 = answer(200, {});
+const photo = { path: '/cache/ImagePicker/IMG_7.jpg', part: async () => new Blob([new Uint8Array([0xff, 0xd8])]) };
+const truck = {
+  id: '4',
+  plate: '12345-116-16',
+  tare: 9000,
+  brand: '',
+  chassisNumber: '',
+  maxNet: 0,
+  isActive: true,
+  clientIds: [],
+  centerIds: [],
+};
+const client = {
+  id: '8',
+  code: 'C8',
+  name: 'Commune',
+  clientTypeId: '1',
+  paymentMode: 'cash',
+  isActive: true,
+  centerIds: [],
+  notes: '',
+};
+const account = { fullName: 'Nadia', role: 'operator', centerId: '2', isActive: true, password: '' };
+const period = { date_from: '2026-03-01', date_to: '2026-03-07' };
+
+/** A JSON operation of the authenticated kind, answered {} when it succeeds. */
+const jsonOp = (name: string, run: Op['run'], noRecord?: string): Op => ({
+  name,
+  kind: 'json',
+  authenticated: true,
+  noRecord,
+  run,
+  ok: json200,
+});
 const memorySink = async (): Promise<FileSink> => ({
   write: async () => undefined,
   close: async () => ({ uri: 'mem://p', contentUri: 'mem://p', name: 'p', size: 0 }),
@@ -45,11 +85,12 @@ const OPS: readonly Op[] = [
     name: 'login',
     kind: 'json',
     authenticated: false,
+    noRecord: 'Réponse de connexion inattendue du serveur.',
     run: (c) => c.login('admin', 'pw'),
     ok: answer(200, { token: 'N', user: { id: 1, username: 'admin', role: 'admin' } }),
   },
   { name: 'logout', kind: 'json', authenticated: false, quiet: true, run: (c) => c.logout(), ok: json200 },
-  { name: 'pendingCount', kind: 'json', authenticated: true, run: (c) => c.pendingCount(), ok: json200 },
+  jsonOp('pendingCount', (c) => c.pendingCount()),
   {
     name: 'notificationsCount',
     kind: 'json',
@@ -58,40 +99,23 @@ const OPS: readonly Op[] = [
     run: (c) => c.notificationsCount(),
     ok: json200,
   },
-  { name: 'dashboard', kind: 'json', authenticated: true, run: (c) => c.dashboard(), ok: json200 },
-  { name: 'centers', kind: 'json', authenticated: true, run: (c) => c.centers(), ok: json200 },
-  { name: 'centerSessions', kind: 'json', authenticated: true, run: (c) => c.centerSessions(), ok: json200 },
-  { name: 'centersStatus', kind: 'json', authenticated: true, run: (c) => c.centersStatus(), ok: json200 },
-  { name: 'releaseCenter', kind: 'json', authenticated: true, run: (c) => c.releaseCenter('3'), ok: json200 },
-  {
-    name: 'operations',
-    kind: 'json',
-    authenticated: true,
-    run: (c) => c.operations('3', new Date(2026, 0, 1), new Date(2026, 0, 2)),
-    ok: json200,
-  },
-  { name: 'registerDevice', kind: 'json', authenticated: true, run: (c) => c.registerDevice('p'), ok: json200 },
-  { name: 'unregisterDevice', kind: 'json', authenticated: true, run: (c) => c.unregisterDevice('p'), ok: json200 },
-  { name: 'notifications', kind: 'json', authenticated: true, run: (c) => c.notifications(), ok: json200 },
-  {
-    name: 'markNotificationRead',
-    kind: 'json',
-    authenticated: true,
-    run: (c) => c.markNotificationRead('5'),
-    ok: json200,
-  },
-  {
-    name: 'markAllNotificationsRead',
-    kind: 'json',
-    authenticated: true,
-    run: (c) => c.markAllNotificationsRead(),
-    ok: json200,
-  },
-  { name: 'mobileAppLatest', kind: 'json', authenticated: true, run: (c) => c.mobileAppLatest(), ok: json200 },
+  jsonOp('dashboard', (c) => c.dashboard(), 'Tableau de bord indisponible.'),
+  jsonOp('centers', (c) => c.centers()),
+  jsonOp('centerSessions', (c) => c.centerSessions()),
+  jsonOp('centersStatus', (c) => c.centersStatus()),
+  jsonOp('releaseCenter', (c) => c.releaseCenter('3')),
+  jsonOp('operations', (c) => c.operations('3', new Date(2026, 0, 1), new Date(2026, 0, 2))),
+  jsonOp('registerDevice', (c) => c.registerDevice('p')),
+  jsonOp('unregisterDevice', (c) => c.unregisterDevice('p')),
+  jsonOp('notifications', (c) => c.notifications()),
+  jsonOp('markNotificationRead', (c) => c.markNotificationRead('5')),
+  jsonOp('markAllNotificationsRead', (c) => c.markAllNotificationsRead()),
+  jsonOp('mobileAppLatest', (c) => c.mobileAppLatest()),
   {
     name: 'reportPdf',
     kind: 'pdf',
     authenticated: true,
+    noRecord: NOT_PDF,
     run: (c) => c.reportPdf({ title: 'T', subtitle: '', filename: 'f', sections: [] }),
     ok: answer(200, '%PDF-1.4', { 'content-type': 'application/pdf' }),
   },
@@ -107,6 +131,47 @@ const OPS: readonly Op[] = [
       ),
     ok: answer(200, 'APK', { 'content-type': 'application/vnd.android.package-archive' }),
   },
+  jsonOp('recuperationFilters', (c) => c.recuperationFilters()),
+  jsonOp('recuperationStats', (c) => c.recuperationStats(period), 'Statistiques indisponibles.'),
+  // A page that holds no rows ends the reading quietly.
+  jsonOp('recuperationOperations', (c) => c.recuperationOperations(period)),
+  jsonOp('validationRequests', (c) => c.validationRequests('pending')),
+  jsonOp('approve', (c) => c.approve('6', 'vu')),
+  jsonOp('reject', (c) => c.reject('6', 'plaque illisible')),
+  {
+    name: 'sendAuthorization',
+    kind: 'upload',
+    authenticated: true,
+    run: (c) => c.sendAuthorization('6', photo, ''),
+    ok: json200,
+  },
+  {
+    name: 'documentBytes',
+    kind: 'document',
+    authenticated: true,
+    run: (c) => c.documentBytes('6', '12345-116-16'),
+    ok: answer(200, 'JPEG', { 'content-type': 'image/jpeg' }),
+  },
+  jsonOp('trucks', (c) => c.trucks('123')),
+  jsonOp('createTruck', (c) => c.createTruck({ ...truck, clientId: '' }), UNEXPECTED_ANSWER),
+  jsonOp('updateTruck', (c) => c.updateTruck(truck), UNEXPECTED_ANSWER),
+  jsonOp('deactivateTruck', (c) => c.deactivateTruck('4')),
+  jsonOp('clients', (c) => c.clients({ search: 'com' })),
+  jsonOp('createClient', (c) => c.createClient(client), UNEXPECTED_ANSWER),
+  jsonOp('updateClient', (c) => c.updateClient(client), UNEXPECTED_ANSWER),
+  jsonOp('deactivateClient', (c) => c.deactivateClient('8')),
+  jsonOp('centersRef', (c) => c.centersRef()),
+  jsonOp('clientTypes', (c) => c._refList()),
+  jsonOp('users', (c) => c.users()),
+  jsonOp(
+    'createUser',
+    (c) =>
+      c.createUser({ username: 'nadia', password: 'Secret-2026', fullName: 'Nadia', role: 'operator', centerId: '2' }),
+    UNEXPECTED_ANSWER,
+  ),
+  jsonOp('updateUser', (c) => c.updateUser('9', account), UNEXPECTED_ANSWER),
+  jsonOp('deleteUser', (c) => c.deleteUser('9')),
+  jsonOp('journal', (c) => c.journal(2, 'connexion')),
 ];
 
 /** Every header the handler writes, plus a replacement token. */
@@ -145,10 +210,11 @@ type Fault = Readonly<{
   check?: (cell: Cell) => void;
 }>;
 
+/** The common sentence, or the one of the operation's kind where it has its own. */
 const byKind =
-  (messages: Record<Kind, string>) =>
+  (common: string, own: Partial<Record<Kind, string>> = {}) =>
   (op: Op): string =>
-    op.quiet ? 'ok' : messages[op.kind];
+    op.quiet ? 'ok' : (own[op.kind] ?? common);
 
 /** A 401, or a rotation, only acts on requests sent with `authenticated`. */
 const sessionEnded = ({ c, op, expired, prefs }: Cell) => {
@@ -169,12 +235,12 @@ const FAULTS: readonly Fault[] = [
   {
     name: 'connection refused',
     serve: 'refused',
-    expected: byKind({ json: NO_CONNECTION, pdf: NO_CONNECTION, download: LOST }),
+    expected: byKind(NO_CONNECTION, { download: LOST, upload: PHOTO_NOT_SENT }),
   },
   {
     name: 'connection reset before the answer',
     serve: (req) => req.socket.resetAndDestroy(),
-    expected: byKind({ json: NO_CONNECTION, pdf: NO_CONNECTION, download: LOST }),
+    expected: byKind(NO_CONNECTION, { download: LOST, upload: PHOTO_NOT_SENT }),
   },
   {
     name: 'connection reset in the middle of the body',
@@ -183,7 +249,7 @@ const FAULTS: readonly Fault[] = [
       res.write('{"data":[');
       setTimeout(() => res.socket?.resetAndDestroy(), 20);
     },
-    expected: byKind({ json: UNREACHABLE, pdf: UNREACHABLE, download: LOST }),
+    expected: byKind(UNREACHABLE, { download: LOST }),
   },
   {
     name: 'headers, then the connection closes',
@@ -192,47 +258,44 @@ const FAULTS: readonly Fault[] = [
       res.flushHeaders();
       setTimeout(() => res.socket?.end(), 20);
     },
-    expected: byKind({ json: UNREACHABLE, pdf: UNREACHABLE, download: LOST }),
+    expected: byKind(UNREACHABLE, { download: LOST }),
   },
   {
     name: 'no answer within the time-out',
     serve: () => undefined,
     slow: true,
-    expected: byKind({
-      json: new TimeoutError(20).message,
+    expected: byKind(new TimeoutError(20).message, {
       pdf: new TimeoutError(90).message,
       download: new TimeoutError(30).message,
+      upload: new TimeoutError(60).message,
+      document: new TimeoutError(45).message,
     }),
   },
   {
     name: 'an HTML page with 200',
     serve: answer(200, '\n  <html>Accès filtré</html>', { 'content-type': 'text/html' }),
-    expected: byKind({ json: HOSTING, pdf: NOT_PDF, download: HOSTING }),
+    expected: byKind(HOSTING, { pdf: NOT_PDF }),
   },
   {
     name: 'an HTML page with 503',
     serve: answer(503, '<!DOCTYPE html><p>Maintenance</p>', { 'content-type': 'text/html' }),
-    expected: byKind({ json: HOSTING, pdf: HOSTING, download: HOSTING }),
+    expected: byKind(HOSTING),
   },
   {
     name: 'a JSON error 500',
     serve: answer(500, { message: BROKEN }),
-    expected: byKind({ json: BROKEN, pdf: BROKEN, download: BROKEN }),
+    expected: byKind(BROKEN),
   },
   {
-    // A 200 to the download is the package itself, whatever its bytes.
+    // A 200 to the download or to the proof is the file itself, whatever its bytes.
     name: 'truncated JSON with 200',
     serve: answer(200, TRUNCATED, jsonType),
-    expected: byKind({ json: 'Réponse illisible du serveur (200).', pdf: NOT_PDF, download: 'ok' }),
+    expected: byKind('Réponse illisible du serveur (200).', { pdf: NOT_PDF, download: 'ok', document: 'ok' }),
   },
   {
     name: 'truncated JSON with 502',
     serve: answer(502, TRUNCATED, jsonType),
-    expected: byKind({
-      json: 'Réponse illisible du serveur (502).',
-      pdf: 'Réponse illisible du serveur (502).',
-      download: 'Réponse illisible du serveur (502).',
-    }),
+    expected: byKind('Réponse illisible du serveur (502).'),
   },
   {
     name: 'a Latin-1 error body without charset',
@@ -240,11 +303,13 @@ const FAULTS: readonly Fault[] = [
       res.writeHead(409, { 'content-type': 'text/plain' });
       res.end(Buffer.from('{"message":"Opération déjà décidée à Béjaïa."}', 'latin1'));
     },
-    expected: byKind({
-      json: 'Opération déjà décidée à Béjaïa.',
-      pdf: 'Opération déjà décidée à Béjaïa.',
-      download: 'Opération déjà décidée à Béjaïa.',
-    }),
+    expected: byKind('Opération déjà décidée à Béjaïa.'),
+  },
+  {
+    // A proxy that keeps the body: the answer holds no record to read.
+    name: 'a 200 without a body',
+    serve: answer(200, undefined, jsonType),
+    expected: (op) => op.noRecord ?? 'ok',
   },
   {
     name: 'a 401',
@@ -261,7 +326,7 @@ const FAULTS: readonly Fault[] = [
   {
     name: 'a new token on 500',
     serve: rotating(answer(500, { message: BROKEN })),
-    expected: byKind({ json: BROKEN, pdf: BROKEN, download: BROKEN }),
+    expected: byKind(BROKEN),
     check: rotated,
   },
   {

@@ -2,10 +2,10 @@
 // real local server: the progress only rises, and a download that does not finish leaves no file.
 import * as fc from 'fast-check';
 import { existsSync, mkdtempSync, openSync, closeSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
-import { createConnection, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startProxy, type FaultProxy, type ProxyFault } from '../../../test/fault_proxy';
 import { answer, withScriptServer, type Handler } from '../../../test/http_server';
 import { MemoryPreferences } from '../../../test/memory_preferences';
 import { AppUser } from '../../models/models';
@@ -15,96 +15,6 @@ import { ApiClient, errorText, TimeoutError, type Schedule } from '.';
 const LOST = 'Connexion perdue pendant le téléchargement.';
 const HOSTING = "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
 const PACKAGE = Buffer.from(Array.from({ length: 64 * 1024 }, (_, i) => (i * 7 + (i >> 8)) % 256));
-
-type ProxyFault = Readonly<{
-  /** Where the bytes stop: so many bytes into the head, or into the body. */
-  at?: Readonly<{ head: number } | { body: number }>;
-  /** How they stop: the connection closed, or reset. */
-  how?: 'cut' | 'reset';
-  /** Bytes are forwarded in slices of this size, each after `delayMs`. */
-  slice?: number;
-  delayMs?: number;
-  /** One pause of `ms` once so many body bytes went through (0: before the head). */
-  pause?: Readonly<{ body: number; ms: number }>;
-}>;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** A TCP proxy in front of `port`, applying the current fault to what the server sends. */
-async function startProxy(port: number) {
-  let fault: ProxyFault = {};
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    const upstream = createConnection(port, '127.0.0.1');
-    [client, upstream].forEach((s) => {
-      sockets.add(s);
-      s.on('error', () => undefined);
-      s.on('close', () => sockets.delete(s));
-    });
-    let f = fault;
-    let sent = 0;
-    let head = Buffer.alloc(0);
-    let headLength: number | undefined;
-    let paused = false;
-    let stopped = false;
-    // A kept-alive connection carries the next test's request: it meets that test's fault.
-    client.on('data', (request: Buffer) => {
-      [f, sent, head, headLength, paused] = [fault, 0, Buffer.alloc(0), undefined, false];
-      upstream.write(request);
-    });
-    let chain = Promise.resolve();
-    const stop = () => {
-      stopped = true;
-      upstream.destroy();
-      if (f.how === 'reset') client.resetAndDestroy();
-      else client.end();
-    };
-    const forward = async (data: Buffer) => {
-      for (let i = 0; i < data.length && !stopped; i += f.slice ?? data.length) {
-        let part = data.subarray(i, i + (f.slice ?? data.length));
-        if (headLength === undefined) {
-          head = Buffer.concat([head, part]);
-          const end = head.indexOf('\r\n\r\n');
-          if (end >= 0) headLength = end + 4;
-        }
-        if (f.delayMs) await sleep(f.delayMs);
-        if (f.pause && !paused && headLength !== undefined && sent + part.length >= headLength + f.pause.body) {
-          paused = true;
-          await sleep(f.pause.ms);
-        }
-        const stopAt = !f.at ? undefined : 'head' in f.at ? f.at.head : headLength && headLength + f.at.body;
-        if (stopAt !== undefined && sent + part.length >= stopAt) {
-          part = part.subarray(0, stopAt - sent);
-          client.write(part);
-          sent += part.length;
-          return stop();
-        }
-        client.write(part);
-        sent += part.length;
-      }
-    };
-    upstream.on('data', (data: Buffer) => {
-      chain = chain.then(() => forward(data));
-    });
-    upstream.on('end', () => {
-      chain = chain.then(() => {
-        if (!stopped) client.end();
-      });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`,
-    setFault: (next: ProxyFault) => {
-      fault = next;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        sockets.forEach((s) => s.destroy());
-        server.close(() => resolve());
-      }),
-  };
-}
 
 /** A file on disk written chunk by chunk, deleted when discarded, as the phone's is. */
 function diskSink(path: string): FileSink {
@@ -128,7 +38,7 @@ function diskSink(path: string): FileSink {
 }
 
 const upstream = withScriptServer();
-let proxy: Awaited<ReturnType<typeof startProxy>>;
+let proxy: FaultProxy;
 let folder: string;
 
 beforeAll(async () => {

@@ -1,7 +1,15 @@
 // Streams the published package into a file chunk by chunk, so that a package of any size
 // never sits in memory whole, with a limit on the head of the answer and on each pause.
 import type { FileSink, SavedFile } from '../../platform/files';
-import { ApiError, NetworkError, TimeoutError, isTransportFailure, type RawAnswer, type Schedule } from './core';
+import {
+  ApiError,
+  NetworkError,
+  TimeoutError,
+  isTransportFailure,
+  isWebPage,
+  type RawAnswer,
+  type Schedule,
+} from './core';
 
 const HEAD_SECONDS = 30;
 const GAP_SECONDS = 60;
@@ -56,9 +64,7 @@ export async function downloadPackage(request: PackageRequest): Promise<SavedFil
       signal: controller.signal,
     });
     arm(GAP_SECONDS);
-    // A hosting filter answers its web page with 200: that page is no package, whatever its status.
-    const isPage = /^text\/html/i.test(String(response.headers.get('content-type')));
-    if (response.status !== 200 || isPage) {
+    if (response.status !== 200 || isWebPage(response.headers)) {
       const body = new Uint8Array(await response.arrayBuffer());
       request.decode({ status: response.status, headers: response.headers, body });
       throw new ApiError('Téléchargement refusé.');

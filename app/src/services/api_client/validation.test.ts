@@ -128,6 +128,20 @@ describe('the proof download', () => {
     expect(error).toEqual(new ApiError('Aucun justificatif pour cette demande.'));
   });
 
+  it.each(['text/html', 'Text/HTML; charset=utf-8'])('a web page of type %j with 200 is no proof', async (type) => {
+    const c = client();
+    server.setHandler((_q, res) => {
+      res.writeHead(200, { 'content-type': type, 'x-refresh-token': 't2' });
+      res.end('Accès filtré par l’hébergeur');
+    });
+    expect(await failureOf(c.documentBytes('9', 'AB'))).toEqual(
+      new NetworkError(
+        "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.",
+      ),
+    );
+    expect(c.token).toBe('t2');
+  });
+
   it('keeps a token the server rotates on the file answer', async () => {
     const c = client();
     server.setHandler((_q, res) => {

@@ -2,7 +2,7 @@
 // the multipart body of a proof photo.
 import { DocumentFile } from '../../models/models';
 import { lastSegment, type PickedPhoto } from '../../platform/image_picker_types';
-import type { ApiClientCore, RawAnswer } from './core';
+import { HOSTING_FILTER, isWebPage, NetworkError, type ApiClientCore, type RawAnswer } from './core';
 
 export const PHOTO_NO_CONNECTION = 'Pas de connexion internet — photo non envoyée.';
 
@@ -53,8 +53,10 @@ export function plateFileName(id: string, plate: string, contentType: string): s
 /** The whole proof of request `id` in memory, within 45 s; `plate` names it when the server does not. */
 export async function downloadProof(client: ApiClientCore, id: string, plate: string): Promise<DocumentFile> {
   const url = client._uri(`/validation-requests/${id}/document`, { disposition: 'inline' });
-  const answer = await client._send('GET', url, { headers: client._headers, seconds: 45 });
-  return proofOf(client._decodeFile(answer), id, plate);
+  const answer = client._decodeFile(await client._send('GET', url, { headers: client._headers, seconds: 45 }));
+  // Shown as the proof, a hosting filter's page would pass for the document the station sent.
+  if (isWebPage(answer.headers)) throw new NetworkError(HOSTING_FILTER);
+  return proofOf(answer, id, plate);
 }
 
 /** The proof held in a successful answer. */

@@ -1,6 +1,6 @@
 // Whether each centre's weighing station is alive, who holds its lock, and (for an
 // administrator) releasing that lock; silently reloaded every minute while shown.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider } from 'react-native-paper';
 

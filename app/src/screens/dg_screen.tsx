@@ -1,6 +1,6 @@
 // The general dashboard: today over all centres, each centre's lines, the week and month
 // totals and the 30-day trend; silently reloaded every minute while shown.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';

@@ -1,6 +1,6 @@
 // The "Notifications" tab of a centre head: the latest alerts, how many are unread, and
 // marking them read one by one or all at once; each marking re-reads the home badge.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';

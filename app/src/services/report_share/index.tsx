@@ -1,6 +1,6 @@
 // The share controls of the screens, and the sheet that chooses the report's sections,
 // asks the server for the PDF and hands it to the phone.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Checkbox, Chip, TouchableRipple } from 'react-native-paper';

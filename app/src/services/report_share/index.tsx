@@ -1,22 +1,16 @@
-// The share controls of the screens, and the sheet that chooses the report's sections,
-// asks the server for the PDF and hands it to the phone.
+// The share controls of the screens; the sheet they open is loaded when first used.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Checkbox, Chip, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Chip } from 'react-native-paper';
 
-import { useMounted } from '../../hooks/use_mounted';
-import { writeTempFile } from '../../platform/files';
-import { shareFile } from '../../platform/share';
 import { Colors } from '../../theme';
-import { fileStamp } from '../../utils/time_labels';
-import { AppBanner } from '../../widgets/app_card';
-import { FilledButton } from '../../widgets/buttons';
 import { showBottomSheet, showSnackBar } from '../../widgets/overlays';
-import { ApiClient } from '../api_client';
+import { ApiClient, errorText } from '../api_client';
 import type { ReportSection } from './document';
+import type { ShareRequest } from './request';
 
 export { ReportColumn, ReportKpi, ReportSection, type ReportSectionOptions } from './document';
+export { reportBody, reportFileName } from './request';
 
 // ——— Sharing ———
 
@@ -27,24 +21,6 @@ export type ReportShareProps = Readonly<{
   filename: string;
   sections: () => readonly ReportSection[];
 }>;
-
-type ShareRequest = Readonly<{ title: string; subtitle: string; filename: string; sections: readonly ReportSection[] }>;
-
-/** The saved file's name: unsafe runs become "_", then the local date and time. */
-export function reportFileName(filename: string, now: Date): string {
-  return `${filename.replace(/[^A-Za-z0-9_-]+/g, '_')}_${fileStamp(now)}.pdf`;
-}
-
-/** The body of the PDF request: the chosen sections in the screen's order, whatever the order of ticking. */
-export function reportBody(request: ShareRequest, chosen: ReadonlySet<number>): Record<string, unknown> {
-  const positions = [...chosen].sort((a, b) => a - b);
-  return {
-    title: request.title,
-    subtitle: request.subtitle,
-    filename: request.filename,
-    sections: positions.map((i) => request.sections[i].toJson()),
-  };
-}
 
 export const ReportShare = {
   /** Only management shares reports. */
@@ -58,6 +34,14 @@ export const ReportShare = {
     const sections = request.sections.filter((s) => !s.isEmpty);
     if (sections.length === 0) {
       showSnackBar('Rien à partager pour le moment.', 'info', 4000);
+      return;
+    }
+    // The sheet and what it needs to save and share a file load on first use.
+    let ShareSheet: typeof import('./share_sheet').ShareSheet;
+    try {
+      ({ ShareSheet } = await import('./share_sheet'));
+    } catch (error) {
+      showSnackBar(errorText(error), 'error');
       return;
     }
     await showBottomSheet<true>((close) => (
@@ -96,106 +80,7 @@ export function ReportShareAction(props: ReportShareProps) {
   );
 }
 
-function ShareSheet(props: ShareRequest & { onShared: () => void }) {
-  const { title, subtitle, filename, sections, onShared } = props;
-  // The sheet unmounts when it closes: after that nothing is shared and no state is touched.
-  const mounted = useMounted();
-  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set(sections.map((_s, i) => i)));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>();
-  const sending = useRef(false);
-  const allChosen = chosen.size === sections.length;
-
-  const toggle = (i: number) =>
-    setChosen((c) => {
-      const next = new Set(c);
-      if (!next.delete(i)) next.add(i);
-      return next;
-    });
-
-  const _send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      const pdf = await ApiClient.instance.reportPdf(reportBody(props, chosen));
-      const name = reportFileName(filename, new Date());
-      const file = await writeTempFile(name, pdf.bytes);
-      if (!mounted()) return;
-      await shareFile({ uri: file.uri, name, mimeType: 'application/pdf', subject: title, text: title });
-      if (mounted()) onShared();
-    } catch (e) {
-      if (mounted()) setError(String(e));
-    } finally {
-      sending.current = false;
-      if (mounted()) setBusy(false);
-    }
-  };
-
-  return (
-    <View style={styles.sheet}>
-      <Text style={styles.sheetTitle} accessibilityRole="header">
-        Partager un état PDF
-      </Text>
-      <Text style={styles.sheetSubtitle}>{subtitle !== '' ? subtitle : title}</Text>
-      <ScrollView style={styles.list}>
-        {sections.map((section, i) => (
-          <TouchableRipple
-            key={i}
-            onPress={() => toggle(i)}
-            disabled={busy}
-            accessibilityRole="checkbox"
-            accessibilityLabel={section.title}
-            accessibilityState={{ checked: chosen.has(i), disabled: busy }}
-          >
-            <View style={styles.sectionLine}>
-              <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-                <Checkbox.Android status={chosen.has(i) ? 'checked' : 'unchecked'} disabled={busy} />
-              </View>
-              <View style={styles.sectionText}>
-                <Text style={styles.sectionTitle}>{section.title}</Text>
-                <Text style={styles.sectionSummary}>{section.summary}</Text>
-              </View>
-            </View>
-          </TouchableRipple>
-        ))}
-      </ScrollView>
-      <Button
-        mode="text"
-        disabled={busy}
-        onPress={() => setChosen(allChosen ? new Set() : new Set(sections.map((_s, i) => i)))}
-        style={styles.toggle}
-      >
-        {allChosen ? 'Tout décocher' : 'Tout cocher'}
-      </Button>
-      {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
-      <View style={styles.send}>
-        <FilledButton
-          label="Partager"
-          busy={busy}
-          busyLabel="Préparation du PDF…"
-          spinnerSize={18}
-          disabled={chosen.size === 0}
-          icon={<MaterialCommunityIcons name="share-variant" size={20} color={Colors.white} />}
-          onPress={() => void _send()}
-        />
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   chipLine: { alignItems: 'flex-end', marginHorizontal: 12, marginTop: 8 },
   chip: { backgroundColor: Colors.white },
-  sheet: { flexShrink: 1 },
-  sheetTitle: { fontSize: 18, fontWeight: '800' },
-  sheetSubtitle: { marginTop: 4, marginBottom: 8, fontSize: 13, color: Colors.darkGrey },
-  list: { flexGrow: 0 },
-  sectionLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  sectionText: { flex: 1, marginLeft: 4 },
-  sectionTitle: { fontSize: 15 },
-  sectionSummary: { fontSize: 12, color: Colors.grey },
-  toggle: { alignSelf: 'flex-start', marginTop: 4 },
-  send: { marginTop: 8 },
 });

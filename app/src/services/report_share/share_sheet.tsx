@@ -1,0 +1,116 @@
+// The sheet that chooses the report's sections, asks the server for the PDF and hands it to the phone.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Checkbox, TouchableRipple } from 'react-native-paper';
+
+import { useMounted } from '../../hooks/use_mounted';
+import { writeTempFile } from '../../platform/files';
+import { shareFile } from '../../platform/share';
+import { Colors } from '../../theme';
+import { AppBanner } from '../../widgets/app_card';
+import { FilledButton } from '../../widgets/buttons';
+import { ApiClient } from '../api_client';
+import { reportBody, reportFileName, type ShareRequest } from './request';
+
+export function ShareSheet(props: ShareRequest & { onShared: () => void }) {
+  const { title, subtitle, filename, sections, onShared } = props;
+  // The sheet unmounts when it closes: after that nothing is shared and no state is touched.
+  const mounted = useMounted();
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set(sections.map((_s, i) => i)));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const sending = useRef(false);
+  const allChosen = chosen.size === sections.length;
+
+  const toggle = (i: number) =>
+    setChosen((c) => {
+      const next = new Set(c);
+      if (!next.delete(i)) next.add(i);
+      return next;
+    });
+
+  const _send = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const pdf = await ApiClient.instance.reportPdf(reportBody(props, chosen));
+      const name = reportFileName(filename, new Date());
+      const file = await writeTempFile(name, pdf.bytes);
+      if (!mounted()) return;
+      await shareFile({ uri: file.uri, name, mimeType: 'application/pdf', subject: title, text: title });
+      if (mounted()) onShared();
+    } catch (e) {
+      if (mounted()) setError(String(e));
+    } finally {
+      sending.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.sheet}>
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        Partager un état PDF
+      </Text>
+      <Text style={styles.sheetSubtitle}>{subtitle !== '' ? subtitle : title}</Text>
+      <ScrollView style={styles.list}>
+        {sections.map((section, i) => (
+          <TouchableRipple
+            key={i}
+            onPress={() => toggle(i)}
+            disabled={busy}
+            accessibilityRole="checkbox"
+            accessibilityLabel={section.title}
+            accessibilityState={{ checked: chosen.has(i), disabled: busy }}
+          >
+            <View style={styles.sectionLine}>
+              <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+                <Checkbox.Android status={chosen.has(i) ? 'checked' : 'unchecked'} disabled={busy} />
+              </View>
+              <View style={styles.sectionText}>
+                <Text style={styles.sectionTitle}>{section.title}</Text>
+                <Text style={styles.sectionSummary}>{section.summary}</Text>
+              </View>
+            </View>
+          </TouchableRipple>
+        ))}
+      </ScrollView>
+      <Button
+        mode="text"
+        disabled={busy}
+        onPress={() => setChosen(allChosen ? new Set() : new Set(sections.map((_s, i) => i)))}
+        style={styles.toggle}
+      >
+        {allChosen ? 'Tout décocher' : 'Tout cocher'}
+      </Button>
+      {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
+      <View style={styles.send}>
+        <FilledButton
+          label="Partager"
+          busy={busy}
+          busyLabel="Préparation du PDF…"
+          spinnerSize={18}
+          disabled={chosen.size === 0}
+          icon={<MaterialCommunityIcons name="share-variant" size={20} color={Colors.white} />}
+          onPress={() => void _send()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flexShrink: 1 },
+  sheetTitle: { fontSize: 18, fontWeight: '800' },
+  sheetSubtitle: { marginTop: 4, marginBottom: 8, fontSize: 13, color: Colors.darkGrey },
+  list: { flexGrow: 0 },
+  sectionLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  sectionText: { flex: 1, marginLeft: 4 },
+  sectionTitle: { fontSize: 15 },
+  sectionSummary: { fontSize: 12, color: Colors.grey },
+  toggle: { alignSelf: 'flex-start', marginTop: 4 },
+  send: { marginTop: 8 },
+});

@@ -23,3 +23,14 @@ export const pull = () =>
   act(async () =>
     screen.container.queryAll((n) => n.type === 'RCTScrollView')[0].props.refreshControl.props.onRefresh(),
   );
+
+/**
+ * Waits until every answer of the spied client method asked so far has reached the screen
+ * (or been dropped by it).
+ */
+export const answersSettled = (spy: jest.SpyInstance) =>
+  act(async () => {
+    await Promise.allSettled(spy.mock.results.map((r) => r.value as unknown));
+    // The continuations queued by those answers run before the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
+  });

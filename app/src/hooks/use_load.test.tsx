@@ -45,7 +45,10 @@ describe('useLoad', () => {
   });
 
   it.each([
-    [new TypeError('Failed to construct URL: Invalid URL'), 'Une erreur inattendue est survenue. Réessayez.'],
+    [
+      new TypeError('Failed to construct URL: Invalid URL'),
+      "Adresse du serveur invalide : vérifiez-la sur l'écran de connexion.",
+    ],
     [new Error('boom'), 'Une erreur inattendue est survenue. Réessayez.'],
     ['a thrown text', 'Une erreur inattendue est survenue. Réessayez.'],
   ])('shows a platform failure %p in French', async (failure, text) => {
@@ -53,6 +56,21 @@ describe('useLoad', () => {
     const { result } = await renderHook(() => useLoad(loads.fetch));
     await settle(() => loads.pending[0].reject(failure));
     expect(result.current.error).toBe(text);
+  });
+
+  it('aborts the signal of a load once its answer can no longer be shown', async () => {
+    const signals: AbortSignal[] = [];
+    const fetch = (signal: AbortSignal) => {
+      signals.push(signal);
+      return new Promise<number>(() => undefined);
+    };
+    let range = 'today';
+    const { rerender, unmount } = await renderHook(() => useLoad(fetch, { deps: [range] }));
+    range = 'week';
+    await rerender({});
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    await unmount();
+    expect(signals[1].aborted).toBe(true);
   });
 
   it('does not start a load when only the identity of the function changes', async () => {

@@ -45,9 +45,13 @@ type State<T> = Readonly<{
  * The load cycle of every screen. Only the answer of the latest load asked for is kept, so a
  * slow answer for an earlier choice never shows under a later one; nothing is kept once the
  * screen is gone, and the silent timer goes with it. The function given is read at each load,
- * so its identity does not matter: what starts a new load is `deps`.
+ * so its identity does not matter: what starts a new load is `deps`. Its signal is aborted as
+ * soon as its answer can no longer be shown, so that a long load (several pages) can stop early.
  */
-export function useLoad<T>(fetch: () => Promise<T>, { everyMs, deps = [] }: LoadSettings = {}): Load<T> {
+export function useLoad<T>(
+  fetch: (signal: AbortSignal) => Promise<T>,
+  { everyMs, deps = [] }: LoadSettings = {},
+): Load<T> {
   const [state, setState] = useState<State<T>>({
     data: undefined,
     loading: true,
@@ -60,14 +64,18 @@ export function useLoad<T>(fetch: () => Promise<T>, { everyMs, deps = [] }: Load
   // Number of the latest load; a load whose number is no longer the latest is dropped.
   const latest = useRef(0);
   const shown = useRef(true);
+  const inFlight = useRef<AbortController | undefined>(undefined);
 
   const run = useCallback(async (mode: 'visible' | 'silent' | 'refresh') => {
     const ticket = ++latest.current;
     const current = () => shown.current && ticket === latest.current;
+    inFlight.current?.abort();
+    const controller = new AbortController();
+    inFlight.current = controller;
     if (mode === 'visible') setState((s) => ({ ...s, loading: true }));
     if (mode === 'refresh') setState((s) => ({ ...s, refreshing: true }));
     try {
-      const data = await fetchRef.current();
+      const data = await fetchRef.current(controller.signal);
       if (current()) {
         setState({ data, loading: false, refreshing: false, error: undefined, updatedAt: new Date() });
       }
@@ -87,6 +95,7 @@ export function useLoad<T>(fetch: () => Promise<T>, { everyMs, deps = [] }: Load
     shown.current = true;
     return () => {
       shown.current = false;
+      inFlight.current?.abort();
     };
   }, []);
 

@@ -1,7 +1,7 @@
 // Everything the centre detail shows, computed on the phone from the operations of the
 // range: indicators, hours, groupings and rankings. Only completed operations count,
-// except in the cancelled and pending counts. Nothing is cached: a figure is recomputed
-// whenever it is asked.
+// except in the cancelled and pending counts. Built once per answer: a month can hold thousands
+// of operations, and every figure is worked out on first use and kept.
 import type { OperationRow } from '../models/models';
 import { Fmt } from '../utils/format';
 import { afficherPlaque } from '../utils/plate';
@@ -72,7 +72,7 @@ export class PeriodFigures {
     return this._kept.get(name) as T;
   }
 
-  get done(): OperationRow[] {
+  get done(): readonly OperationRow[] {
     return this._once('done', () => this.rows.filter((r) => r.isCompleted));
   }
   get netKg(): number {

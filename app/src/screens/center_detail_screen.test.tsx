@@ -1,12 +1,14 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { IncomingMessage } from 'node:http';
 import { fr, registerTranslation } from 'react-native-paper-dates';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
-import { pull, signInAs } from '../../test/screen_helpers';
+import { answersSettled, pull, signInAs } from '../../test/screen_helpers';
 import type { ScreenProps } from '../routes';
 import { Fmt } from '../theme';
 import { addDays, localDay } from '../utils/time_labels';
+import { ApiClient } from '../services/api_client';
 import { CenterDetailScreen } from './center_detail_screen';
 
 // As the start-up does: the picker's own texts in French.
@@ -128,6 +130,57 @@ describe('CenterDetailScreen', () => {
     await pull();
     await screen.findByText('Indisponible.');
     expect(tile('Passages')).toBe('Passages : 1');
+  });
+
+  describe('paging of a long range', () => {
+    const pageOf = (req: IncomingMessage) => Number(new URL(`http://x${req.url}`).searchParams.get('page') ?? '1');
+    const rowsOf = (page: number, count: number) =>
+      Array.from({ length: count }, (_v, i) => operation((page - 1) * 500 + i));
+
+    it("reads the next pages until the server's total, and analyses them all", async () => {
+      await open((req, res, body) => {
+        const page = pageOf(req);
+        answer(200, { data: rowsOf(page, page < 3 ? 500 : 200), total: 1200 })(req, res, body);
+      });
+      await waitFor(() => expect(tile('Passages')).toBe(`Passages : ${Fmt.number(1200)}`));
+      expect(server.received.map((r) => r.url)).toEqual([
+        `/api/operations?center_id=7&date_from=${today()}&date_to=${today()}&limit=500&sort=date&dir=asc`,
+        `/api/operations?center_id=7&date_from=${today()}&date_to=${today()}&page=2&limit=500&sort=date&dir=asc`,
+        `/api/operations?center_id=7&date_from=${today()}&date_to=${today()}&page=3&limit=500&sort=date&dir=asc`,
+      ]);
+      expect(screen.queryByText(/opérations sur la période/)).toBeNull();
+    });
+
+    it('stops at a page that repeats the first (a server that ignores "page") and keeps the banner', async () => {
+      await open(answer(200, { data: rowsOf(1, 500), total: 812 }));
+      await screen.findByText(
+        '812 opérations sur la période, seules les 500 premières sont analysées. Réduisez la période pour des chiffres exacts.',
+      );
+      expect(server.received).toHaveLength(2);
+      expect(tile('Passages')).toBe('Passages : 500');
+    });
+  });
+
+  it('drops a late answer: "7 jours" figures never show under "Aujourd\'hui"', async () => {
+    let releaseWeek: (() => void) | undefined;
+    const spy = jest.spyOn(ApiClient.prototype, 'operations');
+    await open((req, res, body) => {
+      const from = new URL(`http://x${req.url}`).searchParams.get('date_from');
+      const week = Array.from({ length: 70 }, (_v, i) => operation(i));
+      if (from !== today()) releaseWeek = () => answer(200, week)(req, res, body);
+      else answer(200, server.received.length === 1 ? [operation(1), operation(2)] : [operation(3)])(req, res, body);
+    });
+    await waitFor(() => expect(tile('Passages')).toBe('Passages : 2'));
+    await fireEvent.press(screen.getByText('7 jours'));
+    await waitFor(() => expect(releaseWeek).toBeDefined());
+    await fireEvent.press(screen.getByText("Aujourd'hui"));
+    await waitFor(() => expect(tile('Passages')).toBe('Passages : 1'));
+    await act(async () => releaseWeek?.());
+    await answersSettled(spy);
+    expect(spy).toHaveBeenCalledTimes(3);
+    expect(tile('Passages')).toBe('Passages : 1');
+    expect(screen.getByText(Fmt.date(new Date()))).toBeTruthy();
+    spy.mockRestore();
   });
 
   it('opens the French range picker and, cancelled, asks nothing', async () => {

@@ -1,17 +1,18 @@
 // One centre's operations over a chosen range, with every figure computed on the phone.
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Chip } from 'react-native-paper';
+import { useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Chip, ProgressBar } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMounted } from '../hooks/use_mounted';
-import type { OperationsPage } from '../models/models';
+import { useLoad } from '../hooks/use_load';
 import type { ScreenProps } from '../routes';
 import { ApiClient } from '../services/api_client';
+import { operationsOfRange } from '../services/api_client/operations_range';
 import { ReportShareAction } from '../services/report_share';
 import { AppTheme, Colors, Fmt } from '../theme';
 import { AppBanner, EmptyState } from '../widgets/app_card';
+import { LoadingView } from '../widgets/loading_view';
 import { showDialog } from '../widgets/overlays';
 import { StatTile, TileRow } from '../widgets/tiles';
 import { HourChartBlock, OperatorsBlock, PalmaresBlock, RepartitionBlock } from './center_detail_blocks';
@@ -23,6 +24,7 @@ import {
   pickedRange,
   pickerBounds,
   quickRange,
+  rangeLabel,
   type QuickRange,
 } from './center_detail_figures';
 import { centerDetailReportSections } from './center_detail_report';
@@ -42,44 +44,21 @@ const earliest = (a: Date, b: Date) => (a < b ? a : b);
 
 export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDetail'>) {
   const { centerId, centerName } = route.params;
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const [range, setRange] = useState<Range>(() => {
     const now = new Date();
     return { start: now, end: now };
   });
-  const [page, setPage] = useState<OperationsPage>({ rows: [], total: 0 });
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>();
-
-  const _load = useCallback(
-    async ({ start, end }: Range) => {
-      setLoading(true);
-      setError(undefined);
-      try {
-        const answer = await ApiClient.instance.operations(centerId, start, end);
-        if (mounted()) setPage(answer);
-      } catch (e) {
-        if (mounted()) setError(String(e));
-      } finally {
-        if (mounted()) setLoading(false);
-      }
+  // A new range is a new load; the answer of the one before it is dropped.
+  const { data, loading, refreshing, error, refresh } = useLoad(
+    async (signal) => {
+      const page = await operationsOfRange(ApiClient.instance, centerId, range.start, range.end, { signal });
+      return new PeriodFigures(page.rows, page.total, range.start, range.end);
     },
-    [centerId, mounted],
+    { deps: [centerId, range] },
   );
 
-  // The range the screen opened with, loaded once when it is first shown.
-  const [openingRange] = useState(range);
-  useEffect(() => {
-    void _load(openingRange);
-  }, [_load, openingRange]);
-
-  const choose = (next: Range) => {
-    setRange(next);
-    void _load(next);
-  };
-
-  const _quick = (kind: QuickRange) => choose(quickRange(kind, new Date()));
+  const _quick = (kind: QuickRange) => setRange(quickRange(kind, new Date()));
 
   const _pickRange = async () => {
     const { first, last } = pickerBounds(new Date());
@@ -102,17 +81,19 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
       />
     ));
     if (!picked?.startDate) return;
-    choose(pickedRange(picked.startDate, picked.endDate ?? picked.startDate));
+    setRange(pickedRange(picked.startDate, picked.endDate ?? picked.startDate));
   };
 
-  const figures = new PeriodFigures(page.rows, page.total, range.start, range.end);
-  const label = figures.rangeLabel;
+  // Before any answer (or after a first failure) the indicators read zero over the chosen range.
+  const none = useMemo(() => new PeriodFigures([], 0, range.start, range.end), [range]);
+  const figures = data ?? none;
+  const label = rangeLabel(range.start, range.end);
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
         <Appbar.BackAction color={Colors.white} accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
         <View style={styles.titleBlock} accessible accessibilityRole="header">
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={2}>
             {centerName}
           </Text>
           <Text style={styles.subtitle} numberOfLines={1}>
@@ -132,17 +113,16 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
           onPress={() => void _pickRange()}
         />
       </Appbar.Header>
-      {loading && page.rows.length === 0 ? (
-        <View style={styles.centred}>
-          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Chargement" />
-        </View>
+      {loading && figures.rows.length === 0 ? (
+        <LoadingView />
       ) : (
         <ScrollView
           style={styles.body}
           contentContainerStyle={styles.content}
           alwaysBounceVertical
-          refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void _load(range)} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         >
+          {loading && <ProgressBar indeterminate color={Colors.brand} style={styles.progress} />}
           <View style={styles.chips}>
             {QUICK_FILTERS.map(([kind, text]) => (
               <Chip key={kind} style={styles.chip} onPress={() => _quick(kind)}>
@@ -154,14 +134,14 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
             </Chip>
           </View>
           {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
-          {page.total > page.rows.length && (
+          {figures.total > figures.rows.length && (
             <AppBanner
-              message={`${page.total} opérations sur la période, seules les ${page.rows.length} premières sont analysées. Réduisez la période pour des chiffres exacts.`}
+              message={`${figures.total} opérations sur la période, seules les ${figures.rows.length} premières sont analysées. Réduisez la période pour des chiffres exacts.`}
               icon="alert"
               color={Colors.warning}
             />
           )}
-          {page.rows.length > 0 || error !== undefined ? (
+          {figures.rows.length > 0 || error !== undefined ? (
             <>
               <Indicators figures={figures} />
               <HourChartBlock figures={figures} />
@@ -226,8 +206,8 @@ const styles = StyleSheet.create({
   titleBlock: { flex: 1, justifyContent: 'center' },
   title: { color: Colors.white, fontSize: 18, fontWeight: '700' },
   subtitle: { color: 'rgba(255,255,255,0.7)', fontSize: 12 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
+  progress: { height: 2 },
   content: { flexGrow: 1, paddingBottom: 24 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 10, paddingTop: 10 },
   chip: { margin: 3, backgroundColor: Colors.white },

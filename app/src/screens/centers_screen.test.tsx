@@ -1,9 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
-import { renderInApp } from '../../test/render';
+import { fakeNavigation, renderInApp } from '../../test/render';
 import { pull, signInAs } from '../../test/screen_helpers';
 import { CentersScreen } from './centers_screen';
+
+const mockNavigation = fakeNavigation();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
 
 const server = withScriptServer();
 
@@ -72,6 +78,21 @@ describe('CentersScreen', () => {
     expect(within(card('Quai Ras El Ma')).getByText(/^Ce centre ne s'est jamais connecté/)).toBeTruthy();
     // Active sessions only, online or not.
     expect(releaseButtons()).toHaveLength(2);
+  });
+
+  it('opens the detail of a centre from its card, but not from its release button', async () => {
+    mockNavigation.navigate.mockClear();
+    server.setHandler(backOffice());
+    await renderInApp(<CentersScreen />);
+    await screen.findByText('1 / 4 en ligne');
+    await fireEvent.press(releaseButtons()[0]);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Annuler' }));
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Quai Ras El Ma' }));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('CenterDetail', {
+      centerId: '3',
+      centerName: 'Quai Ras El Ma',
+    });
   });
 
   it.each(['dg', 'chef_centre'])('offers no release to %s, and sharing to management only', async (role) => {

@@ -1,17 +1,20 @@
 // Whether each centre's weighing station is alive, who holds its lock, and (for an
 // administrator) releasing that lock; silently reloaded every minute while shown.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider } from 'react-native-paper';
 
 import { useMounted } from '../hooks/use_mounted';
-import { useRefreshingLoad } from '../hooks/use_refreshing_load';
+import { useLoad } from '../hooks/use_load';
 import type { CenterState, CenterStatus } from '../models/models';
-import { ApiClient } from '../services/api_client';
+import type { AppNavigation } from '../routes';
+import { ApiClient, errorText } from '../services/api_client';
 import { ReportShareChip } from '../services/report_share';
 import { Colors, withOpacity } from '../theme';
 import { hourMinute } from '../utils/time_labels';
 import { AppBanner, AppCard, EmptyState, type IconName } from '../widgets/app_card';
+import { LoadingView } from '../widgets/loading_view';
 import { showDialog, showSnackBar } from '../widgets/overlays';
 import {
   centersCounts,
@@ -42,7 +45,7 @@ const fetchStatuses = () => ApiClient.instance.centersStatus();
 
 export function CentersScreen() {
   const mounted = useMounted();
-  const { data, loading, error, updatedAt, load } = useRefreshingLoad(fetchStatuses);
+  const { data, loading, refreshing, error, updatedAt, reload, refresh } = useLoad(fetchStatuses, { everyMs: 60_000 });
   const list = data ?? [];
   const isAdmin = ApiClient.instance.user?.isAdmin ?? false;
 
@@ -66,26 +69,20 @@ export function CentersScreen() {
       await ApiClient.instance.releaseCenter(status.center.id);
       if (!mounted()) return;
       showSnackBar(`Verrou de ${status.center.name} libéré.`, 'success');
-      void load();
+      void reload();
     } catch (e) {
-      if (mounted()) showSnackBar(String(e), 'error');
+      if (mounted()) showSnackBar(errorText(e), 'error');
     }
   };
 
-  if (loading && list.length === 0) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Chargement" />
-      </View>
-    );
-  }
+  if (loading && list.length === 0) return <LoadingView />;
   const counts = centersCounts(list);
   return (
     <ScrollView
       style={styles.screen}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void load()} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
       {error !== undefined && <AppBanner message={error} icon="wifi-off" color={Colors.warning} />}
       <View style={styles.header}>
@@ -126,11 +123,17 @@ export function CentersScreen() {
 }
 
 function CenterTile({ status, isAdmin, onRelease }: { status: CenterStatus; isAdmin: boolean; onRelease: () => void }) {
+  const navigation = useNavigation<AppNavigation>();
   const { state, session, center } = status;
   const look = STATE_LOOKS[state];
   const denied = session && deniedText(session);
   return (
-    <AppCard borderColor={state === 'offline' ? withOpacity(Colors.error, 0.4) : undefined}>
+    // Any centre can be analysed from here, even one without weighings today.
+    <AppCard
+      borderColor={state === 'offline' ? withOpacity(Colors.error, 0.4) : undefined}
+      accessibilityLabel={center.name}
+      onTap={() => navigation.navigate('CenterDetail', { centerId: center.id, centerName: center.name })}
+    >
       <View style={styles.tileHead}>
         <View style={[styles.stateIcon, { backgroundColor: withOpacity(look.color, 0.12) }]}>
           <MaterialCommunityIcons name={look.icon} size={22} color={look.color} />
@@ -183,7 +186,6 @@ function CenterTile({ status, isAdmin, onRelease }: { status: CenterStatus; isAd
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   content: { flexGrow: 1, paddingBottom: 24 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'baseline',

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
-import { pull, signInAs } from '../../test/screen_helpers';
+import { answersSettled, pull, signInAs } from '../../test/screen_helpers';
+import { ApiClient } from '../services/api_client';
 import { DgScreen } from './dg_screen';
 
 const mockNavigation = fakeNavigation();
@@ -116,21 +117,34 @@ describe('DgScreen', () => {
     expect(screen.queryByRole('button', { name: 'Partager' })).toBeNull();
   });
 
-  it('reloads silently on its timer, and once left, stops the timer and drops a late answer', async () => {
-    let hold: (() => void) | undefined;
-    const { view, tick } = await open((req, res, body) => {
-      if (server.received.length === 1) answer(200, DASHBOARD)(req, res, body);
-      else hold = () => answer(200, { ...DASHBOARD, stats: [] })(req, res, body);
+  it('drops a late answer: a slow silent reload never covers the figures pulled after it', async () => {
+    const spy = jest.spyOn(ApiClient.prototype, 'dashboard');
+    let holdSilent: (() => void) | undefined;
+    const { tick } = await open((req, res, body) => {
+      const n = server.received.length;
+      const day = (count: number) =>
+        answer(200, { stats: [{ center: { id: 3, name: 'CET Est' }, operation_type: 'entry', count }] });
+      if (n === 2) holdSilent = () => day(111)(req, res, body);
+      else day(n === 1 ? 5 : 7)(req, res, body);
     });
-    await screen.findByText('Par centre');
+    await waitFor(() => expect(tile('Passages')).toBe('Passages : 5'));
     await act(async () => tick());
-    await waitFor(() => expect(hold).toBeDefined());
+    await waitFor(() => expect(holdSilent).toBeDefined());
     expect(screen.queryByLabelText('Chargement')).toBeNull();
+    await pull();
+    await waitFor(() => expect(tile('Passages')).toBe('Passages : 7'));
+    await act(async () => holdSilent?.());
+    await answersSettled(spy);
+    expect(spy).toHaveBeenCalledTimes(3);
+    expect(tile('Passages')).toBe('Passages : 7');
+  });
+
+  it('once left, stops its own timer', async () => {
+    const interval = jest.spyOn(global, 'setInterval');
+    await open(answer(200, DASHBOARD));
+    await screen.findByText('Par centre');
     const cleared = jest.spyOn(global, 'clearInterval');
-    await view.unmount();
-    expect(cleared).toHaveBeenCalled();
-    await act(async () => hold?.());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(server.received).toHaveLength(2);
+    await screen.unmount();
+    expect(cleared).toHaveBeenCalledWith(interval.mock.results[0].value);
   });
 });

@@ -2,10 +2,10 @@
 // totals and the 30-day trend; silently reloaded every minute while shown.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
-import { useRefreshingLoad } from '../hooks/use_refreshing_load';
+import { useLoad } from '../hooks/use_load';
 import type { Dashboard, PeriodTotal, TrendPoint } from '../models/models';
 import type { AppNavigation } from '../routes';
 import { ApiClient } from '../services/api_client';
@@ -13,6 +13,7 @@ import { ReportShareChip } from '../services/report_share';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { hourMinute } from '../utils/time_labels';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
+import { LoadingView } from '../widgets/loading_view';
 import { SectionTitle, StatTile, TileRow } from '../widgets/tiles';
 import {
   dashboardReportSections,
@@ -26,21 +27,15 @@ import {
 const fetchDashboard = () => ApiClient.instance.dashboard();
 
 export function DgScreen() {
-  const { data, loading, error, updatedAt, load } = useRefreshingLoad(fetchDashboard);
+  const { data, loading, refreshing, error, updatedAt, refresh } = useLoad(fetchDashboard, { everyMs: 60_000 });
 
-  if (loading && data === undefined) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Chargement" />
-      </View>
-    );
-  }
+  if (loading && data === undefined) return <LoadingView />;
   return (
     <ScrollView
       style={styles.screen}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void load()} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
       {error !== undefined && <AppBanner message={error} icon="wifi-off" color={Colors.warning} />}
       {data === undefined ? (
@@ -167,7 +162,6 @@ function TrendBars({ trend }: { trend: readonly TrendPoint[] }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   content: { flexGrow: 1, paddingBottom: 24 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
   emptyTop: { marginTop: 60 },
   hint: { marginHorizontal: 16, marginBottom: 4, fontSize: 12, color: Colors.grey },
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { fakeNavigation, renderInApp } from '../../test/render';
+import { answersSettled } from '../../test/screen_helpers';
 import { AppUser } from '../models/models';
 import type { ScreenProps } from '../routes';
 import { ApiClient } from '../services/api_client';
@@ -103,13 +104,16 @@ describe('HomeScreen', () => {
       undefined,
     ],
   ])('badge for %s', async (_name, user, handler, path, shown) => {
+    const counted = jest.spyOn(ApiClient.prototype, user.role === 'admin' ? 'pendingCount' : 'notificationsCount');
     await openHome({ id: 1, username: 'u', ...user }, handler);
     expect(server.received[0].url).toBe(path);
     if (shown) await waitFor(() => expect(barEntries()).toContain(`${tabLabel(user)}, ${shown} en attente`));
     else {
-      await new Promise((r) => setTimeout(r, 50));
+      await answersSettled(counted);
+      expect(counted).toHaveBeenCalled();
       expect(screen.queryByText(/^\d+$/)).toBeNull();
     }
+    counted.mockRestore();
   });
 
   it('changing tab discards the previous screen, re-reads the badge; refresh keeps the screen', async () => {
@@ -157,7 +161,9 @@ describe('HomeScreen', () => {
       expect(unregister).toHaveBeenCalled();
       expect(ApiClient.instance.token).toBeUndefined();
     } else {
-      await new Promise((r) => setTimeout(r, 50));
+      await waitFor(() =>
+        expect(screen.queryByText('Vous devrez ressaisir votre mot de passe à la prochaine ouverture.')).toBeNull(),
+      );
       expect(server.received.length).toBe(before);
       expect(unregister).not.toHaveBeenCalled();
       expect(navigation.replace).not.toHaveBeenCalled();

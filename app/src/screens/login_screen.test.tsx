@@ -4,7 +4,7 @@ import { answer, withScriptServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { fakeNavigation, renderInApp } from '../../test/render';
 import type { ScreenProps } from '../routes';
-import { ApiClient, defaultBaseUrl } from '../services/api_client';
+import { ApiClient, defaultBaseUrl, type Schedule } from '../services/api_client';
 import { Push } from '../services/push';
 import { LoginScreen } from './login_screen';
 
@@ -82,12 +82,33 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
   });
 
-  it('prefixes any other failure with "Connexion impossible : "', async () => {
-    ApiClient.instance.baseUrl = 'ftp://nowhere/api';
+  it.each<[string, () => void, string]>([
+    [
+      'a time-out is prefixed with "Connexion impossible : "',
+      () => {
+        const quick: Schedule = (_ms, fire) => {
+          const t = setTimeout(fire, 20);
+          return () => clearTimeout(t);
+        };
+        ApiClient.instance = new ApiClient({ fetch: nodeFetch, preferences: prefs, schedule: quick });
+        ApiClient.instance.baseUrl = server.baseUrl;
+        server.setHandler(() => undefined);
+      },
+      'Connexion impossible : délai de réponse dépassé (20 s)',
+    ],
+    [
+      'an address that is not one says so in French',
+      () => {
+        ApiClient.instance.baseUrl = 'ftp://nowhere/api';
+      },
+      "Adresse du serveur invalide : vérifiez-la sur l'écran de connexion.",
+    ],
+  ])('%s', async (_name, arrange, text) => {
+    arrange();
     await open();
     await typeCredentials('admin', 'x');
     await signIn();
-    await screen.findByText(/^Connexion impossible : /);
+    await screen.findByText(text);
   });
 
   describe('server address dialog', () => {

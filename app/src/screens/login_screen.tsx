@@ -5,7 +5,7 @@ import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { useMounted } from '../hooks/use_mounted';
 import type { ScreenProps } from '../routes';
-import { ApiClient, ApiError, NetworkError, defaultBaseUrl } from '../services/api_client';
+import { ApiClient, ApiError, NetworkError, defaultBaseUrl, errorText } from '../services/api_client';
 import { Push } from '../services/push';
 import { AppTheme, Colors, withOpacity } from '../theme';
 import { FilledButton } from '../widgets/buttons';
@@ -39,7 +39,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     } catch (e) {
       if (mounted()) {
         setError(
-          e instanceof ApiError || e instanceof NetworkError ? e.message : `Connexion impossible : ${String(e)}`,
+          e instanceof ApiError || e instanceof NetworkError ? e.message : `Connexion impossible : ${errorText(e)}`,
         );
       }
     } finally {

@@ -87,6 +87,21 @@ describe('NotificationsScreen', () => {
     expect(screen.getAllByRole('button', { name: /non lue$/ })).toHaveLength(1);
   });
 
+  it('says nothing of unread notifications while the list loads, nor when its first load failed', async () => {
+    let release: (() => void) | undefined;
+    server.setHandler((req, res) => {
+      release = () => answer(500, { message: 'Base indisponible.' })(req, res, '');
+    });
+    await renderInApp(<NotificationsScreen onRead={jest.fn()} />);
+    await waitFor(() => expect(release).toBeDefined());
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('Aucune notification non lue')).toBeNull();
+    await act(async () => release?.());
+    await screen.findByText('Base indisponible.');
+    expect(screen.queryByText('Aucune notification non lue')).toBeNull();
+    expect(screen.queryByText('Rien à signaler')).toBeNull();
+  });
+
   it('an empty list shows the empty state', async () => {
     await open(backOffice([{ data: [] }]));
     expect(screen.getByText('Rien à signaler')).toBeTruthy();

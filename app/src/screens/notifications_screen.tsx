@@ -1,13 +1,13 @@
 // The "Notifications" tab of a centre head: the latest alerts, how many are unread, and
 // marking them read one by one or all at once; each marking re-reads the home badge.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
+import { useLoad } from '../hooks/use_load';
 import { useMounted } from '../hooks/use_mounted';
 import type { AppNotification } from '../models/models';
-import { ApiClient } from '../services/api_client';
+import { ApiClient, errorText } from '../services/api_client';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { AppBanner, AppCard, EmptyState, type IconName } from '../widgets/app_card';
 import { showSnackBar } from '../widgets/overlays';
@@ -31,38 +31,22 @@ function unreadText(n: number): string {
   return `${n} notification${s} non lue${s}`;
 }
 
+const fetchNotifications = () => ApiClient.instance.notifications();
+
 export function NotificationsScreen({ onRead }: { onRead: () => void }) {
   const mounted = useMounted();
-  const [notifications, setNotifications] = useState<AppNotification[]>([]);
-  const [busy, setBusy] = useState(true);
-  const [error, setError] = useState<string | undefined>();
-
-  const _load = useCallback(async () => {
-    setBusy(true);
-    setError(undefined);
-    try {
-      const list = await ApiClient.instance.notifications();
-      if (!mounted()) return;
-      setNotifications(list);
-    } catch (e) {
-      // The previous list stays under the banner.
-      if (mounted()) setError(String(e));
-    }
-    if (mounted()) setBusy(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // A failed reload keeps the previous list under the banner.
+  const { data, loading, refreshing, error, reload, refresh } = useLoad(fetchNotifications);
+  const busy = loading || refreshing;
 
   const _mark = async (send: () => Promise<void>) => {
     try {
       await send();
     } catch (e) {
-      if (mounted()) showSnackBar(String(e), 'error');
+      if (mounted()) showSnackBar(errorText(e), 'error');
       return;
     }
-    await _load();
+    await reload();
     onRead();
   };
 
@@ -73,6 +57,7 @@ export function NotificationsScreen({ onRead }: { onRead: () => void }) {
 
   const _markAll = () => void _mark(() => ApiClient.instance.markAllNotificationsRead());
 
+  const notifications = data ?? [];
   const unread = notifications.filter((n) => !n.read).length;
   return (
     <ScrollView
@@ -80,27 +65,30 @@ export function NotificationsScreen({ onRead }: { onRead: () => void }) {
       style={styles.screen}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
       {busy && <ProgressBar indeterminate color={Colors.brand} style={styles.progress} />}
       {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
-      <View style={styles.header}>
-        {unread >= 1 ? (
-          <>
+      {/* The count speaks of a list read: none while it loads or failed before any answer. */}
+      {data !== undefined && (
+        <View style={styles.header}>
+          {unread >= 1 ? (
+            <>
+              <Text style={styles.unread} accessibilityRole="header">
+                {unreadText(unread)}
+              </Text>
+              <Button mode="text" compact onPress={_markAll}>
+                Tout marquer lu
+              </Button>
+            </>
+          ) : (
             <Text style={styles.unread} accessibilityRole="header">
-              {unreadText(unread)}
+              Aucune notification non lue
             </Text>
-            <Button mode="text" compact onPress={_markAll}>
-              Tout marquer lu
-            </Button>
-          </>
-        ) : (
-          <Text style={styles.unread} accessibilityRole="header">
-            Aucune notification non lue
-          </Text>
-        )}
-      </View>
-      {!busy && notifications.length === 0 && error === undefined && (
+          )}
+        </View>
+      )}
+      {!busy && data?.length === 0 && error === undefined && (
         <View style={styles.emptyTop}>
           <EmptyState
             icon="bell-outline"

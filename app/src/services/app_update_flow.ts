@@ -6,7 +6,7 @@ import { DownloadProgress } from '../utils/download_progress';
 import { showInfoDialog, showQuestionDialog } from '../widgets/dialogs';
 import { showDownloadDialog } from '../widgets/download_dialog';
 import { showSnackBar } from '../widgets/overlays';
-import { ApiClient } from './api_client';
+import { ApiClient, errorText } from './api_client';
 import type { AppUpdate, InstalledVersion } from './app_update';
 
 const UPDATES_FOLDER = 'updates';
@@ -17,10 +17,6 @@ class DownloadCheckFailure extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function offerText(build: PublishedBuild, installed: InstalledVersion): string {
@@ -43,7 +39,7 @@ export async function checkAndUpdate(
     latest = PublishedBuild.fromJson(await ApiClient.instance.mobileAppLatest());
   } catch (error) {
     hideSnack();
-    if (isShown()) await showInfoDialog('Mise à jour', `Vérification impossible : ${messageOf(error)}`);
+    if (isShown()) await showInfoDialog('Mise à jour', `Vérification impossible : ${errorText(error)}`);
     return;
   }
   hideSnack();
@@ -71,7 +67,7 @@ export async function checkAndUpdate(
   try {
     await channel.invokeMethod('installApk', { path: file.uri });
   } catch (error) {
-    const text = error instanceof PlatformFailure ? error.message || error.code : String(error);
+    const text = error instanceof PlatformFailure ? error.message || error.code : errorText(error);
     if (isShown()) await showInfoDialog('Installation impossible', text);
   }
 }
@@ -103,7 +99,10 @@ export async function download(isShown: () => boolean, build: number, size: numb
     closeDialog();
     await clearTempFolder(UPDATES_FOLDER).catch(() => undefined);
     if (!state.cancelled && isShown()) {
-      await showInfoDialog('Téléchargement échoué', `${String(error)}\n\nRéessayez quand le réseau est meilleur.`);
+      await showInfoDialog(
+        'Téléchargement échoué',
+        `${error instanceof DownloadCheckFailure ? String(error) : errorText(error)}\n\nRéessayez quand le réseau est meilleur.`,
+      );
     }
     return undefined;
   }

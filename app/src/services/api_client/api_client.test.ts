@@ -128,12 +128,24 @@ describe('transport failures', () => {
     expect(asked).toEqual([20_000]);
   });
 
-  it('an address that cannot be used reaches the caller unchanged', async () => {
-    const c = client();
-    c.baseUrl = 'ftp://example.org/api';
-    const error = await failureOf(c._get('/x'));
-    expect(error).not.toBeInstanceOf(NetworkError);
-    expect(error).not.toBeInstanceOf(ApiError);
+  it.each(['ftp://example.org/api', 'serveur.local/api', 'http://mon serveur/api'])(
+    'the address %s is refused in French before anything is sent',
+    async (address) => {
+      const c = client();
+      c.baseUrl = address;
+      const error = await failureOf(c._get('/x'));
+      expect(error).toEqual(new NetworkError("Adresse du serveur invalide : vérifiez-la sur l'écran de connexion."));
+      expect(server.received).toHaveLength(0);
+    },
+  );
+
+  it('a fetch that fails in an unknown way still fails as the client does', async () => {
+    const c = new ApiClient({
+      fetch: () => Promise.reject(new RangeError('bad header value')),
+      preferences: new MemoryPreferences(),
+    });
+    c.baseUrl = server.baseUrl;
+    expect(await failureOf(c._get('/x'))).toEqual(new NetworkError('Serveur injoignable.'));
   });
 });
 
@@ -272,7 +284,7 @@ describe('session operations', () => {
   it('a sign-in answer whose user is not an object fails and changes nothing', async () => {
     const c = client();
     server.setHandler(answer(200, { token: 't', user: 'admin' }));
-    expect(await failureOf(c.login('a', 'b'))).toBeInstanceOf(TypeError);
+    expect(await failureOf(c.login('a', 'b'))).toEqual(new ApiError('Réponse de connexion inattendue du serveur.'));
     expect([c.token, c.user, prefs.log]).toEqual([undefined, undefined, []]);
   });
 

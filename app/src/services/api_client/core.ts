@@ -1,11 +1,11 @@
 // The core of the one door to the back-office server: addresses, headers, time-outs,
-// decoding of answers into JSON or one of two French error kinds, token rotation,
-// session end, and the session itself.
+// decoding of answers into JSON or one of the client's own French error kinds, token
+// rotation, session end, and the session itself.
 import { AppUser, isJsonMap, _strOf } from '../../models/models';
 import type { Preferences } from '../../platform/preferences_types';
 import { encodeJson } from '../../utils/json';
 import { decodeBody } from '../../utils/text_decoding';
-import { ApiError, NetworkError, TimeoutError } from './errors';
+import { ApiError, BAD_ADDRESS, NetworkError, NO_CONNECTION, TimeoutError } from './errors';
 
 export const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
 
@@ -29,7 +29,6 @@ export type ApiClientDeps = Readonly<{
 
 export type Query = Readonly<Record<string, string>>;
 
-const NO_CONNECTION = 'Pas de connexion internet.';
 const UNREACHABLE = 'Serveur injoignable.';
 const HOSTING_FILTER =
   "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
@@ -102,10 +101,13 @@ export class ApiClientCore {
   _uri(path: string, query?: Query): URL {
     const entries = Object.entries(query ?? {});
     const search = entries.map(([k, v]) => `${encodeQueryPart(k)}=${encodeQueryPart(v)}`).join('&');
-    const url = new URL(`${this.baseUrl}${path}${entries.length > 0 ? `?${search}` : ''}`);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new Error(`adresse du serveur inutilisable (${this.baseUrl})`);
+    let url: URL;
+    try {
+      url = new URL(`${this.baseUrl}${path}${entries.length > 0 ? `?${search}` : ''}`);
+    } catch {
+      throw new NetworkError(BAD_ADDRESS);
     }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new NetworkError(BAD_ADDRESS);
     return url;
   }
 
@@ -122,7 +124,8 @@ export class ApiClientCore {
 
   /**
    * Sends one request and waits for the complete answer within `seconds`. Socket failures
-   * become "no connection", a broken exchange "unreachable"; the time-out passes as itself.
+   * become "no connection", a broken exchange "unreachable"; the time-out is its own kind.
+   * Whatever the platform's fetch throws, the caller only meets the client's error kinds.
    */
   async _send(
     method: string,
@@ -142,7 +145,7 @@ export class ApiClientCore {
         });
       } catch (error) {
         if (controller.signal.aborted) throw new TimeoutError(init.seconds);
-        if (!isTransportFailure(error)) throw error;
+        if (!isTransportFailure(error)) throw new NetworkError(UNREACHABLE);
         const code = errorCode(error);
         throw new NetworkError(code === undefined || SOCKET_CODES.has(code) ? NO_CONNECTION : UNREACHABLE);
       }
@@ -194,17 +197,37 @@ export class ApiClientCore {
     return this._request('DELETE', path, {});
   }
 
-  _decode(answer: RawAnswer, { authenticated = true }: { authenticated?: boolean } = {}): JsonValue {
-    const refreshed = answer.headers.get('x-refresh-token');
+  /** Keeps the replacement token an answer carries, whatever its status and its body. */
+  _keepRotation(headers: Headers, { authenticated = true }: { authenticated?: boolean } = {}): void {
+    const refreshed = headers.get('x-refresh-token');
     if (authenticated && this.token !== undefined && refreshed) {
       this.token = refreshed;
       this._writeInBackground(() => this._prefs.set('token', refreshed));
     }
+  }
+
+  /**
+   * A file answer (PDF, document): the rotation kept whatever the status; a refusal (400 or
+   * more) decoded as any other answer, which throws its error; otherwise the answer itself.
+   */
+  _decodeFile(answer: RawAnswer): RawAnswer {
+    if (answer.status >= 400) this._decode(answer);
+    this._keepRotation(answer.headers);
+    return answer;
+  }
+
+  _decode(answer: RawAnswer, { authenticated = true }: { authenticated?: boolean } = {}): JsonValue {
+    this._keepRotation(answer.headers, { authenticated });
     if (answer.status === 401 && authenticated && this.token !== undefined) {
       this._sessionExpired();
       throw new ApiError(SESSION_EXPIRED);
     }
-    const text = decodeBody(answer.body, answer.headers.get('content-type'));
+    let text: string;
+    try {
+      text = decodeBody(answer.body, answer.headers.get('content-type'));
+    } catch {
+      throw new NetworkError(`Réponse illisible du serveur (${answer.status}).`);
+    }
     if (text.trimStart().startsWith('<')) throw new NetworkError(HOSTING_FILTER);
     let decoded: JsonValue = null;
     if (text.length > 0) {
@@ -258,7 +281,7 @@ export class ApiClientCore {
     }
     const rawUser = answer.user ?? {};
     // Checked before anything changes, so a bad answer leaves the previous session whole.
-    if (!isJsonMap(rawUser)) throw new TypeError('utilisateur illisible dans la réponse de connexion');
+    if (!isJsonMap(rawUser)) throw new ApiError('Réponse de connexion inattendue du serveur.');
     const token = _strOf(answer.token);
     const user = AppUser.fromJson(rawUser);
     this.token = token;

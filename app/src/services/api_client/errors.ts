@@ -27,6 +27,8 @@ export class TimeoutError extends Error {
   }
 }
 
+export const BAD_ADDRESS = "Adresse du serveur invalide : vérifiez-la sur l'écran de connexion.";
+export const NO_CONNECTION = 'Pas de connexion internet.';
 const UNEXPECTED = 'Une erreur inattendue est survenue. Réessayez.';
 
 /**
@@ -36,6 +38,12 @@ const UNEXPECTED = 'Une erreur inattendue est survenue. Réessayez.';
 export function errorText(error: unknown): string {
   if (error instanceof ApiError || error instanceof NetworkError || error instanceof TimeoutError) {
     return error.message;
+  }
+  // By name and wording: the error may come from another realm (a web view, Node's fetch).
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  if (name === 'TypeError' && typeof message === 'string') {
+    if (/\burl\b/i.test(message)) return BAD_ADDRESS;
+    if (/network|fetch|load failed/i.test(message)) return NO_CONNECTION;
   }
   return UNEXPECTED;
 }

@@ -3,6 +3,7 @@ import { failureOf } from '../../../test/failure';
 import { MemoryPreferences } from '../../../test/memory_preferences';
 import { AppUser } from '../../models/models';
 import { ApiClient, ApiError, NetworkError, TimeoutError, type Schedule } from '.';
+import { operationsOfRange } from './operations_range';
 
 const server = withScriptServer();
 
@@ -97,6 +98,46 @@ describe('monitoring endpoints', () => {
   });
 });
 
+describe('operations of a whole range', () => {
+  const pageOf = (url: string | undefined) => Number(new URL(`http://x${url}`).searchParams.get('page') ?? '1');
+  const rows = (page: number, count: number) =>
+    Array.from({ length: count }, (_v, i) => ({ bon_number: `B${page}-${i}`, status: 'completed' }));
+
+  it('reads no further than 20 000 operations, and keeps the total for the banner', async () => {
+    server.setHandler((req, res, body) =>
+      answer(200, { data: rows(pageOf(req.url), 500), total: 31_000 })(req, res, body),
+    );
+    const page = await operationsOfRange(client(), '7', new Date(2026, 0, 1), new Date(2026, 0, 31));
+    expect([page.rows.length, page.total, server.received.length]).toEqual([20_000, 31_000, 40]);
+    expect(pageOf(server.received[39].url)).toBe(40);
+  });
+
+  it.each<[string, (page: number) => unknown, number, number]>([
+    ['an empty page ends the reading', (page) => ({ data: page === 1 ? rows(1, 500) : [], total: 900 }), 500, 2],
+    [
+      'a page partly read already keeps only what is new',
+      (page) => ({ data: page === 1 ? rows(1, 500) : [...rows(1, 10), ...rows(2, 40)], total: 900 }),
+      540,
+      2,
+    ],
+    ['a bare list is the whole range', () => rows(1, 20), 20, 1],
+  ])('%s', async (_name, pageAnswer, read, asked) => {
+    server.setHandler((req, res, body) => answer(200, pageAnswer(pageOf(req.url)))(req, res, body));
+    const page = await operationsOfRange(client(), '7', new Date(2026, 0, 1), new Date(2026, 0, 31));
+    expect([page.rows.length, server.received.length]).toEqual([read, asked]);
+  });
+
+  it('stops between pages once its answer is no longer wanted', async () => {
+    const wanted = new AbortController();
+    server.setHandler((req, res, body) => {
+      wanted.abort();
+      answer(200, { data: rows(pageOf(req.url), 500), total: 5000 })(req, res, body);
+    });
+    await operationsOfRange(client(), '7', new Date(2026, 0, 1), new Date(2026, 0, 31), { signal: wanted.signal });
+    expect(server.received).toHaveLength(1);
+  });
+});
+
 describe('PDF report', () => {
   const body = { title: 'Centre Est', subtitle: '', filename: 'Centre_Est', sections: [] };
   const pdf = (headers: Record<string, string>) => answer(200, '%PDF-1.7 fake', headers);
@@ -162,6 +203,16 @@ describe('PDF report', () => {
       return () => clearTimeout(t);
     };
     await expect(client(schedule).reportPdf(body)).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  it('keeps the replacement token that comes with the PDF', async () => {
+    const c = client();
+    server.setHandler(pdf({ 'content-type': 'application/pdf', 'x-refresh-token': 'rotated' }));
+    await c.reportPdf(body);
+    expect(c.token).toBe('rotated');
+    server.setHandler(answer(200, {}));
+    await c.dashboard();
+    expect(server.received[1].headers.authorization).toBe('Bearer rotated');
   });
 
   it('ends the session on 401', async () => {

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answer, withScriptServer, type Handler } from '../../../test/http_server';
 import { renderInApp } from '../../../test/render';
-import { signInAs } from '../../../test/screen_helpers';
+import { answersSettled, signInAs } from '../../../test/screen_helpers';
+import { ApiClient } from '../api_client';
 import { bytesOfTempFile } from '../../platform/files.web';
 import { shareFile } from '../../platform/share';
 import { ReportKpi, ReportColumn, ReportSection, ReportShare, ReportShareAction, ReportShareChip } from '.';
@@ -117,6 +118,7 @@ describe('share sheet', () => {
 
   it('closed while sending, lets the request finish without sharing', async () => {
     let release!: () => void;
+    const asked = jest.spyOn(ApiClient.prototype, 'reportPdf');
     server.setHandler((req, res, body) => {
       release = () => pdf(req, res, body);
     });
@@ -126,7 +128,9 @@ describe('share sheet', () => {
     await fireEvent.press(screen.getByLabelText('Fermer'));
     expect(screen.queryByText('Partager un état PDF')).toBeNull();
     await act(async () => release());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await answersSettled(asked);
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(shared).not.toHaveBeenCalled();
+    asked.mockRestore();
   });
 });

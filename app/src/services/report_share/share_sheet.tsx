@@ -10,7 +10,7 @@ import { shareFile } from '../../platform/share';
 import { Colors } from '../../theme';
 import { AppBanner } from '../../widgets/app_card';
 import { FilledButton } from '../../widgets/buttons';
-import { ApiClient } from '../api_client';
+import { ApiClient, errorText } from '../api_client';
 import { reportBody, reportFileName, type ShareRequest } from './request';
 
 export function ShareSheet(props: ShareRequest & { onShared: () => void }) {
@@ -43,7 +43,7 @@ export function ShareSheet(props: ShareRequest & { onShared: () => void }) {
       await shareFile({ uri: file.uri, name, mimeType: 'application/pdf', subject: title, text: title });
       if (mounted()) onShared();
     } catch (e) {
-      if (mounted()) setError(String(e));
+      if (mounted()) setError(errorText(e));
     } finally {
       sending.current = false;
       if (mounted()) setBusy(false);

@@ -59,6 +59,14 @@ export function useLoad<T>(
     error: undefined,
     updatedAt: undefined,
   });
+  // A change of `deps` shows the progress in the render that brings it, not in one more after it.
+  const [loadedDeps, setLoadedDeps] = useState(deps);
+  if (loadedDeps.length !== deps.length || loadedDeps.some((d, i) => !Object.is(d, deps[i]))) {
+    setLoadedDeps(deps);
+    setState((s) => (s.loading ? s : { ...s, loading: true }));
+  }
+  const shownState = useRef(state);
+  shownState.current = state;
   const fetchRef = useRef(fetch);
   fetchRef.current = fetch;
   // Number of the latest load; a load whose number is no longer the latest is dropped.
@@ -72,8 +80,9 @@ export function useLoad<T>(
     inFlight.current?.abort();
     const controller = new AbortController();
     inFlight.current = controller;
-    if (mode === 'visible') setState((s) => ({ ...s, loading: true }));
-    if (mode === 'refresh') setState((s) => ({ ...s, refreshing: true }));
+    // Already shown as under way (the first load, a change of deps): no render to ask for.
+    if (mode === 'visible' && !shownState.current.loading) setState((s) => ({ ...s, loading: true }));
+    if (mode === 'refresh' && !shownState.current.refreshing) setState((s) => ({ ...s, refreshing: true }));
     try {
       const data = await fetchRef.current(controller.signal);
       if (current()) {

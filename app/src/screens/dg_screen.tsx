@@ -8,7 +8,7 @@ import { Divider } from 'react-native-paper';
 import { useLoad } from '../hooks/use_load';
 import type { Dashboard, PeriodTotal, TrendPoint } from '../models/models';
 import type { AppNavigation } from '../routes';
-import { ApiClient } from '../services/api_client';
+import { takeDashboard } from '../services/dashboard_prefetch';
 import { ReportShareChip } from '../services/report_share';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { hourMinute } from '../utils/time_labels';
@@ -24,10 +24,8 @@ import {
   type CenterGroup,
 } from './dg_figures';
 
-const fetchDashboard = () => ApiClient.instance.dashboard();
-
 export function DgScreen() {
-  const { data, loading, refreshing, error, updatedAt, refresh } = useLoad(fetchDashboard, { everyMs: 60_000 });
+  const { data, loading, refreshing, error, updatedAt, refresh } = useLoad(() => takeDashboard(), { everyMs: 60_000 });
 
   if (loading && data === undefined) return <LoadingView />;
   return (

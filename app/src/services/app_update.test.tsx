@@ -6,6 +6,7 @@ import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderInApp } from '../../test/render';
 import { AppUser } from '../models/models';
 import { PlatformFailure, type AppUpdateChannel } from '../platform/app_update_channel';
+import { ChannelNotImplemented } from '../platform/app_update_channel_types';
 import { bytesOfTempFile } from '../platform/files.web';
 import { ApiClient, type Schedule } from './api_client';
 import { AppUpdate, InstalledVersion } from './app_update';
@@ -281,12 +282,13 @@ describe('AppUpdate.checkAndUpdate', () => {
     expect(leftBehind()).toBeUndefined();
   });
 
-  it('an installer that refuses shows its message, else its code', async () => {
+  it('an installer that refuses shows its message, else its code; a phone without one says so', async () => {
     latest = published();
     download = servePackage;
     const failures = [
       new PlatformFailure('ERR_PERMISSION', 'Installation non autorisée.'),
       new PlatformFailure('ERR_X'),
+      new ChannelNotImplemented('installApk'),
     ];
     channel.invokeMethod = async (method) => {
       if (method === 'versionInfo') return { versionCode: 3, versionName: '1.2.0' };
@@ -294,6 +296,11 @@ describe('AppUpdate.checkAndUpdate', () => {
     };
     await dialogAfter(await check({ offered: true }), 'Installation impossible', 'Installation non autorisée.');
     await dialogAfter(await check({ offered: true }), 'Installation impossible', 'ERR_X');
+    await dialogAfter(
+      await check({ offered: true }),
+      'Installation impossible',
+      "Cette fonction n'est disponible que dans l'application Android.",
+    );
   });
 
   it('shows nothing more once the screen that asked is gone', async () => {

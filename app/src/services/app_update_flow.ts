@@ -1,6 +1,7 @@
 // The update flow behind the home menu's check, loaded on its first use.
 import { PublishedBuild } from '../models/models';
 import { PlatformFailure, type AppUpdateChannel } from '../platform/app_update_channel';
+import { ChannelNotImplemented } from '../platform/app_update_channel_types';
 import { clearTempFolder, createTempFile, type SavedFile } from '../platform/files';
 import { DownloadProgress } from '../utils/download_progress';
 import { showInfoDialog, showQuestionDialog } from '../widgets/dialogs';
@@ -67,7 +68,13 @@ export async function checkAndUpdate(
   try {
     await channel.invokeMethod('installApk', { path: file.uri });
   } catch (error) {
-    const text = error instanceof PlatformFailure ? error.message || error.code : errorText(error);
+    // The platform's own refusals are already French sentences for the user.
+    const text =
+      error instanceof PlatformFailure
+        ? error.message || error.code
+        : error instanceof ChannelNotImplemented
+          ? error.message
+          : errorText(error);
     if (isShown()) await showInfoDialog('Installation impossible', text);
   }
 }

@@ -1,6 +1,6 @@
 // The whole system for a browser journey: the reference back office on a throw-away
 // database with the demo data, serving the built web app, and a phone-sized Chromium.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,7 +54,8 @@ export async function startSystem(): Promise<System> {
   });
   const newContext = async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
-    // The web build's default server is production: point this page at the test back office.
+    // The web build talks to the server that serves it, unless it was built naming another:
+    // this page goes to the test back office in any case.
     await context.addInitScript((api) => {
       if (!window.localStorage.getItem('base_url')) window.localStorage.setItem('base_url', api);
     }, server.apiUrl);
@@ -72,6 +73,43 @@ export async function startSystem(): Promise<System> {
     async close() {
       await browser.close();
       await server.close();
+    },
+  };
+}
+
+/**
+ * The back office as `npm start` runs it (its own script, the web app already built), on a
+ * free port and a throw-away database: its address, and how to stop it.
+ */
+export async function startLikeNpmStart(): Promise<Readonly<{ url: string; stop(): Promise<void> }>> {
+  const child = spawn('node', ['scripts/start.mjs', '--no-build'], {
+    cwd: root,
+    // Its own process group, so that stopping it stops the server it starts too.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      SORVANE_PORT: '0',
+      SORVANE_DB: ':memory:',
+      SORVANE_SIMULATOR: '0',
+      SORVANE_WEB_DIR: process.env.SORVANE_E2E_WEB_DIR ?? join(root, 'app', 'dist'),
+    },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const started = /démarré sur (http:\/\/\S+)/.exec(out);
+      if (started) resolve(started[1]);
+    });
+    void exited.then(() => reject(new Error(`npm start s'est arrêté :\n${out}`)));
+  });
+  return {
+    url,
+    async stop() {
+      if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+      await exited;
     },
   };
 }

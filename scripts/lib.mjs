@@ -36,7 +36,7 @@ export async function installPackages() {
   await run('Installation des paquets npm', 'npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-/** Builds the web app into app/dist, talking by default to `baseUrl`. */
+/** Builds the web app into app/dist, talking by default to `baseUrl`, else to the server that serves it. */
 export function buildWeb(baseUrl) {
   return run(
     'Construction de l’application web',

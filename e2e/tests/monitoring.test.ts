@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { artifacts, screenshot, signIn, startSystem, type System } from '../harness.ts';
+import { artifacts, screenshot, signIn, startLikeNpmStart, startSystem, type System } from '../harness.ts';
 
 const visible = (page: Page, role: 'button' | 'checkbox', name: string) =>
   page.getByRole(role, { name, exact: true }).filter({ visible: true });
@@ -25,7 +25,10 @@ describe('activity monitoring in the browser', () => {
     const page = await system.openApp();
     await signIn(page, 'dg');
     await page.getByText('Par centre', { exact: true }).waitFor();
-    await page.getByText(/^à \d\d:\d\d$/).first().waitFor();
+    await page
+      .getByText(/^à \d\d:\d\d$/)
+      .first()
+      .waitFor();
     for (const label of ['Passages', 'Tonnage', 'Encaissable', 'En instance', 'Cette semaine', 'Ce mois']) {
       await page.getByText(label, { exact: true }).first().waitFor();
     }
@@ -65,7 +68,17 @@ describe('activity monitoring in the browser', () => {
     const saved = join(artifacts, 'monitoring-center.pdf');
     await download.saveAs(saved);
     assert.equal(readFileSync(saved).subarray(0, 5).toString('latin1'), '%PDF-');
-    const png = spawnSync('pdftoppm', ['-png', '-r', '70', '-f', '1', '-l', '1', saved, join(artifacts, 'monitoring-center-pdf')]);
+    const png = spawnSync('pdftoppm', [
+      '-png',
+      '-r',
+      '70',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      saved,
+      join(artifacts, 'monitoring-center-pdf'),
+    ]);
     assert.equal(png.status, 0, png.stderr?.toString());
     // The sheet closes once the file is handed over.
     await page.getByText('Partager un état PDF', { exact: true }).waitFor({ state: 'detached' });
@@ -96,6 +109,27 @@ describe('activity monitoring in the browser', () => {
     await stateLine.scrollIntoViewIfNeeded();
     await screenshot(page, 'monitoring-released');
     await page.context().close();
+  });
+
+  it("a new user signs in against npm start's own server without typing an address", async () => {
+    const started = await startLikeNpmStart();
+    const context = await system.browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'fr-FR' });
+    try {
+      const page = await context.newPage();
+      await page.goto(started.url);
+      await page.getByRole('button', { name: `Adresse du serveur : ${new URL('/api', started.url).href}` }).waitFor();
+      await signIn(page, 'dg');
+      await page.getByText('Par centre', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'CET Kessira-Est', exact: true }).click();
+      await page.getByText('30 jours', { exact: true }).click();
+      await page.getByText(/^Soit \d+\.\d passages et .* par jour, sur 30 jours\.$/).waitFor();
+      // Every page of the month is read: no operation is left out of the figures.
+      assert.equal(await page.getByText(/premières sont analysées/).count(), 0);
+      await screenshot(page, 'monitoring-npm-start-30-days');
+    } finally {
+      await context.close();
+      await started.stop();
+    }
   });
 
   it('a centre head sees his centre and no share control anywhere', async () => {

@@ -94,6 +94,20 @@ test('the stations are in every state', async () => {
   }
 });
 
+test('no station records a weighing after its last signal, nor after its lock was released', () => {
+  const late = server.db
+    .prepare(
+      `SELECT c.code, COUNT(*) AS n FROM operations o JOIN centers c ON c.id = o.center_id
+       JOIN center_sessions s ON s.center_id = o.center_id AND s.opened_at = (
+         SELECT MAX(opened_at) FROM center_sessions WHERE center_id = o.center_id)
+       WHERE o.entry_time > s.last_seen_at OR o.exit_time > s.last_seen_at
+          OR (s.released_at IS NOT NULL AND o.entry_time > s.released_at)
+       GROUP BY c.code`,
+    )
+    .all();
+  assert.deepEqual(late, []);
+});
+
 test('a centre’s operations come sorted, with their nested records, within the limit', async () => {
   const { data: centers } = await get('/centers');
   const kes = centers.find((c: { code: string }) => c.code === 'KES-E');

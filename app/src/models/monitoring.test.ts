@@ -21,7 +21,7 @@ describe('centre state and last contact', () => {
     ['121 s', { seen_seconds_ago: 121 }, 'Silencieux', 'il y a 2 min'],
     ['900 s', { seen_seconds_ago: 900 }, 'Silencieux', 'il y a 15 min'],
     ['901 s', { seen_seconds_ago: 901 }, 'Hors ligne', 'il y a 15 min'],
-    ['no "seen_seconds_ago"', {}, 'Hors ligne', 'il y a 0 s'],
+    ['no "seen_seconds_ago": an unknown age', {}, 'Hors ligne', '—'],
     ['"seen_seconds_ago" as an unreadable text', { seen_seconds_ago: 'abc' }, 'En ligne', 'il y a 0 s'],
     ['a released lock', { active: false, seen_seconds_ago: 5 }, 'Verrou libéré', 'il y a 5 s'],
     ['"active" as the text "true"', { active: 'true', seen_seconds_ago: 5 }, 'Verrou libéré', 'il y a 5 s'],

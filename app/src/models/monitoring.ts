@@ -208,7 +208,9 @@ export class CenterStatus {
   get lastSeenLabel(): string {
     const session = this.session;
     if (!session || !session.lastSeenAt) return 'aucun contact';
-    const s = session.seenSecondsAgo ?? 0;
+    // An age the server did not give is unknown, not "0 s" (which would read as just seen).
+    if (session.seenSecondsAgo === undefined) return '—';
+    const s = session.seenSecondsAgo;
     if (s < 60) return `il y a ${s} s`;
     if (s < 3600) return `il y a ${Math.trunc(s / 60)} min`;
     if (s >= 86400) return `il y a ${Math.trunc(s / 86400)} j`;

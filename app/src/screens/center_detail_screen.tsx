@@ -13,6 +13,7 @@ import { ReportShareAction } from '../services/report_share';
 import { AppTheme, Colors, Fmt } from '../theme';
 import { AppBanner, EmptyState } from '../widgets/app_card';
 import { LoadingView } from '../widgets/loading_view';
+import { BarAction, BarBack } from '../widgets/buttons';
 import { showDialog } from '../widgets/overlays';
 import { StatTile, TileRow } from '../widgets/tiles';
 import { HourChartBlock, OperatorsBlock, PalmaresBlock, RepartitionBlock } from './center_detail_blocks';
@@ -71,7 +72,6 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
         saveLabel="Voir"
         startLabel="Du"
         endLabel="Au"
-        startWeekOnMonday
         // The current range may start before the first selectable day (after "30 jours" early in 2026).
         startDate={earliest(latest(range.start, first), last)}
         endDate={earliest(latest(range.end, first), last)}
@@ -91,7 +91,7 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-        <Appbar.BackAction color={Colors.white} accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
+        <BarBack onPress={() => navigation.goBack()} />
         <View style={styles.titleBlock} accessible accessibilityRole="header">
           <Text style={styles.title} numberOfLines={2}>
             {centerName}
@@ -106,12 +106,7 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
           filename={`Centre_${centerName}`}
           sections={() => centerDetailReportSections(figures, label)}
         />
-        <Appbar.Action
-          icon="calendar-month-outline"
-          color={Colors.white}
-          accessibilityLabel="Choisir la période"
-          onPress={() => void _pickRange()}
-        />
+        <BarAction icon="calendar-month-outline" label="Choisir la période" onPress={() => void _pickRange()} />
       </Appbar.Header>
       {loading && figures.rows.length === 0 ? (
         <LoadingView />

@@ -12,6 +12,7 @@ import { opensOnDashboard } from '../services/dashboard_prefetch';
 import { Push } from '../services/push';
 import { Colors } from '../theme';
 import { EmptyState, type IconName } from '../widgets/app_card';
+import { BarAction } from '../widgets/buttons';
 import { showQuestionDialog } from '../widgets/dialogs';
 import { PopupMenu } from '../widgets/popup_menu';
 import { CentersScreen } from './centers_screen';
@@ -152,28 +153,14 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
           <Text style={styles.title} numberOfLines={1}>
             {tab.label}
           </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
+          {/* Two lines when needed: a long centre name is read whole. */}
+          <Text style={styles.subtitle} numberOfLines={2}>
             {subtitle}
           </Text>
         </View>
-        <Appbar.Action
-          icon="refresh"
-          color={Colors.white}
-          accessibilityLabel="Actualiser"
-          onPress={() => void _refreshBadge()}
-        />
-        <Appbar.Action
-          icon="logout"
-          color={Colors.white}
-          accessibilityLabel="Se déconnecter"
-          onPress={() => void _logout()}
-        />
-        <Appbar.Action
-          icon="dots-vertical"
-          color={Colors.white}
-          accessibilityLabel="Menu"
-          onPress={() => setMenuOpen(true)}
-        />
+        <BarAction icon="refresh" label="Actualiser" onPress={() => void _refreshBadge()} />
+        <BarAction icon="logout" label="Se déconnecter" onPress={() => void _logout()} />
+        <BarAction icon="dots-vertical" label="Menu" onPress={() => setMenuOpen(true)} />
       </Appbar.Header>
       <PopupMenu visible={menuOpen} onDismiss={closeMenu} top={insets.top + 56}>
         <Menu.Item

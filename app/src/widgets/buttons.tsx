@@ -1,8 +1,27 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { Appbar, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { AppTheme, Colors } from '../theme';
+import type { IconName } from './app_card';
+
+/** An icon button of an app bar: its tooltip and its accessible name are the same text. */
+export function BarAction({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action icon={icon} color={Colors.white} accessibilityLabel={label} onPress={onPress} />
+    </Tooltip>
+  );
+}
+
+/** The back arrow of a full page, with its tooltip. */
+export function BarBack({ onPress }: { onPress: () => void }) {
+  return (
+    <Tooltip title="Retour">
+      <Appbar.BackAction color={Colors.white} accessibilityLabel="Retour" onPress={onPress} />
+    </Tooltip>
+  );
+}
 
 /**
  * The app's filled button: full width, and while `busy` a white progress circle in place

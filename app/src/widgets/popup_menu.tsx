@@ -1,6 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { Portal, Surface } from 'react-native-paper';
+
+import { onBackButton } from '../platform/back_button';
 
 /**
  * A menu that drops from the app bar's right edge. Kept simple and controlled: it shows
@@ -20,11 +22,10 @@ export function PopupMenu({
 }) {
   useEffect(() => {
     if (!visible) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackButton(() => {
       onDismiss();
       return true;
     });
-    return () => subscription.remove();
   }, [visible, onDismiss]);
 
   if (!visible) return null;

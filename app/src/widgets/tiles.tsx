@@ -1,10 +1,27 @@
 // Figure tiles and section titles shared by the monitoring screens.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../theme';
 import type { IconName } from './app_card';
+
+const VALUE_SIZE = 22;
+const VALUE_MIN_SIZE = 12;
+// Width of an average character of the bold value, as a share of its size (digits, spaces, "DA").
+const CHAR_WIDTH = 0.62;
+// The tile's padding and border on each side.
+const TILE_INSET = 15;
+
+/**
+ * The size at which `text` fits on one line of `width` points: the platform's own fitting
+ * does not run on the web, so the value shrinks here, never below a readable size.
+ */
+export function fittedFontSize(text: string, width: number | undefined): number {
+  if (width === undefined || width <= 0 || text.length === 0) return VALUE_SIZE;
+  const fits = width / (text.length * CHAR_WIDTH);
+  return Math.max(VALUE_MIN_SIZE, Math.min(VALUE_SIZE, Math.floor(fits)));
+}
 
 /** An icon and a small label, the value large in the accent colour, an optional grey line under it. */
 export function StatTile({
@@ -20,15 +37,21 @@ export function StatTile({
   accent: string;
   subtitle?: string;
 }) {
+  const [width, setWidth] = useState<number | undefined>();
   return (
-    <View style={styles.tile} accessible accessibilityLabel={`${label} : ${value}`}>
+    <View
+      style={styles.tile}
+      accessible
+      accessibilityLabel={`${label} : ${value}`}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width - 2 * TILE_INSET)}
+    >
       <View style={styles.tileHead}>
         <MaterialCommunityIcons name={icon} size={18} color={accent} />
         <Text style={styles.tileLabel} numberOfLines={1}>
           {label}
         </Text>
       </View>
-      <Text style={[styles.tileValue, { color: accent }]} numberOfLines={1} adjustsFontSizeToFit>
+      <Text style={[styles.tileValue, { color: accent, fontSize: fittedFontSize(value, width) }]} numberOfLines={1}>
         {value}
       </Text>
       {subtitle !== '' && <Text style={styles.tileSubtitle}>{subtitle}</Text>}
@@ -66,7 +89,7 @@ const styles = StyleSheet.create({
   },
   tileHead: { flexDirection: 'row', alignItems: 'center' },
   tileLabel: { marginLeft: 6, fontSize: 12, color: Colors.grey, flexShrink: 1 },
-  tileValue: { marginTop: 6, fontSize: 22, fontWeight: '800' },
+  tileValue: { marginTop: 6, fontSize: VALUE_SIZE, fontWeight: '800' },
   tileSubtitle: { marginTop: 2, fontSize: 12, color: Colors.grey },
   section: {
     flexDirection: 'row',

@@ -62,6 +62,27 @@ const NOTES = [
   '',
 ];
 
+// Each station's last signal (ms ago, null = never), whether it holds its lock, and the connections
+// refused: online, silent, offline, released and the rest online; a centre not listed has none.
+const STATION_STATES: Readonly<Record<string, readonly [number | null, boolean, number]>> = {
+  'KES-E': [5_000, true, 0],
+  'KES-O': [11_000, true, 0],
+  BEA: [6 * MIN, true, 0],
+  OTF: [135 * MIN, true, 0],
+  SRA: [20 * 3_600_000, false, 0],
+  AZG: [8_000, true, 2],
+  DJA: [4_000, true, 0],
+};
+
+/**
+ * The last moment a centre's station can have recorded a weighing: its last signal, which comes
+ * before the release of a released lock; now for a centre without a station.
+ */
+export function stationLastContact(code: string, now: number): number {
+  const ago = STATION_STATES[code]?.[0];
+  return ago === null || ago === undefined ? now : now - ago;
+}
+
 /** Requests in every status, their proofs, station sessions in every state, notifications and journal lines. */
 export function seedActivity(c: Ctx): void {
   seedRequests(c);
@@ -208,18 +229,8 @@ function seedSessions(c: Ctx): void {
   );
   const today = localTime(now, c.timeZone).day;
   const opening = Math.min(zonedInstant(today, 6, 5, c.timeZone), now - 30 * MIN);
-  // Last seen (ms ago, null = never), active, denied: online, silent, offline, released and the rest online.
-  const states: Record<string, [number | null, boolean, number]> = {
-    'KES-E': [5_000, true, 0],
-    'KES-O': [11_000, true, 0],
-    BEA: [6 * MIN, true, 0],
-    OTF: [135 * MIN, true, 0],
-    SRA: [20 * 3_600_000, false, 0],
-    AZG: [8_000, true, 2],
-    DJA: [4_000, true, 0],
-  };
   world.centers.forEach((center, i) => {
-    const state = states[center.code];
+    const state = STATION_STATES[center.code];
     if (!state) return;
     const [ago, active, denied] = state;
     const operator = world.operatorsOf.get(center.id)?.[0] ?? null;

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { addDays, localTime, zonedInstant } from '../time.ts';
+import { stationLastContact } from './activity.ts';
 import type { Random } from './random.ts';
 import type { World } from './fleet.ts';
 
@@ -24,7 +25,7 @@ function pickHour(rnd: Random): number {
   return 17;
 }
 
-/** Sixty days of weighings per centre with a scale, up to now; the latest of today are still in progress. */
+/** Sixty days of weighings per centre with a scale, up to its station's last signal; the latest are still in progress. */
 export function seedWeighings(db: Db, rnd: Random, world: World, now: number, timeZone: string): number {
   const insert = db.prepare(
     `INSERT INTO operations (bon_number, center_id, operation_type, status, truck_id, client_id, product_id, operator_id,
@@ -40,6 +41,8 @@ export function seedWeighings(db: Db, rnd: Random, world: World, now: number, ti
     const entries = fleet.filter((t) => t.clientKind !== 'REC');
     const exits = fleet.filter((t) => t.clientKind === 'REC');
     const operators = world.operatorsOf.get(center.id) ?? [world.adminId];
+    // A silent, offline or released station has recorded nothing since its last signal.
+    const until = stationLastContact(center.code, now);
     for (let d = DAYS - 1; d >= 0; d--) {
       const day = addDays(today, -d);
       const weekday = new Date(`${day}T12:00:00Z`).getUTCDay();
@@ -50,7 +53,7 @@ export function seedWeighings(db: Db, rnd: Random, world: World, now: number, ti
       const midnight = zonedInstant(day, 0, 0, timeZone);
       times.forEach((minuteOfDay, seq) => {
         const entryMs = midnight + minuteOfDay * 60_000;
-        if (entryMs > now) return;
+        if (entryMs > until) return;
         const isExit = exits.length > 0 && rnd.chance(0.15);
         const truck = rnd.pick(isExit ? exits : entries);
         const product = isExit
@@ -59,7 +62,7 @@ export function seedWeighings(db: Db, rnd: Random, world: World, now: number, ti
         const net = Math.max(80, Math.round((truck.capacity * (0.55 + rnd.next() * 0.45)) / 10) * 10);
         const measuredTare = truck.tare + rnd.int(-40, 40);
         const exitMs = entryMs + rnd.int(6, 40) * 60_000;
-        const inProgress = exitMs > now;
+        const inProgress = exitMs > until;
         const cancelled = !inProgress && rnd.chance(0.02);
         const status = inProgress ? (isExit ? 'pending_exit' : 'pending_tare') : cancelled ? 'cancelled' : 'completed';
         const done = status === 'completed';

@@ -1,9 +1,10 @@
 // The share controls of the screens; the sheet they open is loaded when first used.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Chip } from 'react-native-paper';
+import { Chip } from 'react-native-paper';
 
 import { Colors } from '../../theme';
+import { BarAction } from '../../widgets/buttons';
 import { showBottomSheet, showSnackBar } from '../../widgets/overlays';
 import { ApiClient, errorText } from '../api_client';
 import type { ReportSection } from './document';
@@ -70,14 +71,7 @@ export function ReportShareChip(props: ReportShareProps) {
 
 export function ReportShareAction(props: ReportShareProps) {
   if (!ReportShare.allowed) return null;
-  return (
-    <Appbar.Action
-      icon="share-variant"
-      color={Colors.white}
-      accessibilityLabel="Partager un état PDF"
-      onPress={() => openFrom(props)}
-    />
-  );
+  return <BarAction icon="share-variant" label="Partager un état PDF" onPress={() => openFrom(props)} />;
 }
 
 const styles = StyleSheet.create({

@@ -266,24 +266,27 @@ try {
   report(`Android assets, all (${android.assets.length} files)`, MB(assetBytes), '—');
 
   console.log(`\nLighthouse mobile preset, sign-in page, median of ${LIGHTHOUSE_RUNS}`);
-  const { createServer } = await import('../server/src/index.ts');
-  const ours = await createServer({ dbPath: ':memory:', webDir, demo: true, simulator: false, port: 0, env: {} });
-  const blank = await createServer({ dbPath: ':memory:', webDir: emptyWeb, port: 0, env: {} });
-  try {
-    const app = await lighthouseOf(ours.url);
-    const ref = await lighthouseOf(blank.url);
-    report(
-      'sign-in LCP',
-      seconds(app.lcp),
-      `≤ 2.5 s and ≤ empty app ${seconds(ref.lcp)}`,
-      app.lcp <= 2500 && app.lcp <= ref.lcp,
-    );
-    report('sign-in TBT', `${app.tbt.toFixed(0)} ms`, `— (empty app ${ref.tbt.toFixed(0)} ms)`);
-    report('sign-in bytes transferred', KB(app.bytes), `— (empty app ${KB(ref.bytes)})`);
-  } finally {
-    await ours.close();
-    await blank.close();
-  }
+  // Both served by `npm start`'s own script (the build given, demo data), one after the other.
+  const { startLikeNpmStart } = await import('../e2e/harness.ts');
+  const measured = async (dir: string) => {
+    process.env.SORVANE_E2E_WEB_DIR = dir;
+    const server = await startLikeNpmStart();
+    try {
+      return await lighthouseOf(server.url);
+    } finally {
+      await server.stop();
+    }
+  };
+  const app = await measured(webDir);
+  const ref = await measured(emptyWeb);
+  report(
+    'sign-in LCP',
+    seconds(app.lcp),
+    `≤ 2.5 s and ≤ empty app ${seconds(ref.lcp)}`,
+    app.lcp <= 2500 && app.lcp <= ref.lcp,
+  );
+  report('sign-in TBT', `${app.tbt.toFixed(0)} ms`, `— (empty app ${ref.tbt.toFixed(0)} ms)`);
+  report('sign-in bytes transferred', KB(app.bytes), `— (empty app ${KB(ref.bytes)})`);
 
   console.log(`\nSign-in tap → dashboard figures in Chromium, median of ${TAP_RUNS} (first run left out)`);
   const taps = await tapToFigures(webDir, [1, 4]);

@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { addFixture, call, login, startServer } from './helpers.ts';
 import type { RunningServer } from '../src/index.ts';
+import { isAtomic, planColumns, renderReport } from '../src/pdf/report.ts';
 
 const NNBSP = '\u202f';
 
@@ -214,4 +215,109 @@ for (const [name, make, status, message] of refusals) {
 test('a head of centre may not have reports laid out', async () => {
   const answer = await call(server, '/reports/pdf', { token: await login(server, 't.chef'), body: report });
   assert.equal(answer.status, 403);
+});
+
+test('a figure, a date, a time or a plate is one cell, never two lines', () => {
+  const cases: Array<[string, boolean]> = [
+    ['04/03/2026', true],
+    ['10:30', true],
+    [`1${NNBSP}234,50${NNBSP}t`, true],
+    ['12 500,00 DA', true],
+    ['00123-115-16', true],
+    ['KES-E-20260304-0012', true],
+    ['Ordures ménagères', false],
+    ['Client 12 du centre', false],
+    ['—', false],
+    ['', false],
+  ];
+  for (const [text, atomic] of cases) assert.equal(isAtomic(text), atomic, text);
+});
+
+test('a column of figures too narrow widens from the text columns, else its type shrinks', () => {
+  // Half the type size per character: a 10-character date at 8.5 needs 42.5 points and its padding.
+  const measure = (text: string, _bold: boolean, size: number) => text.length * size * 0.5;
+  const column = (label: string, width: number, align: 'left' | 'right' = 'left') => ({ label, align, width });
+  const cases: Array<[string, ReturnType<typeof column>[], string[][], number, number[], number[]]> = [
+    [
+      'room enough: the proportions asked',
+      [column('Date', 1), column('Client', 1)],
+      [['04/03/2026', 'Sonelgaz']],
+      400,
+      [200, 200],
+      [8.5, 8.5],
+    ],
+    [
+      'the date widens, the client gives',
+      [column('Date', 1), column('Client', 9)],
+      [['04/03/2026', 'Entreprise de travaux publics']],
+      400,
+      [51, 349],
+      [8.5, 8.5],
+    ],
+    [
+      'no text column to give: the figures shrink',
+      [column('Date', 1), column('Net', 1, 'right')],
+      [['04/03/2026 10:30', '1 234 567 890']],
+      120,
+      [60, 60],
+      [6.44, 7.92],
+    ],
+  ];
+  for (const [name, columns, rows, width, widths, sizes] of cases) {
+    const plan = planColumns(columns, rows, undefined, width, measure);
+    assert.deepEqual(
+      plan.widths.map((w) => Math.round(w)),
+      widths,
+      name,
+    );
+    assert.deepEqual(
+      plan.sizes.map((s) => Math.round(s * 100) / 100),
+      sizes,
+      name,
+    );
+  }
+});
+
+test('in the PDF, dates and plates of a narrow column print whole, and a long KPI stays in its box', async () => {
+  const rows = Array.from({ length: 30 }, (_v, i) => [
+    '04/03/2026',
+    '10:30',
+    `KES-E-20260304-${String(i).padStart(4, '0')}`,
+    '00123-115-16',
+    'Entreprise nationale de travaux publics et de bâtiment',
+    `1${NNBSP}234${NNBSP}567`,
+  ]);
+  const bytes = await renderReport(
+    {
+      title: 'Centre CET Kessira-Est',
+      sections: [
+        {
+          heading: 'Indicateurs',
+          kpis: [{ label: 'Encaissable', value: `123${NNBSP}456${NNBSP}789${NNBSP}012,00 DA` }],
+        },
+        {
+          heading: 'Liste des opérations',
+          columns: [
+            { label: 'Date', align: 'left', width: 1 },
+            { label: 'Heure', align: 'left', width: 1 },
+            { label: 'Bon', align: 'left', width: 1 },
+            { label: 'Plaque', align: 'left', width: 1 },
+            { label: 'Client', align: 'left', width: 8 },
+            { label: 'Net (kg)', align: 'right', width: 1 },
+          ],
+          rows,
+        },
+      ],
+    },
+    '04/03/2026 10:30',
+  );
+  const items = (await pages(new Uint8Array(bytes))).flat();
+  const texts = items.map((i) => i.text.replaceAll(NNBSP, ' '));
+  for (const whole of ['04/03/2026', 'KES-E-20260304-0007', '00123-115-16', '1 234 567']) {
+    assert.ok(texts.includes(whole), `${whole} printed whole`);
+  }
+  assert.ok(!texts.includes('04/03/'), 'no date broken');
+  // Portrait A4, 40-point margins, four boxes a row with 8-point gaps: the first box ends at 163.75.
+  const kpi = items.find((i) => i.text.replaceAll(NNBSP, ' ').startsWith('123 456'));
+  assert.ok(kpi && kpi.right <= 163.75 - 6 + 0.5, `KPI value ends at ${kpi?.right}`);
 });

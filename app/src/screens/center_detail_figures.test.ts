@@ -231,11 +231,12 @@ describe('centre detail report', () => {
     const f = new PeriodFigures(rows, 812, DAY, DAY);
     const [kpis, products, clients, list] = centerDetailReportSections(f, f.rangeLabel);
     expect(encodeJson(kpis.toJson())).toBe(
-      '{"heading":"Indicateurs - 04/05/2026","note":"","kpis":[{"label":"Passages","value":"1"},' +
+      '{"heading":"Indicateurs - 04/05/2026","note":"Calculé sur les 4 premières opérations sur 812 de la période.","kpis":[{"label":"Passages","value":"1"},' +
         '{"label":"Tonnage","value":"12,50 t"},{"label":"Encaissable","value":"0 DA"},' +
         '{"label":"Annulées / en instance","value":"1 / 1"}],"columns":[],"rows":[]}',
     );
     expect([products.rows, clients.rows]).toEqual([[['Gravats', '1', '12,50 t']], [['Sonelgaz', '1', '12,50 t']]]);
+    expect([products.note, clients.note]).toEqual([kpis.note, kpis.note]);
     expect(list.note).toBe('4 opérations sur 812 sont listées.');
     expect(list.rows).toEqual([
       ['04/05/2026', '08:05', 'E-1', 'Entrée', '00123-115-16', 'Sonelgaz', 'Gravats', '12\u202f500', 'Terminée'],
@@ -251,7 +252,7 @@ describe('centre detail report', () => {
     expect(empty.map((s) => s.isEmpty)).toEqual([false, true, true, true]);
     const many = figures(times(60, (i) => op({ product: `P${i}`, kg: i })));
     const [, products, , list] = centerDetailReportSections(many, '');
-    expect([products.rows.length, products.rows[0][0], list.note]).toEqual([50, 'P59', '']);
+    expect([products.rows.length, products.rows[0][0], products.note, list.note]).toEqual([50, 'P59', '', '']);
   });
 });
 

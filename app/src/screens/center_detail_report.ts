@@ -18,8 +18,16 @@ const statusLabel = (status: string) =>
 
 const REPORT_TOP = 50;
 
+/** Said at the top of a section whose figures come from part of the period only. */
+function partialNote(f: PeriodFigures): string {
+  return f.total > f.rows.length
+    ? `Calculé sur les ${f.rows.length} premières opérations sur ${f.total} de la période.`
+    : '';
+}
+
 function rankingSection(f: PeriodFigures, title: string, key: GroupKey): ReportSection {
   return new ReportSection(title, {
+    note: partialNote(f),
     columns: [
       new ReportColumn('Libellé', 'left', 5),
       new ReportColumn('Passages', 'right', 1),
@@ -34,6 +42,7 @@ export function centerDetailReportSections(f: PeriodFigures, rangeLabel: string)
   return [
     new ReportSection('Indicateurs de la période', {
       heading: `Indicateurs - ${rangeLabel}`,
+      note: partialNote(f),
       kpis: [
         new ReportKpi('Passages', Fmt.number(f.done.length)),
         new ReportKpi('Tonnage', Fmt.tonnes(f.netKg)),

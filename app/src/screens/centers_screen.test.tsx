@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
-import { pull, signInAs } from '../../test/screen_helpers';
+import { answersSettled, pull, signInAs } from '../../test/screen_helpers';
+import { ApiClient } from '../services/api_client';
 import { CentersScreen } from './centers_screen';
 
 const mockNavigation = fakeNavigation();
@@ -129,6 +130,7 @@ describe('CentersScreen', () => {
   });
 
   it('releases a lock after confirmation, says so and reloads', async () => {
+    const loads = jest.spyOn(ApiClient.prototype, 'centersStatus');
     server.setHandler(
       backOffice({ 'POST /api/center-sessions/2/release': answer(200, { message: 'Verrou de CET Ouest libéré.' }) }),
     );
@@ -142,6 +144,8 @@ describe('CentersScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Libérer' }));
     await screen.findByText('Verrou de CET Ouest libéré.');
     await waitFor(() => expect(server.received.filter((r) => r.url === '/api/centers')).toHaveLength(2));
+    await answersSettled(loads);
+    loads.mockRestore();
     const post = server.received.find((r) => r.method === 'POST');
     expect(post?.body).toBe('{}');
   });

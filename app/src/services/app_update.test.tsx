@@ -79,6 +79,16 @@ const servePackage: Handler = (_req, res) => {
   res.end(PACKAGE);
 };
 
+/** Starts the update flow: its first snack bar shows inside act, the flow goes on outside. */
+async function startCheck(shown: () => boolean): Promise<{ flow: Promise<void> }> {
+  let flow: Promise<void> = Promise.resolve();
+  await act(async () => {
+    flow = new AppUpdate(channel).checkAndUpdate(shown);
+  });
+  // Wrapped: an async function would wait for the promise it answers.
+  return { flow };
+}
+
 /**
  * Runs the check; when `offered`, answers "Mettre à jour" and lets `during` act on the
  * progress dialog.
@@ -89,7 +99,7 @@ async function check({
   shown = () => true,
 }: { offered?: boolean; during?: () => Promise<void>; shown?: () => boolean } = {}) {
   await renderInApp(<></>);
-  const flow = new AppUpdate(channel).checkAndUpdate(shown);
+  const { flow } = await startCheck(shown);
   if (offered) {
     await fireEvent.press(await screen.findByRole('button', { name: 'Mettre à jour' }));
     await during?.();
@@ -174,7 +184,7 @@ describe('AppUpdate.checkAndUpdate', () => {
       rest = () => res.end(PACKAGE.subarray(SIZE / 2));
     };
     await renderInApp(<></>);
-    const flow = new AppUpdate(channel).checkAndUpdate(() => true);
+    const { flow } = await startCheck(() => true);
     await screen.findByText('Nouvelle version disponible');
     expect(
       screen.getByText('Version 1.3.0 (build 4) — 5.0 Mo\nInstallée : 1.2.0 (build 3)\n\nCorrections.', exact),
@@ -197,7 +207,7 @@ describe('AppUpdate.checkAndUpdate', () => {
   it('"Plus tard" downloads nothing', async () => {
     latest = published({ size: 0, notes: null });
     await renderInApp(<></>);
-    const flow = new AppUpdate(channel).checkAndUpdate(() => true);
+    const { flow } = await startCheck(() => true);
     await screen.findByText('Version 1.3.0 (build 4)\nInstallée : 1.2.0 (build 3)', exact);
     await fireEvent.press(screen.getByRole('button', { name: 'Plus tard' }));
     await act(() => flow);

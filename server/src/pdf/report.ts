@@ -41,6 +41,74 @@ const COLORS = {
 };
 const PAD = 4;
 const BODY_SIZE = 8.5;
+// Below this a figure is no longer read: it is cut with an ellipsis instead.
+const MIN_SIZE = 5.5;
+const KPI_SIZE = 12.5;
+const KPI_MIN_SIZE = 7;
+// A text column keeps at least this width when it lends to a column of figures.
+const MIN_TEXT_WIDTH = 48;
+
+/**
+ * A figure, a date, a time, a plate or a bon number: a cell that must never break over two
+ * lines. Every word of it holds a digit, or is a short unit ("t", "DA", "kg") or a dash.
+ */
+export function isAtomic(text: string): boolean {
+  const words = text.trim().split(/[\s\u00a0\u202f]+/);
+  return words.some((w) => /\d/.test(w)) && words.every((w) => /\d/.test(w) || w.length <= 3);
+}
+
+type Measure = (text: string, bold: boolean, size: number) => number;
+
+export interface ColumnPlan {
+  widths: number[];
+  /** Type size of each column's cells: the body size, or less where a figure would not fit. */
+  sizes: number[];
+}
+
+/**
+ * Column widths and type sizes for a table of `width` points: first in the proportions asked;
+ * a column whose figures would break widens, taking from the text columns what they can give;
+ * what still does not fit is set smaller.
+ */
+export function planColumns(
+  columns: ReportColumn[],
+  rows: string[][],
+  totals: string[] | undefined,
+  width: number,
+  measure: Measure,
+): ColumnPlan {
+  const totalWeight = columns.reduce((sum, c) => sum + c.width, 0);
+  const widths = columns.map((c) => (width * c.width) / totalWeight);
+  const lines: Array<[string[], boolean]> = [
+    ...rows.map((r): [string[], boolean] => [r, false]),
+    ...(totals ? [[totals, true] as [string[], boolean]] : []),
+  ];
+  const need = columns.map(() => 0);
+  const isText = columns.map(() => false);
+  for (const [cells, bold] of lines) {
+    cells.forEach((text, i) => {
+      if (i >= columns.length || text.trim() === '') return;
+      if (isAtomic(text)) need[i] = Math.max(need[i], measure(text, bold, BODY_SIZE) + 2 * PAD + 0.5);
+      else isText[i] = true;
+    });
+  }
+  // A column that holds any figure keeps it whole ("TOTAL" over a column of dates is no reason to break them);
+  // only columns of plain text lend.
+  const short = widths.map((w, i) => Math.max(0, need[i] - w));
+  const spare = widths.map((w, i) => (isText[i] && need[i] === 0 ? Math.max(0, w - MIN_TEXT_WIDTH) : 0));
+  const wanted = short.reduce((a, b) => a + b, 0);
+  const available = spare.reduce((a, b) => a + b, 0);
+  const moved = Math.min(wanted, available);
+  if (moved > 0) {
+    widths.forEach((_w, i) => {
+      widths[i] += (moved * short[i]) / wanted - (moved * spare[i]) / available;
+    });
+  }
+  const sizes = widths.map((w, i) =>
+    need[i] > w ? Math.max(MIN_SIZE, (BODY_SIZE * (w - 2 * PAD - 0.5)) / (need[i] - 2 * PAD - 0.5)) : BODY_SIZE,
+  );
+  return { widths, sizes };
+}
 
 type Doc = InstanceType<typeof PDFDocument>;
 
@@ -144,6 +212,12 @@ class Layout {
     this.y += 14;
   }
 
+  /** The largest size up to `size` at which `text` stays within `width`. */
+  private fitted(text: string, font: keyof typeof FONTS, size: number, min: number, width: number): number {
+    const natural = this.doc.font(font).fontSize(size).widthOfString(text);
+    return natural <= width ? size : Math.max(min, (size * width) / natural);
+  }
+
   private kpis(kpis: Array<{ label: string; value: string }>): void {
     const { doc } = this;
     const perRow = this.width > 600 ? 6 : 4;
@@ -161,11 +235,13 @@ class Layout {
           .fontSize(7.5)
           .fillColor(COLORS.grey)
           .text(kpi.label, x + 6, this.y + 6, inner);
+        // A long value is set smaller rather than spill out of its box.
+        const size = this.fitted(kpi.value, 'bold', KPI_SIZE, KPI_MIN_SIZE, inner.width);
         doc
           .font('bold')
-          .fontSize(12.5)
+          .fontSize(size)
           .fillColor(COLORS.text)
-          .text(kpi.value, x + 6, this.y + 19, inner);
+          .text(kpi.value, x + 6, this.y + 19 + (KPI_SIZE - size) / 2, inner);
       });
       this.y += boxHeight + gap;
     }
@@ -173,18 +249,24 @@ class Layout {
   }
 
   private table(columns: ReportColumn[], rows: string[][], totals: string[] | undefined): void {
-    const totalWidth = columns.reduce((sum, c) => sum + c.width, 0);
-    const widths = columns.map((c) => (this.width * c.width) / totalWidth);
+    const measure: Measure = (text, bold, size) =>
+      this.doc
+        .font(bold ? 'bold' : 'regular')
+        .fontSize(size)
+        .widthOfString(text);
+    const { widths, sizes } = planColumns(columns, rows, totals, this.width, measure);
     const headerHeight = this.rowHeight(
       columns.map((c) => c.label),
       widths,
       'bold',
+      columns.map(() => BODY_SIZE),
     );
     const drawHeader = () => {
       this.doc.rect(this.left, this.y, this.width, headerHeight).fill(COLORS.brand);
       this.cells(
         columns.map((c) => c.label),
         widths,
+        columns.map(() => BODY_SIZE),
         columns,
         'bold',
         '#FFFFFF',
@@ -196,14 +278,14 @@ class Layout {
     drawHeader();
     const maxRow = this.pageHeight - headerHeight - 4;
     const line = (cells: string[], font: keyof typeof FONTS, fill: string | undefined) => {
-      const height = Math.min(this.rowHeight(cells, widths, font), maxRow);
+      const height = Math.min(this.rowHeight(cells, widths, font, sizes), maxRow);
       if (this.y + height > this.bottom) {
         // The column headers come again at the top of every page the table runs onto.
         this.newPage();
         drawHeader();
       }
       if (fill) this.doc.rect(this.left, this.y, this.width, height).fill(fill);
-      this.cells(cells, widths, columns, font, COLORS.text, height);
+      this.cells(cells, widths, sizes, columns, font, COLORS.text, height);
       this.y += height;
     };
     if (rows.length === 0) {
@@ -222,28 +304,38 @@ class Layout {
     }
   }
 
-  private rowHeight(cells: string[], widths: number[], font: keyof typeof FONTS): number {
-    this.doc.font(font).fontSize(BODY_SIZE);
-    const heights = cells.map((text, i) => this.doc.heightOfString(text || ' ', { width: widths[i] - 2 * PAD }));
+  private rowHeight(cells: string[], widths: number[], font: keyof typeof FONTS, sizes: number[]): number {
+    const heights = cells.map((text, i) => {
+      this.doc.font(font).fontSize(sizes[i] ?? BODY_SIZE);
+      return isAtomic(text)
+        ? this.doc.currentLineHeight()
+        : this.doc.heightOfString(text || ' ', { width: widths[i] - 2 * PAD });
+    });
     return Math.max(...heights) + 2 * PAD;
   }
 
   private cells(
     cells: string[],
     widths: number[],
+    sizes: number[],
     columns: ReportColumn[],
     font: keyof typeof FONTS,
     color: string,
     height: number,
   ): void {
     let x = this.left;
-    this.doc.font(font).fontSize(BODY_SIZE).fillColor(color);
+    this.doc.fillColor(color);
     cells.forEach((text, i) => {
-      this.doc.text(text, x + PAD, this.y + PAD, {
+      const size = sizes[i] ?? BODY_SIZE;
+      this.doc.font(font).fontSize(size);
+      // A figure stays on one line, vertically centred on the body's baseline when set smaller.
+      const atomic = isAtomic(text);
+      this.doc.text(text, x + PAD, this.y + PAD + (atomic ? (BODY_SIZE - size) / 2 : 0), {
         width: widths[i] - 2 * PAD,
         height: height - 2 * PAD,
-        align: columns[i].align,
+        align: columns[i]?.align ?? 'left',
         ellipsis: true,
+        lineBreak: !atomic,
       });
       x += widths[i];
     });

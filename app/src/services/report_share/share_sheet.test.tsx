@@ -65,6 +65,9 @@ describe('share controls', () => {
 });
 
 describe('share sheet', () => {
+  // A ticked or unticked box animates for up to 275 ms: it ends inside the test, not after it.
+  afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 300))));
+
   it('offers the non-empty sections, all ticked, with the title when there is no subtitle', async () => {
     await openSheet();
     expect(screen.getByText('Centre Est')).toBeTruthy();

@@ -78,7 +78,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
 
   const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? options.webDir : undefined;
   if (options.webDir && !webDir) app.log.warn(`Application web introuvable dans ${options.webDir}`);
-  if (webDir) await serveWeb(app, webDir);
+  if (webDir) await serveWeb(app, webDir, ctx.log);
 
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === '/api' || request.url.startsWith('/api/');

@@ -79,9 +79,16 @@ export async function precompressWeb(dir: string): Promise<number> {
   return jobs.length;
 }
 
-/** Serves `webDir` at "/", compressing first what a build left uncompressed. */
-export async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
-  await precompressWeb(webDir);
+/**
+ * Serves `webDir` at "/", compressing first what a build left uncompressed; a folder it cannot
+ * write to is served as it is.
+ */
+export async function serveWeb(app: FastifyInstance, webDir: string, log: (line: string) => void): Promise<void> {
+  try {
+    await precompressWeb(webDir);
+  } catch (error) {
+    log(`[web] compression impossible dans ${webDir} : ${(error as Error).message}`);
+  }
   await app.register(fastifyStatic, {
     root: path.resolve(webDir),
     index: ['index.html'],

@@ -101,6 +101,27 @@ describe('web export served pre-compressed', () => {
   });
 });
 
+describe('a web folder the server cannot write to', () => {
+  test('is served as it is, and the failure is logged', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>SORVANE</title>');
+    fs.writeFileSync(path.join(webDir, 'app.js'), bundleText);
+    // Where the variant would be written first stands a folder: the write fails.
+    fs.mkdirSync(path.join(webDir, `app.js.br.${process.pid}.tmp`));
+    const lines: string[] = [];
+    const server = await startServer({ webDir, log: (line) => lines.push(line) });
+    try {
+      const res = await rawGet(`${server.url}/app.js`, 'br, gzip');
+      assert.equal(res.status, 200);
+      assert.equal(decoded(res), bundleText);
+      assert.match(lines.join('\n'), /compression impossible/);
+    } finally {
+      await server.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('cache policy by file name', () => {
   const cases: Array<[string, string]> = [
     ['/_expo/static/js/web/index-d8a8a864c60900ed89d4381ae2b057ec.js', IMMUTABLE],

@@ -161,6 +161,7 @@ describe('JSON answers compressed above a few kilobytes', () => {
   installJsonCompression(app);
   app.get('/big', async () => big);
   app.get('/small', async () => ({ message: 'Requête invalide.' }));
+  app.get('/by-origin', async (_req, reply) => reply.header('vary', 'origin').send(big));
   app.get('/pdf', async (_req, reply) => reply.type('application/pdf').send(Buffer.alloc(JSON_COMPRESS_MIN_BYTES * 2)));
   after(() => app.close());
 
@@ -170,14 +171,16 @@ describe('JSON answers compressed above a few kilobytes', () => {
     ['/big', 'identity', undefined],
     ['/small', 'gzip, br', undefined],
     ['/pdf', 'gzip, br', undefined],
+    ['/by-origin', 'gzip', 'gzip'],
   ];
   for (const [url, accept, encoding] of cases) {
     test(`${url} with ${accept}`, async () => {
       const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['content-encoding'], encoding);
-      if (url !== '/big') return;
-      assert.match(String(res.headers.vary), /accept-encoding/i);
+      if (url === '/small' || url === '/pdf') return;
+      // What already varied the answer still does.
+      assert.equal(res.headers.vary, url === '/by-origin' ? 'origin, accept-encoding' : 'accept-encoding');
       const body =
         encoding === 'br'
           ? zlib.brotliDecompressSync(res.rawPayload)

@@ -49,6 +49,11 @@ export function buildWeb(baseUrl) {
   );
 }
 
+/** Writes the brotli and gzip variants the back office serves beside the web build's files. */
+export function precompressWeb() {
+  return run('Compression de l’application web', 'npx', ['tsx', 'server/src/precompress_cli.ts', 'app/dist']);
+}
+
 /** Path of a Chromium found on PATH or named by SORVANE_CHROMIUM. */
 export function findChromium() {
   if (process.env.SORVANE_CHROMIUM) return process.env.SORVANE_CHROMIUM;

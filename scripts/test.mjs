@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing and runs every suite — static checks, unit and
 // screen tests, the back office's tests, the Android and web bundles, the browser journeys.
-import { buildWeb, findChromium, installPackages, root, run } from './lib.mjs';
+import { buildWeb, precompressWeb, findChromium, installPackages, root, run } from './lib.mjs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -49,6 +49,7 @@ try {
     },
   );
   await buildWeb();
+  await precompressWeb();
   await run('Parcours dans Chromium', 'npm', ['test', '-w', 'e2e']);
   console.log('\n✔ Tous les tests sont passés.');
 } catch (error) {

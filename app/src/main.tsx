@@ -4,11 +4,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { en, fr, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from './routes';
 import { CenterDetailScreen } from './screens/center_detail_screen';
@@ -39,7 +37,7 @@ export function SorvaneApp() {
     ApiClient.instance.token !== undefined && ApiClient.instance.user !== undefined ? 'Home' : 'Login',
   );
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.light}>
           <NavigationContainer
@@ -77,13 +75,11 @@ export function SorvaneApp() {
           <StatusBar style="light" />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
 export async function main(): Promise<void> {
-  registerTranslation('fr', fr);
-  registerTranslation('en', en);
   await ApiClient.instance.restore();
   ApiClient.instance.onSessionExpired = redirectToLogin;
   try {

@@ -1,5 +1,6 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { LIGHT_SCHEME } from './theme_palette';
 
 export { Fmt } from './utils/format';
 
@@ -36,11 +37,7 @@ function blend(base: string, tint: string, amount: number): string {
 const ELEVATION_TINTS = [0, 0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
 function buildLightTheme(): MD3Theme {
-  const scheme = themeFromSourceColor(argbFromHex(Colors.brand)).schemes.light.toJSON();
-  const generated: Record<string, string> = Object.fromEntries(
-    Object.entries(scheme).map(([name, argb]) => [name, hexFromArgb(argb)]),
-  );
-  const surface = generated.surface;
+  const surface = LIGHT_SCHEME.surface;
   const [level0, level1, level2, level3, level4, level5] = ELEVATION_TINTS.map((t) =>
     t === 0 ? 'transparent' : blend(surface, Colors.brand, t),
   );
@@ -48,7 +45,7 @@ function buildLightTheme(): MD3Theme {
     ...MD3LightTheme,
     colors: {
       ...MD3LightTheme.colors,
-      ...generated,
+      ...LIGHT_SCHEME,
       primary: Colors.brand,
       background: Colors.background,
       error: Colors.error,

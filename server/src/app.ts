@@ -5,12 +5,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.ts';
 import { HttpError, MSG } from './errors.ts';
 import { frenchValidationMessage, schemaKeywords } from './validation.ts';
 import { installAccess } from './auth/access.ts';
 import { apiRoutes } from './routes/index.ts';
+import { installJsonCompression } from './compress.ts';
+import { serveWeb } from './static.ts';
 
 export interface AppOptions {
   webDir?: string;
@@ -120,12 +121,13 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 8192, parts: 5 },
   });
   installAccess(app, ctx);
+  installJsonCompression(app);
 
   await app.register(apiRoutes, { prefix: '/api', ctx });
 
   const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? options.webDir : undefined;
   if (options.webDir && !webDir) app.log.warn(`Application web introuvable dans ${options.webDir}`);
-  if (webDir) await app.register(fastifyStatic, { root: path.resolve(webDir), index: ['index.html'] });
+  if (webDir) await serveWeb(app, webDir, ctx.log);
 
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === '/api' || request.url.startsWith('/api/');

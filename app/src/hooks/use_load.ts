@@ -92,6 +92,14 @@ export function useLoad<T>(
     updatedAt: undefined,
     heldAt: undefined,
   });
+  // A change of `deps` shows the progress in the render that brings it, not in one more after it.
+  const [loadedDeps, setLoadedDeps] = useState(deps);
+  if (loadedDeps.length !== deps.length || loadedDeps.some((d, i) => !Object.is(d, deps[i]))) {
+    setLoadedDeps(deps);
+    setState((s) => (s.loading ? s : { ...s, loading: true }));
+  }
+  const shownState = useRef(state);
+  shownState.current = state;
   const fetchRef = useRef(fetch);
   fetchRef.current = fetch;
   const keepRef = useRef(keep);
@@ -112,8 +120,9 @@ export function useLoad<T>(
     const controller = new AbortController();
     inFlight.current = controller;
     const keeping = keepRef.current;
-    if (mode === 'visible') setState((s) => ({ ...s, loading: true }));
-    if (mode === 'refresh') setState((s) => ({ ...s, refreshing: true }));
+    // Already shown as under way (the first load, a change of deps): no render to ask for.
+    if (mode === 'visible' && !shownState.current.loading) setState((s) => ({ ...s, loading: true }));
+    if (mode === 'refresh' && !shownState.current.refreshing) setState((s) => ({ ...s, refreshing: true }));
     try {
       const data = await fetchRef.current(controller.signal);
       if (current()) {

@@ -1,6 +1,6 @@
 // The blocks under the centre detail's indicators: passages per hour, entries and exits,
 // the rankings and the operators. A block with nothing to show draws nothing.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fmt, withOpacity } from '../theme';

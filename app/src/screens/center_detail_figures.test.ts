@@ -255,3 +255,31 @@ describe('centre detail report', () => {
     expect([products.rows.length, products.rows[0][0], products.note, list.note]).toEqual([50, 'P59', '', '']);
   });
 });
+
+describe('figures of one answer', () => {
+  it('are worked out once, however often the blocks read them', () => {
+    const rows = times(40, (i) => op({ at: `${8 + (i % 6)}:00`, client: `C${i % 3}`, operator: `O${i % 2}`, kg: i }));
+    const f = figures(rows, 7);
+    const scans = jest.spyOn(rows, 'filter');
+    const groupings = jest.fn(byClient);
+    const readAll = () => [
+      f.netKg,
+      f.amount,
+      f.cancelled,
+      f.pending,
+      f.perHourText,
+      f.perDaySentence,
+      f.hourChart,
+      f.repartition,
+      f.operators,
+      f.top(groupings),
+      f.top(groupings, { max: 50 }),
+    ];
+    const first = readAll();
+    const [scansOnce, groupingsOnce] = [scans.mock.calls.length, groupings.mock.calls.length];
+    expect(readAll()).toEqual(first);
+    expect(readAll()).toEqual(first);
+    expect([scans.mock.calls.length, groupings.mock.calls.length]).toEqual([scansOnce, groupingsOnce]);
+    expect(groupingsOnce).toBe(f.done.length);
+  });
+});

@@ -1,7 +1,7 @@
 // Everything the centre detail shows, computed on the phone from the operations of the
 // range: indicators, hours, groupings and rankings. Only completed operations count,
-// except in the cancelled and pending counts. Built once per answer; the completed operations
-// are sorted out once, as a month can hold thousands.
+// except in the cancelled and pending counts. Built once per answer: a month can hold thousands
+// of operations, and every figure is worked out on first use and kept.
 import type { OperationRow } from '../models/models';
 import { Fmt } from '../utils/format';
 import { afficherPlaque } from '../utils/plate';
@@ -52,28 +52,40 @@ export type DirectionShare = Readonly<{ count: number; netKg: number }>;
 
 const HOUR_BAR = 92;
 
+/**
+ * The figures of one answer. Every figure is worked out on first use and kept: the answer does
+ * not change, and a screen reads the same figures from several blocks at each render.
+ */
 export class PeriodFigures {
-  readonly done: readonly OperationRow[];
+  private readonly _kept = new Map<string, unknown>();
+  private readonly _groups = new Map<GroupKey, Map<string, _Agg>>();
 
   constructor(
     readonly rows: readonly OperationRow[],
     readonly total: number,
     readonly start: Date,
     readonly end: Date,
-  ) {
-    this.done = rows.filter((r) => r.isCompleted);
+  ) {}
+
+  private _once<T>(name: string, compute: () => T): T {
+    if (!this._kept.has(name)) this._kept.set(name, compute());
+    return this._kept.get(name) as T;
+  }
+
+  get done(): readonly OperationRow[] {
+    return this._once('done', () => this.rows.filter((r) => r.isCompleted));
   }
   get netKg(): number {
-    return this.done.reduce((n, r) => n + r.netWeight, 0);
+    return this._once('netKg', () => this.done.reduce((n, r) => n + r.netWeight, 0));
   }
   get amount(): number {
-    return this.done.reduce((n, r) => n + r.amountDa, 0.0);
+    return this._once('amount', () => this.done.reduce((n, r) => n + r.amountDa, 0.0));
   }
   get cancelled(): number {
-    return this.rows.filter((r) => r.isCancelled).length;
+    return this._once('cancelled', () => this.rows.filter((r) => r.isCancelled).length);
   }
   get pending(): number {
-    return this.rows.filter((r) => r.isPending).length;
+    return this._once('pending', () => this.rows.filter((r) => r.isPending).length);
   }
   get days(): number {
     return wholeDaysBetween(this.start, this.end) + 1;
@@ -83,19 +95,23 @@ export class PeriodFigures {
   }
 
   /** Completed operations per local hour of their moment; those without a moment count in none. */
-  get byHour(): number[] {
-    const hours = new Array<number>(24).fill(0);
-    for (const r of this.done) {
-      const moment = r.moment;
-      if (moment) hours[moment.getHours()] += 1;
-    }
-    return hours;
+  get byHour(): readonly number[] {
+    return this._once('byHour', () => {
+      const hours = new Array<number>(24).fill(0);
+      for (const r of this.done) {
+        const moment = r.moment;
+        if (moment) hours[moment.getHours()] += 1;
+      }
+      return hours;
+    });
   }
 
   private get activeHours(): { first: number; last: number } | undefined {
-    const hours = this.byHour;
-    const first = hours.findIndex((n) => n > 0);
-    return first < 0 ? undefined : { first, last: hours.length - 1 - [...hours].reverse().findIndex((n) => n > 0) };
+    return this._once('activeHours', () => {
+      const hours = this.byHour;
+      const first = hours.findIndex((n) => n > 0);
+      return first < 0 ? undefined : { first, last: hours.length - 1 - [...hours].reverse().findIndex((n) => n > 0) };
+    });
   }
 
   get amplitude(): string {
@@ -125,7 +141,9 @@ export class PeriodFigures {
   }
 
   /** `done` grouped by `key` in order of first appearance; operations without a key are left out. */
-  groupBy(key: GroupKey): Map<string, _Agg> {
+  groupBy(key: GroupKey): ReadonlyMap<string, Readonly<_Agg>> {
+    const kept = this._groups.get(key);
+    if (kept) return kept;
     const groups = new Map<string, _Agg>();
     for (const r of this.done) {
       const label = key(r);
@@ -139,6 +157,7 @@ export class PeriodFigures {
       line.netKg += r.netWeight;
       line.amountDa += r.amountDa;
     }
+    this._groups.set(key, groups);
     return groups;
   }
 
@@ -149,6 +168,10 @@ export class PeriodFigures {
 
   /** The active hours framed by one empty hour on each side; nothing without a completed moment. */
   get hourChart(): HourChart | undefined {
+    return this._once('hourChart', () => this._hourChart());
+  }
+
+  private _hourChart(): HourChart | undefined {
     const hours = this.byHour;
     const peak = Math.max(...hours);
     const active = this.activeHours;
@@ -170,6 +193,10 @@ export class PeriodFigures {
 
   /** Entries and exits of `done`; nothing when there is none. */
   get repartition(): { entries: DirectionShare; exits: DirectionShare; total: number } | undefined {
+    return this._once('repartition', () => this._repartition());
+  }
+
+  private _repartition(): { entries: DirectionShare; exits: DirectionShare; total: number } | undefined {
     const done = this.done;
     if (done.length === 0) return undefined;
     const entries = done.filter((r) => !r.isExit);
@@ -182,8 +209,8 @@ export class PeriodFigures {
   }
 
   /** Every operator who recorded a completed weighing, the busiest first. */
-  get operators(): _Agg[] {
-    return [...this.groupBy(byOperator).values()].sort((a, b) => b.count - a.count);
+  get operators(): readonly Readonly<_Agg>[] {
+    return this._once('operators', () => [...this.groupBy(byOperator).values()].sort((a, b) => b.count - a.count));
   }
 }
 

@@ -2,7 +2,7 @@
 import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Chip, ProgressBar } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal } from '../widgets/date_picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoad } from '../hooks/use_load';

@@ -8,7 +8,7 @@ import { Divider } from 'react-native-paper';
 import { useLoad } from '../hooks/use_load';
 import type { Dashboard, PeriodTotal, TrendPoint } from '../models/models';
 import type { AppNavigation } from '../routes';
-import { ApiClient } from '../services/api_client';
+import { takeDashboard } from '../services/dashboard_prefetch';
 import { ReportShareChip } from '../services/report_share';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { hourMinute } from '../utils/time_labels';
@@ -26,10 +26,8 @@ import {
 } from './dg_figures';
 import { keepDashboard } from './held_answers';
 
-const fetchDashboard = () => ApiClient.instance.dashboard();
-
 export function DgScreen() {
-  const { data, loading, refreshing, error, updatedAt, heldAt, refresh } = useLoad(fetchDashboard, {
+  const { data, loading, refreshing, error, updatedAt, heldAt, refresh } = useLoad(() => takeDashboard(), {
     everyMs: 60_000,
     keep: keepDashboard,
   });

@@ -14,10 +14,12 @@ import { Push } from '../services/push';
 import { HomeScreen } from './home_screen';
 
 const mockMounts: string[] = [];
+const mockRenders: string[] = [];
 
-// Tab screens that only record each time they are created.
+// Tab screens that only record each time they are created and drawn.
 function mockTab(name: string) {
   return function FakeTab() {
+    mockRenders.push(name);
     useEffect(() => void mockMounts.push(name), []);
     return <Text>{`écran ${name}`}</Text>;
   };
@@ -33,6 +35,7 @@ const server = withScriptServer();
 
 async function openHome(user: Record<string, unknown>, handler: Handler = answer(200, { pending: 0, unread: 0 })) {
   mockMounts.length = 0;
+  mockRenders.length = 0;
   server.setHandler(handler);
   const client = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences() });
   client.baseUrl = server.baseUrl;
@@ -130,6 +133,17 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(server.received).toHaveLength(4));
     expect(mockMounts).toEqual(['dg', 'centres', 'dg']);
     expect(screen.getByText('écran dg')).toBeTruthy();
+  });
+
+  it('the badge and the version arriving do not draw the tab below again', async () => {
+    const counted = jest.spyOn(ApiClient.prototype, 'pendingCount');
+    const version = jest.spyOn(AppUpdate.instance, 'installed');
+    await openHome({ id: 1, username: 'u', role: 'admin' }, answer(200, { pending: 3 }));
+    await waitFor(() => expect(barEntries()).toContain('Autorisations, 3 en attente'));
+    await answersSettled(version);
+    expect(mockRenders).toEqual(['dg']);
+    counted.mockRestore();
+    version.mockRestore();
   });
 
   it('the menu shows the installed version and runs the update check, closing first', async () => {

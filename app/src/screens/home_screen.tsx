@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, BottomNavigation, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import type { AppUser } from '../models/models';
 import type { ScreenProps } from '../routes';
 import { ApiClient } from '../services/api_client';
 import { AppUpdate } from '../services/app_update';
+import { opensOnDashboard } from '../services/dashboard_prefetch';
 import { Push } from '../services/push';
 import { Colors } from '../theme';
 import type { IconName } from '../widgets/app_card';
@@ -28,7 +29,7 @@ type _Tab = Readonly<{ label: string; icon: IconName; builder: () => ReactElemen
 /** The tabs of a role, in their fixed order; `badge` goes on the tab that counts pending work. */
 export function tabsFor(user: AppUser, badge: number, onRead: () => void): _Tab[] {
   const role = user.role;
-  const management = role === 'admin' || role === 'dg' || role === 'chef_centre';
+  const management = opensOnDashboard(user);
   const tabs: (_Tab | false)[] = [
     role === 'operator' && {
       label: 'Justificatifs',
@@ -80,6 +81,17 @@ export function tabsFor(user: AppUser, badge: number, onRead: () => void): _Tab[
     },
   ];
 }
+
+/**
+ * The screen of the shown tab. It is drawn again only for another tab: the badge and the version
+ * that change the home screen around it leave it as it is.
+ */
+const TabBody = memo(
+  function TabBody({ builder }: { label: string; builder: () => ReactElement }) {
+    return builder();
+  },
+  (before, after) => before.label === after.label,
+);
 
 export function HomeScreen(props: ScreenProps<'Home'>) {
   const user = ApiClient.instance.user;
@@ -167,7 +179,7 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
       </PopupMenu>
       {/* Keyed by tab: choosing another tab discards the previous screen and its state. */}
       <View key={tab.label} style={styles.body}>
-        {tab.builder()}
+        <TabBody label={tab.label} builder={tab.builder} />
       </View>
       {tabs.length >= 2 && (
         <BottomNavigation.Bar

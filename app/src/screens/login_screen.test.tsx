@@ -59,7 +59,13 @@ describe('LoginScreen', () => {
     await act(async () => release());
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));
     expect(JSON.parse(server.received[0].body)).toEqual({ username: 'admin', password: '   ', client: 'mobile' });
-    expect(server.received).toHaveLength(1);
+    // The dashboard the home screen opens on is asked for with the sign-in answer, and only it.
+    await waitFor(() => expect(server.received).toHaveLength(2));
+    expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /api/auth/login',
+      'GET /api/operations/dashboard',
+    ]);
+    await act(async () => release());
     expect(registered).toHaveBeenCalledTimes(1);
   });
 

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
@@ -6,6 +6,7 @@ import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 import { useMounted } from '../hooks/use_mounted';
 import type { ScreenProps } from '../routes';
 import { ApiClient, ApiError, NetworkError, defaultBaseUrl, errorText } from '../services/api_client';
+import { prefetchDashboard } from '../services/dashboard_prefetch';
 import { Push } from '../services/push';
 import { AppTheme, Colors, withOpacity } from '../theme';
 import { FilledButton } from '../widgets/buttons';
@@ -34,6 +35,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     setError(undefined);
     try {
       await ApiClient.instance.login(username, password);
+      prefetchDashboard();
       void Push.instance.registerAfterLogin();
       if (mounted()) navigation.replace('Home');
     } catch (e) {

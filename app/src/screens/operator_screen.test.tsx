@@ -44,7 +44,8 @@ const gets = () => server.received.filter((r) => r.method === 'GET');
 const uploads = () => server.received.filter((r) => r.method === 'POST');
 
 async function choose(card: RegExp | string, source: 'Prendre une photo' | 'Choisir dans la galerie') {
-  await fireEvent.press(screen.getAllByRole('button', { name: card })[0]);
+  // The card shows once the answer is drawn, which may come after the request reached the server.
+  await fireEvent.press((await screen.findAllByRole('button', { name: card }))[0]);
   await fireEvent.press(await screen.findByRole('button', { name: source }));
 }
 

@@ -3,7 +3,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip, Dialog, IconButton, ProgressBar, SegmentedButtons, Tooltip, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { useLoad } from '../hooks/use_load';
 import { useMounted } from '../hooks/use_mounted';
@@ -20,6 +19,7 @@ import { ApiClient } from '../services/api_client';
 import { ReportShareChip } from '../services/report_share';
 import { Colors, Fmt } from '../theme';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
+import { DatePickerModal } from '../widgets/date_picker';
 import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { showDialog } from '../widgets/overlays';

@@ -292,7 +292,7 @@ describe('AppUpdate.checkAndUpdate', () => {
     expect(leftBehind()).toBeUndefined();
   });
 
-  it('an installer that refuses shows its message, else its code; a browser says it has none', async () => {
+  it('an installer that refuses shows its message, else its code; a phone without one says so', async () => {
     latest = published();
     download = servePackage;
     const failures = [

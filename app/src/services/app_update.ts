@@ -1,17 +1,10 @@
 // Self-update: the server publishes the newest package; the app finds it, downloads it with
 // visible progress and hands it to the phone's installer once it is known to be whole.
-import { isJsonMap, PublishedBuild, _intOf, _strOf } from '../models/models';
-import { appUpdateChannel, PlatformFailure, type AppUpdateChannel } from '../platform/app_update_channel';
-import { ChannelNotImplemented } from '../platform/app_update_channel_types';
-import { clearTempFolder, createTempFile, type SavedFile } from '../platform/files';
-import { DownloadProgress } from '../utils/download_progress';
-import { showInfoDialog, showQuestionDialog } from '../widgets/dialogs';
-import { showDownloadDialog } from '../widgets/download_dialog';
-import { showSnackBar } from '../widgets/overlays';
-import { ApiClient, errorText } from './api_client';
-
-const UPDATES_FOLDER = 'updates';
-const MEBIBYTE = 1_048_576;
+import { isJsonMap, _intOf, _strOf } from '../models/models';
+import { appUpdateChannel, type AppUpdateChannel } from '../platform/app_update_channel';
+import type { SavedFile } from '../platform/files';
+import { showInfoDialog } from '../widgets/dialogs';
+import { errorText } from './api_client';
 
 /** The running build, as the native side reports it. */
 export class InstalledVersion {
@@ -30,19 +23,6 @@ export class InstalledVersion {
   get label(): string {
     return this.versionCode < 1 ? this.versionName : `${this.versionName} (build ${this.versionCode})`;
   }
-}
-
-/** A check of the app's own on the downloaded file, written as the failure dialog shows it. */
-class DownloadCheckFailure extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-function offerText(build: PublishedBuild, installed: InstalledVersion): string {
-  const size = build.size >= 1 ? ` — ${(build.size / MEBIBYTE).toFixed(1)} Mo` : '';
-  const notes = build.notes !== '' ? `\n\n${build.notes}` : '';
-  return `Version ${build.version} (build ${build.build})${size}\nInstallée : ${installed.label}${notes}`;
 }
 
 export class AppUpdate {
@@ -65,50 +45,15 @@ export class AppUpdate {
 
   /** The whole update flow; `isShown` tells whether the screen that asked is still shown. */
   async checkAndUpdate(isShown: () => boolean): Promise<void> {
-    const hideSnack = showSnackBar("Recherche d'une mise à jour…", 'info', 4000);
-    let installed: InstalledVersion;
-    let latest: PublishedBuild;
+    // The flow's dialogs and file handling load on the first check, not with the home screen.
+    let flow: typeof import('./app_update_flow');
     try {
-      installed = await this.installed();
-      latest = PublishedBuild.fromJson(await ApiClient.instance.mobileAppLatest());
+      flow = await import('./app_update_flow');
     } catch (error) {
-      hideSnack();
       if (isShown()) await showInfoDialog('Mise à jour', `Vérification impossible : ${errorText(error)}`);
       return;
     }
-    hideSnack();
-    if (!isShown()) return;
-    if (!latest.available || latest.build <= 0) {
-      await showInfoDialog(
-        'Mise à jour',
-        `Aucune version n'est publiée sur le serveur.\n\nVersion installée : ${installed.label}`,
-      );
-      return;
-    }
-    if (installed.versionCode >= latest.build) {
-      await showInfoDialog('Application à jour', `Vous avez la dernière version : ${installed.label}.`);
-      return;
-    }
-    const yes = await showQuestionDialog({
-      title: 'Nouvelle version disponible',
-      text: offerText(latest, installed),
-      no: 'Plus tard',
-      yes: 'Mettre à jour',
-    });
-    if (!yes || !isShown()) return;
-    const file = await this._download(isShown, latest.build, latest.size);
-    if (file === undefined || !isShown()) return;
-    try {
-      await this._channel.invokeMethod('installApk', { path: file.uri });
-    } catch (error) {
-      const text =
-        error instanceof PlatformFailure
-          ? error.message || error.code
-          : error instanceof ChannelNotImplemented
-            ? error.message
-            : errorText(error);
-      if (isShown()) await showInfoDialog('Installation impossible', text);
-    }
+    return flow.checkAndUpdate(this, this._channel, isShown);
   }
 
   /**
@@ -116,37 +61,6 @@ export class AppUpdate {
    * nothing (cancelled or failed, and then nothing of it stays on the phone).
    */
   async _download(isShown: () => boolean, build: number, size: number): Promise<SavedFile | undefined> {
-    const state = new DownloadProgress();
-    const closeDialog = showDownloadDialog(state);
-    try {
-      await clearTempFolder(UPDATES_FOLDER);
-      const file = await ApiClient.instance.downloadMobileApp(
-        () => createTempFile(`sorvane-${build}.apk`, UPDATES_FOLDER),
-        () => state.cancelled,
-        (received, length) => {
-          const total = length >= 1 ? length : size;
-          state.set(total > 0 ? received / total : undefined);
-        },
-      );
-      if (file === undefined || state.cancelled) {
-        await clearTempFolder(UPDATES_FOLDER);
-        return undefined;
-      }
-      if (size > 0 && file.size !== size) {
-        throw new DownloadCheckFailure(`fichier incomplet (${file.size} / ${size} octets)`);
-      }
-      closeDialog();
-      return file;
-    } catch (error) {
-      closeDialog();
-      await clearTempFolder(UPDATES_FOLDER).catch(() => undefined);
-      if (!state.cancelled && isShown()) {
-        await showInfoDialog(
-          'Téléchargement échoué',
-          `${error instanceof DownloadCheckFailure ? String(error) : errorText(error)}\n\nRéessayez quand le réseau est meilleur.`,
-        );
-      }
-      return undefined;
-    }
+    return (await import('./app_update_flow')).download(isShown, build, size);
   }
 }

@@ -1,7 +1,7 @@
 // The proof of a validation request: downloaded once, shown inline (a photo, or an icon and
 // the file's name), opened full screen with zoom, and saved then handed to the share sheet.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -16,8 +16,26 @@ import { Colors } from '../theme';
 import { dataUri } from '../utils/data_uri';
 import { afficherPlaque } from '../utils/plate';
 import { AppBanner } from './app_card';
-import { DocumentPage } from './document_page';
 import { showSnackBar } from './overlays';
+
+type PageProps = Parameters<typeof import('./document_page').DocumentPage>[0];
+
+/** Said when the full-screen page could not be fetched: the viewer stays as it was. */
+function PageUnavailable({ onClose }: PageProps) {
+  useEffect(() => {
+    showSnackBar('Affichage plein écran impossible. Réessayez quand le réseau est meilleur.', 'error');
+    onClose();
+  }, [onClose]);
+  return null;
+}
+
+// The pan-and-zoom page carries the gesture stack: fetched when first opened, not with the first screen.
+const DocumentPage = lazy((): Promise<{ default: ComponentType<PageProps> }> =>
+  import('./document_page').then(
+    (m) => ({ default: m.DocumentPage }),
+    () => ({ default: PageUnavailable }),
+  ),
+);
 
 /** The subject and text that go along with the shared proof. */
 export function shareTexts(request: ValidationRequest): { subject: string; text: string } {
@@ -132,12 +150,14 @@ export function DocumentView({ request }: { request: ValidationRequest }) {
         Pour classer ou imprimer, le backoffice offre les deux icônes télécharger et imprimer sur la même photo.
       </Text>
       {fullscreen && (
-        <DocumentPage
-          uri={picture ? uri : undefined}
-          title={request.plate !== '' ? afficherPlaque(request.plate) : 'Justificatif'}
-          onSave={() => void _save(file)}
-          onClose={() => setFullscreen(false)}
-        />
+        <Suspense fallback={null}>
+          <DocumentPage
+            uri={picture ? uri : undefined}
+            title={request.plate !== '' ? afficherPlaque(request.plate) : 'Justificatif'}
+            onSave={() => void _save(file)}
+            onClose={() => setFullscreen(false)}
+          />
+        </Suspense>
       )}
     </View>
   );

@@ -1,0 +1,36 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { renderInApp } from '../../test/render';
+import { DatePickerModal } from './date_picker';
+
+const props = {
+  locale: 'fr',
+  mode: 'single',
+  label: 'Jour à analyser',
+  saveLabel: 'Voir',
+  date: new Date(2026, 4, 4),
+  onConfirm: jest.fn(),
+} as const;
+
+// In this order: the picker is fetched once per run, and a failed fetch must not stick.
+describe('DatePickerModal fetched on first opening', () => {
+  it('says in French that it could not load, and closes', async () => {
+    jest.doMock('./date_picker_modal', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const onDismiss = jest.fn();
+    await renderInApp(<DatePickerModal {...props} visible onDismiss={onDismiss} />);
+    await waitFor(() => expect(onDismiss).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('Pas de connexion internet.')).toBeTruthy();
+    expect(screen.queryByText('Jour à analyser')).toBeNull();
+    jest.dontMock('./date_picker_modal');
+  });
+
+  it('opened again, shows the picker with the given texts', async () => {
+    const onDismiss = jest.fn();
+    await renderInApp(<DatePickerModal {...props} visible onDismiss={onDismiss} />);
+    await screen.findByText('Jour à analyser');
+    expect(screen.getByText('Voir')).toBeTruthy();
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
+});

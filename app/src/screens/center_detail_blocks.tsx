@@ -17,7 +17,7 @@ export function HourChartBlock({ figures }: Props) {
     <>
       <SectionTitle title="Affluence par heure" />
       <AppCard>
-        <View style={styles.hourBand}>
+        <View style={styles.hourBand} accessible accessibilityRole="image" accessibilityLabel={chart.summary}>
           {chart.columns.map((c) => (
             <View key={c.hour} style={styles.hourColumn}>
               <Text style={styles.hourCount}>{c.count > 0 ? String(c.count) : ''}</Text>

@@ -189,6 +189,10 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
       onTap={client.isPrive ? undefined : () => void _editer(client)}
       borderColor={client.isActive ? undefined : INACTIVE_BORDER}
       accessibilityLabel={client.name}
+      action={
+        client.isActive && !client.isPrive ? <DeactivateButton onPress={() => void _desactiver(client)} /> : undefined
+      }
+      actionAt="end"
     >
       <View style={cardStyles.row}>
         <View style={cardStyles.body}>
@@ -206,7 +210,6 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
           <CentersLine centers={client.centers} />
           {client.trucksCount > 0 && <Text style={cardStyles.small}>{`${client.trucksCount} camion(s) lié(s)`}</Text>}
         </View>
-        {client.isActive && !client.isPrive && <DeactivateButton onPress={() => void _desactiver(client)} />}
       </View>
     </AppCard>
   );

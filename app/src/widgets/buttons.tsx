@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Tooltip, TouchableRipple } from 'react-native-paper';
@@ -14,11 +15,11 @@ export function BarAction({ label, icon, onPress }: { label: string; icon: IconN
   );
 }
 
-/** The back arrow of a full page, with its tooltip. */
+/** The back arrow of a full page, with its tooltip (drawn through the app's icons, hidden from screen readers). */
 export function BarBack({ onPress }: { onPress: () => void }) {
   return (
     <Tooltip title="Retour">
-      <Appbar.BackAction color={Colors.white} accessibilityLabel="Retour" onPress={onPress} />
+      <Appbar.Action icon="arrow-left" color={Colors.white} accessibilityLabel="Retour" onPress={onPress} />
     </Tooltip>
   );
 }
@@ -79,10 +80,11 @@ export function FilledButton({
 }
 
 const styles = StyleSheet.create({
+  checkMark: { padding: 6 },
   frame: {
     alignSelf: 'stretch',
     borderRadius: AppTheme.filledButton.radius,
-    backgroundColor: Colors.brand,
+    backgroundColor: Colors.action,
     overflow: 'hidden',
   },
   inactive: { opacity: 0.55 },
@@ -91,3 +93,19 @@ const styles = StyleSheet.create({
   label: { color: Colors.white, fontSize: AppTheme.filledButton.labelSize, fontWeight: '600' },
   gap: { marginLeft: 8 },
 });
+
+/**
+ * The box drawn in a check row. The row itself is the checkbox a screen reader hears; a Paper
+ * checkbox here would be a second, nested control.
+ */
+export function CheckMark({ checked, disabled = false }: { checked: boolean; disabled?: boolean }) {
+  return (
+    <View style={[styles.checkMark, disabled && styles.inactive]} aria-hidden>
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? Colors.action : Colors.darkGrey}
+      />
+    </View>
+  );
+}

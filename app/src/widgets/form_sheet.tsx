@@ -4,12 +4,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { Checkbox, Divider, IconButton, Switch, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Divider, IconButton, Switch, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../hooks/use_mounted';
 import { errorText } from '../services/api_client/errors';
 import { Colors, withOpacity } from '../theme';
-import { FilledButton } from './buttons';
+import { CheckMark, FilledButton } from './buttons';
 import { showBottomSheet } from './overlays';
 
 /** The text of one field, owned by the caller for one opening of the sheet. */
@@ -318,12 +318,10 @@ export function sheetMultiSelect({
                   onPress={() => onChanged(option.id, !ticked)}
                   accessibilityRole="checkbox"
                   accessibilityLabel={option.label}
-                  accessibilityState={{ checked: ticked }}
+                  aria-checked={ticked}
                 >
                   <View style={styles.checkRow}>
-                    <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-                      <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} />
-                    </View>
+                    <CheckMark checked={ticked} />
                     <Text style={styles.checkLabel}>{option.label}</Text>
                   </View>
                 </TouchableRipple>

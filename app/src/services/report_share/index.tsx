@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Chip, SegmentedButtons, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, SegmentedButtons, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../../hooks/use_mounted';
 import { writeTempFile } from '../../platform/files';
@@ -11,7 +11,7 @@ import { shareFile } from '../../platform/share';
 import { Colors } from '../../theme';
 import { fileStamp } from '../../utils/time_labels';
 import { AppBanner } from '../../widgets/app_card';
-import { BarAction, FilledButton } from '../../widgets/buttons';
+import { BarAction, CheckMark, FilledButton } from '../../widgets/buttons';
 import { showBottomSheet, showSnackBar } from '../../widgets/overlays';
 import { ApiClient, errorText } from '../api_client';
 import { reportCsvBytes } from './csv';
@@ -159,12 +159,11 @@ function ShareSheet(props: ShareRequest & { onShared: () => void }) {
             disabled={busy}
             accessibilityRole="checkbox"
             accessibilityLabel={section.title}
-            accessibilityState={{ checked: chosen.has(i), disabled: busy }}
+            aria-checked={chosen.has(i)}
+            aria-disabled={busy}
           >
             <View style={styles.sectionLine}>
-              <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-                <Checkbox.Android status={chosen.has(i) ? 'checked' : 'unchecked'} disabled={busy} />
-              </View>
+              <CheckMark checked={chosen.has(i)} disabled={busy} />
               <View style={styles.sectionText}>
                 <Text style={styles.sectionTitle}>{section.title}</Text>
                 <Text style={styles.sectionSummary}>{section.summary}</Text>

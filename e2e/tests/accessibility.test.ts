@@ -29,7 +29,9 @@ const audited: string[] = [];
  * assistive technologies by the navigator, so the whole document is checked.
  */
 async function audit(page: Page, screen: string): Promise<void> {
-  // Sheets and dialogs fade in: a half-transparent frame would be measured for contrast.
+  // Sheets and dialogs fade in: a half-transparent frame would be measured for contrast; and the
+  // pointer is moved away from the control it last pressed, which would be measured hovered.
+  await page.mouse.move(0, 0);
   await page.waitForTimeout(800);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   audited.push(screen);
@@ -213,7 +215,8 @@ describe('every screen passes axe in the browser', () => {
       await visible(page, 'button', 'Menu').click();
       await visible(page, 'menuitem', 'Rechercher une mise à jour').waitFor();
       await audit(page, 'update menu');
-      await page.keyboard.press('Escape');
+      // A tap beside the menu closes it.
+      await page.mouse.click(20, 700);
       await visible(page, 'menuitem', 'Rechercher une mise à jour').waitFor({ state: 'detached' });
       await visible(page, 'button', 'Se déconnecter').click();
       await text(page, 'Se déconnecter ?').waitFor();

@@ -91,9 +91,8 @@ export function PalmaresBlock({
           <View key={line.label} style={styles.rankLine}>
             <View style={styles.rankHead}>
               <MaterialCommunityIcons name={icon} size={16} color={Colors.grey} />
-              <Text style={styles.rankLabel} numberOfLines={1} ellipsizeMode="tail">
-                {line.label}
-              </Text>
+              {/* Whole, on two lines if need be: a plate or a client's number is not cut. */}
+              <Text style={styles.rankLabel}>{line.label}</Text>
               <Text style={styles.rankCount}>{`${line.count}×`}</Text>
               <Text style={styles.rankTonnes}>{Fmt.tonnes(line.netKg)}</Text>
             </View>

@@ -98,7 +98,7 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
           <Text style={styles.title} numberOfLines={2}>
             {centerName}
           </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text style={styles.subtitle} numberOfLines={2}>
             {label}
           </Text>
         </View>

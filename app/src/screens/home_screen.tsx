@@ -202,8 +202,9 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
 function TabLabel({ title, color, count }: { title: string; color: string; count: number }) {
   return (
     <View>
+      {/* The space keeps the title and the count two words for whatever reads the tab's text. */}
       <PaperText variant="labelMedium" style={[styles.tabLabel, { color }]}>
-        {title}
+        {count >= 1 ? `${title} ` : title}
       </PaperText>
       {count >= 1 && (
         <View style={[styles.badge, { marginLeft: 16 + String(count).length * 2 }]} aria-hidden>

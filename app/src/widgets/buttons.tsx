@@ -55,7 +55,8 @@ export function FilledButton({
         rippleColor="rgba(255,255,255,0.3)"
         accessibilityRole="button"
         accessibilityLabel={busy && busyLabel ? busyLabel : label}
-        accessibilityState={{ disabled: inactive, busy }}
+        aria-disabled={inactive}
+        aria-busy={busy}
         style={styles.touch}
       >
         <View style={styles.content}>
@@ -80,6 +81,10 @@ export function FilledButton({
 }
 
 const styles = StyleSheet.create({
+  chip: { marginRight: 8, borderRadius: 8, borderWidth: 1, borderColor: Colors.lightGrey, overflow: 'hidden' },
+  chipChosen: { backgroundColor: AppTheme.light.colors.secondaryContainer, borderColor: 'transparent' },
+  chipTouch: { paddingHorizontal: 16, paddingVertical: 6 },
+  chipLabel: { fontSize: 14, fontWeight: '500', color: AppTheme.light.colors.onSurface },
   checkMark: { padding: 6 },
   frame: {
     alignSelf: 'stretch',
@@ -106,6 +111,23 @@ export function CheckMark({ checked, disabled = false }: { checked: boolean; dis
         size={24}
         color={checked ? Colors.action : Colors.darkGrey}
       />
+    </View>
+  );
+}
+
+/** One choice of a row of filter chips: a radio button that says whether it is the chosen one. */
+export function ChoiceChip({ label, chosen, onPress }: { label: string; chosen: boolean; onPress: () => void }) {
+  return (
+    <View style={[styles.chip, chosen && styles.chipChosen]}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="radio"
+        accessibilityLabel={label}
+        aria-checked={chosen}
+        style={styles.chipTouch}
+      >
+        <Text style={styles.chipLabel}>{label}</Text>
+      </TouchableRipple>
     </View>
   );
 }

@@ -247,21 +247,25 @@ function SheetDropdown({
   const shown = items.find((item) => item.value === value)?.label ?? '';
   return (
     <FieldFrame label={label} help={help}>
-      <TouchableRipple
-        onPress={() => setOpen((o) => !o)}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: shown }}
-        accessibilityState={{ expanded: open }}
-        style={styles.dropdown}
-      >
+      {/* The touch area lies over the chosen value: the field's name stays its label, the value is read beside it. */}
+      <View style={styles.dropdown}>
         <View style={styles.dropdownLine}>
           <Text style={styles.dropdownText} numberOfLines={1}>
             {shown}
           </Text>
           <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={Colors.darkGrey} />
         </View>
-      </TouchableRipple>
+        <TouchableRipple
+          onPress={() => setOpen((o) => !o)}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: shown }}
+          accessibilityState={{ expanded: open }}
+          style={StyleSheet.absoluteFill}
+        >
+          <View />
+        </TouchableRipple>
+      </View>
       {open && (
         <View style={styles.dropdownList}>
           <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">

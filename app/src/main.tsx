@@ -20,6 +20,7 @@ import { ApiClient } from './services/api_client';
 import { Push } from './services/push';
 import { AppTheme } from './theme';
 import { OverlayHost } from './widgets/overlays';
+import { paperIconSettings } from './widgets/paper_icon';
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
@@ -39,7 +40,7 @@ export function SorvaneApp() {
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.light}>
+        <PaperProvider theme={AppTheme.light} settings={paperIconSettings}>
           <NavigationContainer
             ref={navigatorKey}
             theme={{

@@ -6,6 +6,8 @@ export { Fmt } from './utils/format';
 
 export const Colors = {
   brand: '#2E8B3E',
+  // The brand green darkened for controls: white on it, and it on the tinted surfaces, read at 4.5:1.
+  action: '#267233',
   appBar: '#1A5C2A',
   error: '#DC2626',
   warning: '#D97706',
@@ -46,7 +48,7 @@ function buildLightTheme(): MD3Theme {
     colors: {
       ...MD3LightTheme.colors,
       ...LIGHT_SCHEME,
-      primary: Colors.brand,
+      primary: Colors.action,
       background: Colors.background,
       error: Colors.error,
       elevation: { level0, level1, level2, level3, level4, level5 },

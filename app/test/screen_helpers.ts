@@ -34,3 +34,10 @@ export const answersSettled = (spy: jest.SpyInstance) =>
     // The continuations queued by those answers run before the next turn of the event loop.
     await new Promise((resolve) => setImmediate(resolve));
   });
+
+/** The whole card named `name`: its touch area lies over its texts and buttons, in one block. */
+export function cardBlock(name: string | RegExp) {
+  const touch = screen.getByRole('button', { name });
+  if (!touch.parent) throw new Error(`card « ${String(name)} » without its block`);
+  return touch.parent;
+}

@@ -119,7 +119,11 @@ describe('accounts and the journal in the browser', () => {
     const operator = system.server.db.prepare("SELECT full_name FROM users WHERE username = 'operateur'").get() as {
       full_name: string;
     };
-    const card = page.getByRole('button', { name: operator.full_name, exact: true }).filter({ visible: true });
+    // The card's touch area and its delete button lie side by side in the card's block.
+    const card = page
+      .getByRole('button', { name: operator.full_name, exact: true })
+      .filter({ visible: true })
+      .locator('xpath=..');
     await card.getByRole('button', { name: 'Supprimer' }).click();
     await text(page, 'Supprimer ce compte ?').waitFor();
     await screenshot(page, 'accounts-delete-dialog');

@@ -74,7 +74,8 @@ describe('validation workflow in the browser', () => {
     await tab.click();
     const card = admin.getByRole('button', { name: `${plate}, En attente` });
     await card.waitFor();
-    assert.ok((await card.textContent())?.includes('Document fourni'));
+    // The card's touch area lies over its texts, in the same block.
+    assert.ok((await card.locator('xpath=..').textContent())?.includes('Document fourni'));
     await screenshot(admin, 'validation-admin-list');
     await card.click();
     await admin.getByText("Document photographié par l'opérateur").waitFor();

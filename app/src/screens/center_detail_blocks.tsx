@@ -17,7 +17,7 @@ export function HourChartBlock({ figures }: Props) {
     <>
       <SectionTitle title="Affluence par heure" />
       <AppCard>
-        <View style={styles.hourBand}>
+        <View style={styles.hourBand} accessible accessibilityRole="image" accessibilityLabel={chart.summary}>
           {chart.columns.map((c) => (
             <View key={c.hour} style={styles.hourColumn}>
               <Text style={styles.hourCount}>{c.count > 0 ? String(c.count) : ''}</Text>
@@ -91,9 +91,8 @@ export function PalmaresBlock({
           <View key={line.label} style={styles.rankLine}>
             <View style={styles.rankHead}>
               <MaterialCommunityIcons name={icon} size={16} color={Colors.grey} />
-              <Text style={styles.rankLabel} numberOfLines={1} ellipsizeMode="tail">
-                {line.label}
-              </Text>
+              {/* Whole, on two lines if need be: a plate or a client's number is not cut. */}
+              <Text style={styles.rankLabel}>{line.label}</Text>
               <Text style={styles.rankCount}>{`${line.count}×`}</Text>
               <Text style={styles.rankTonnes}>{Fmt.tonnes(line.netKg)}</Text>
             </View>

@@ -47,7 +47,8 @@ export function rangeLabel(start: Date, end: Date): string {
 }
 
 export type HourColumn = Readonly<{ hour: number; count: number; height: number; isPeak: boolean }>;
-export type HourChart = Readonly<{ columns: readonly HourColumn[]; caption: string }>;
+/** `summary` says in words what the bars draw, for a screen reader. */
+export type HourChart = Readonly<{ columns: readonly HourColumn[]; caption: string; summary: string }>;
 export type DirectionShare = Readonly<{ count: number; netKg: number }>;
 
 const HOUR_BAR = 92;
@@ -188,6 +189,7 @@ export class PeriodFigures {
     return {
       columns,
       caption: `Heure de pointe : ${peakHour}h avec ${peak} passage(s). Amplitude d'activité ${this.amplitude}.`,
+      summary: `Passages par heure, de ${from}h à ${to}h : pointe à ${peakHour}h avec ${peak} passage(s).`,
     };
   }
 

@@ -74,6 +74,8 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
         saveLabel="Voir"
         startLabel="Du"
         endLabel="Au"
+        // Names the typed-date fields for screen readers (the picker gives them no label of their own).
+        placeholder="JJ/MM/AAAA"
         // The current range may start before the first selectable day (after "30 jours" early in 2026).
         startDate={earliest(latest(range.start, first), last)}
         endDate={earliest(latest(range.end, first), last)}
@@ -98,7 +100,7 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
           <Text style={styles.title} numberOfLines={2}>
             {centerName}
           </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text style={styles.subtitle} numberOfLines={2}>
             {label}
           </Text>
         </View>
@@ -119,7 +121,9 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
           alwaysBounceVertical
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         >
-          {loading && <ProgressBar indeterminate color={Colors.brand} style={styles.progress} />}
+          {loading && (
+            <ProgressBar indeterminate color={Colors.brand} style={styles.progress} accessibilityLabel="Chargement" />
+          )}
           <View style={styles.chips}>
             {QUICK_FILTERS.map(([kind, text]) => (
               <Chip key={kind} style={styles.chip} onPress={() => _quick(kind)}>

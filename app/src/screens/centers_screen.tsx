@@ -138,6 +138,20 @@ function CenterTile({ status, isAdmin, onRelease }: { status: CenterStatus; isAd
     <AppCard
       borderColor={state === 'offline' ? withOpacity(Colors.error, 0.4) : undefined}
       accessibilityLabel={center.name}
+      action={
+        isAdmin && session?.active ? (
+          <Button
+            mode="outlined"
+            icon="lock-open-variant-outline"
+            accessibilityLabel="Libérer le verrou"
+            textColor={Colors.warning}
+            style={styles.release}
+            onPress={onRelease}
+          >
+            Libérer le verrou
+          </Button>
+        ) : undefined
+      }
       onTap={() => navigation.navigate('CenterDetail', { centerId: center.id, centerName: center.name })}
     >
       <View style={styles.tileHead}>
@@ -170,18 +184,6 @@ function CenterTile({ status, isAdmin, onRelease }: { status: CenterStatus; isAd
               <MaterialCommunityIcons name="cancel" size={18} color={Colors.warning} />
               <Text style={styles.deniedText}>{denied}</Text>
             </View>
-          )}
-          {isAdmin && session.active && (
-            <Button
-              mode="outlined"
-              icon="lock-open-variant-outline"
-              accessibilityLabel="Libérer le verrou"
-              textColor={Colors.warning}
-              style={styles.release}
-              onPress={onRelease}
-            >
-              Libérer le verrou
-            </Button>
           )}
         </>
       )}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
-import { pull, signInAs } from '../../test/screen_helpers';
+import { cardBlock, pull, signInAs } from '../../test/screen_helpers';
 import type { ScreenProps } from '../routes';
 import { ClientsScreen } from './clients_screen';
 
@@ -70,11 +70,11 @@ describe('ClientsScreen', () => {
     server.setHandler(backOffice());
     await openClients();
     expect(screen.getByText('3 affiché(s) sur 40')).toBeTruthy();
-    const apc = within(screen.getByRole('button', { name: 'APC KSAR TELMA' }));
+    const apc = within(cardBlock('APC KSAR TELMA'));
     expect(apc.getByText('5253 · APC')).toBeTruthy();
     expect(apc.getByText('Centres : CET Nord')).toBeTruthy();
     expect(apc.getByText('3 camion(s) lié(s)')).toBeTruthy();
-    const sonelgaz = within(screen.getByRole('button', { name: 'SONELGAZ' }));
+    const sonelgaz = within(cardBlock('SONELGAZ'));
     expect(sonelgaz.getByText('DÉSACTIVÉ')).toBeTruthy();
     expect(sonelgaz.getByText('7001 · Facturation mensuelle')).toBeTruthy();
     expect(sonelgaz.getByText('⚠ Aucun centre — invisible des postes')).toBeTruthy();

@@ -2,7 +2,6 @@
 // The private customers' account is shown but neither edited nor deactivated from here.
 import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Chip } from 'react-native-paper';
 
 import { useLoad } from '../hooks/use_load';
 import { useMounted } from '../hooks/use_mounted';
@@ -11,6 +10,7 @@ import type { ScreenProps } from '../routes';
 import { ApiClient, errorText } from '../services/api_client';
 import { Colors } from '../theme';
 import { AppBanner, AppCard, EmptyState, SearchBarField } from '../widgets/app_card';
+import { ChoiceChip } from '../widgets/buttons';
 import { showQuestionDialog } from '../widgets/dialogs';
 import {
   sheetDropdown,
@@ -189,6 +189,10 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
       onTap={client.isPrive ? undefined : () => void _editer(client)}
       borderColor={client.isActive ? undefined : INACTIVE_BORDER}
       accessibilityLabel={client.name}
+      action={
+        client.isActive && !client.isPrive ? <DeactivateButton onPress={() => void _desactiver(client)} /> : undefined
+      }
+      actionAt="end"
     >
       <View style={cardStyles.row}>
         <View style={cardStyles.body}>
@@ -206,7 +210,6 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
           <CentersLine centers={client.centers} />
           {client.trucksCount > 0 && <Text style={cardStyles.small}>{`${client.trucksCount} camion(s) lié(s)`}</Text>}
         </View>
-        {client.isActive && !client.isPrive && <DeactivateButton onPress={() => void _desactiver(client)} />}
       </View>
     </AppCard>
   );
@@ -229,19 +232,12 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
       <SearchBarField value={search} onChangeText={setSearch} hint="Chercher par nom ou par code" onSubmit={_search} />
       <View style={styles.filters}>
         {FILTERS.map((f) => (
-          <Chip
+          <ChoiceChip
             key={f.value}
-            selected={filter === f.value}
-            showSelectedCheck={false}
-            mode={filter === f.value ? 'flat' : 'outlined'}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: filter === f.value }}
-            accessibilityLabel={f.label}
-            style={styles.filter}
+            label={f.label}
+            chosen={filter === f.value}
             onPress={() => filter !== f.value && setFilter(f.value)}
-          >
-            {f.label}
-          </Chip>
+          />
         ))}
       </View>
       {!busy && load.error !== undefined && (
@@ -277,6 +273,5 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   filters: { flexDirection: 'row', marginHorizontal: 12, marginTop: 4, marginBottom: 2 },
-  filter: { marginRight: 8 },
   list: { flexGrow: 1, paddingBottom: LIST_BOTTOM },
 });

@@ -32,6 +32,8 @@ export type TrendChart = Readonly<{
   firstDay: string;
   lastDay: string;
   maximum: string;
+  /** What the bars draw, in words, for a screen reader. */
+  summary: string;
 }>;
 
 const lastDays = (trend: readonly TrendPoint[]) => (trend.length > TREND_DAYS ? trend.slice(-TREND_DAYS) : trend);
@@ -41,11 +43,22 @@ export function trendChart(trend: readonly TrendPoint[]): TrendChart {
   const max = trend.reduce((m, p) => Math.max(m, p.totalKg), 0);
   const scale = max === 0 ? 1 : max;
   const kept = lastDays(trend);
+  const firstDay = kept.length > 0 ? Fmt.shortDay(kept[0].day) : '';
+  const lastDay = kept.length > 0 ? Fmt.shortDay(kept[kept.length - 1].day) : '';
+  const days = kept.length > 0 ? ` du ${firstDay} au ${lastDay}` : '';
+  // The words sum up the bars drawn: the heaviest of the days kept.
+  const top = kept.reduce<TrendPoint | undefined>(
+    (best, p) => (p.totalKg > (best?.totalKg ?? 0) ? p : best),
+    undefined,
+  );
   return {
     heights: kept.map((p) => Math.min(TREND_HEIGHT, Math.max(2, (p.totalKg / scale) * TREND_HEIGHT))),
-    firstDay: kept.length > 0 ? Fmt.shortDay(kept[0].day) : '',
-    lastDay: kept.length > 0 ? Fmt.shortDay(kept[kept.length - 1].day) : '',
+    firstDay,
+    lastDay,
     maximum: `maximum : ${Fmt.tonnes(max)}`,
+    summary: top
+      ? `Tonnage par jour${days} : maximum le ${Fmt.shortDay(top.day)} avec ${Fmt.tonnes(top.totalKg)}.`
+      : `Tonnage par jour${days} : aucun tonnage.`,
   };
 }
 

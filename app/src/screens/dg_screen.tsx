@@ -147,7 +147,7 @@ function TrendBars({ trend }: { trend: readonly TrendPoint[] }) {
   const chart = trendChart(trend);
   return (
     <View>
-      <View style={styles.trendBand}>
+      <View style={styles.trendBand} accessible accessibilityRole="image" accessibilityLabel={chart.summary}>
         {chart.heights.map((height, i) => (
           <View key={i} style={styles.trendSlot}>
             <View testID="trend-bar" style={[styles.trendBar, { height }]} />

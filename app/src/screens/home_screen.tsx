@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, BottomNavigation, Menu } from 'react-native-paper';
+import { Appbar, Badge, BottomNavigation, Menu, Text as PaperText } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../hooks/use_mounted';
@@ -188,10 +188,13 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
             routes: tabs.map((t) => ({ key: t.label, title: t.label, focusedIcon: t.icon })),
           }}
           onTabPress={({ route }) => choose(tabs.findIndex((t) => t.label === route.key))}
-          getBadge={({ route }) => {
-            const count = tabs.find((t) => t.label === route.key)?.badge ?? 0;
-            return count >= 1 ? String(count) : false;
-          }}
+          renderLabel={({ route, color }) => (
+            <TabLabel
+              title={route.title ?? ''}
+              color={color}
+              count={tabs.find((t) => t.label === route.key)?.badge ?? 0}
+            />
+          )}
           getAccessibilityLabel={({ route }) => {
             const count = tabs.find((t) => t.label === route.key)?.badge ?? 0;
             return count >= 1 ? `${route.title}, ${count} en attente` : route.title;
@@ -204,7 +207,30 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
   );
 }
 
+/**
+ * A tab's title and its count, drawn on the icon's corner. The tab's name says the count in
+ * words; the badge comes after the title so that what is seen reads in the order it is heard.
+ */
+function TabLabel({ title, color, count }: { title: string; color: string; count: number }) {
+  return (
+    <View>
+      {/* The space keeps the title and the count two words for whatever reads the tab's text. */}
+      <PaperText variant="labelMedium" style={[styles.tabLabel, { color }]}>
+        {count >= 1 ? `${title} ` : title}
+      </PaperText>
+      {count >= 1 && (
+        <View style={[styles.badge, { marginLeft: 16 + String(count).length * 2 }]} aria-hidden>
+          <Badge size={16}>{String(count)}</Badge>
+        </View>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  tabLabel: { textAlign: 'center' },
+  // On the top right corner of the icon's pill, 36 points above the title.
+  badge: { position: 'absolute', top: -34, left: '50%' },
   screen: { flex: 1, backgroundColor: Colors.background },
   bar: { backgroundColor: Colors.appBar, elevation: 0 },
   titleBlock: { flex: 1, marginLeft: 16, justifyContent: 'center' },

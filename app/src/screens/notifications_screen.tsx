@@ -71,7 +71,9 @@ export function NotificationsScreen({ onRead }: { onRead: () => void }) {
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
-      {busy && <ProgressBar indeterminate color={Colors.brand} style={styles.progress} />}
+      {busy && (
+        <ProgressBar indeterminate color={Colors.brand} style={styles.progress} accessibilityLabel="Chargement" />
+      )}
       {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
       <HeldLine at={heldAt} />
       {/* The count speaks of a list read: none while it loads or failed before any answer. */}

@@ -142,6 +142,17 @@ function RequestCard({
       onTap={onSend}
       borderColor={withButton ? withOpacity(Colors.warning, 0.55) : undefined}
       accessibilityLabel={request.title}
+      action={
+        withButton ? (
+          <View style={styles.cardButton}>
+            <FilledButton
+              label="Photographier le justificatif"
+              icon={<MaterialCommunityIcons name="camera" size={20} color={Colors.white} />}
+              onPress={onSend}
+            />
+          </View>
+        ) : undefined
+      }
     >
       <View style={styles.cardRow}>
         <View style={[styles.iconBox, { backgroundColor: withOpacity(look.color, 0.12) }]}>
@@ -158,15 +169,7 @@ function RequestCard({
           )}
         </View>
       </View>
-      {withButton ? (
-        <View style={styles.cardButton}>
-          <FilledButton
-            label="Photographier le justificatif"
-            icon={<MaterialCommunityIcons name="camera" size={20} color={Colors.white} />}
-            onPress={onSend}
-          />
-        </View>
-      ) : (
+      {!withButton && (
         <Text style={[styles.state, { color: request.hasPhoto ? Colors.brand : Colors.grey }]}>
           {request.hasPhoto
             ? 'Justificatif fourni — appuyez pour en ajouter un autre'

@@ -146,6 +146,14 @@ export const nameText = (map: JsonMap) => textForm(map.name);
 /** A share as a percentage with one decimal, not clamped: 0.375 gives "37,5 %". */
 export const shareText = (share: unknown) => `${(_n(share) * 100).toFixed(1).replace('.', ',')} %`;
 
+/** The product split in words, for a screen reader: each product's tonnage and share. */
+export function productSplitSummary(stats: JsonMap): string {
+  const parts = _byProduct(stats).map(
+    (p) => `${nameText(p)} : ${Fmt.tonnes(_n(p.net_kg))}, ${Fmt.number(_n(p.count))} sortie(s), ${shareText(p.share)}`,
+  );
+  return `Répartition par produit : ${parts.length > 0 ? parts.join(' ; ') : 'aucune sortie'}.`;
+}
+
 /** How much of its track a share's bar fills. */
 export const shareFill = (share: unknown) => Math.min(1, Math.max(0, _n(share)));
 

@@ -32,6 +32,7 @@ import {
   limitText,
   MAX_CARDS,
   nameText,
+  productSplitSummary,
   RecuperationPeriod,
   shareFill,
   shareFilename,
@@ -101,6 +102,8 @@ export function RecuperationScreen() {
         locale="fr"
         mode="single"
         visible
+        // Names the typed-date field for screen readers (the picker gives it no label of its own).
+        placeholder="JJ/MM/AAAA"
         date={period.pickerStart(now)}
         validRange={{ startDate: FIRST_PICKABLE, endDate: now }}
         onDismiss={() => answer(undefined)}
@@ -242,7 +245,13 @@ function Figures({ answer, busy }: { answer: Answer; busy: boolean }) {
   return (
     <>
       <View aria-busy={busy} testID="recuperation-progress">
-        <ProgressBar indeterminate visible={busy} color={Colors.brand} style={styles.thinBar} />
+        <ProgressBar
+          indeterminate
+          visible={busy}
+          color={Colors.brand}
+          style={styles.thinBar}
+          accessibilityLabel="Chargement"
+        />
       </View>
       <TileRow>
         <StatTile
@@ -274,18 +283,20 @@ function Figures({ answer, busy }: { answer: Answer; busy: boolean }) {
       </TileRow>
       <SectionTitle title="Répartition par produit" />
       <AppCard>
-        {_byProduct(stats).map((p, i) => (
-          <View key={i} style={i > 0 ? styles.productGap : undefined}>
-            <View style={styles.line}>
-              <Text style={styles.productName}>{nameText(p)}</Text>
-              <Text style={styles.productTonnes}>{Fmt.tonnes(_n(p.net_kg))}</Text>
+        <View accessible accessibilityRole="image" accessibilityLabel={productSplitSummary(stats)}>
+          {_byProduct(stats).map((p, i) => (
+            <View key={i} style={i > 0 ? styles.productGap : undefined}>
+              <View style={styles.line}>
+                <Text style={styles.productName}>{nameText(p)}</Text>
+                <Text style={styles.productTonnes}>{Fmt.tonnes(_n(p.net_kg))}</Text>
+              </View>
+              <View style={styles.track}>
+                <View testID="share-fill" style={[styles.fill, { width: `${shareFill(p.share) * 100}%` }]} />
+              </View>
+              <Text style={styles.small}>{`${Fmt.number(_n(p.count))} sortie(s) · ${shareText(p.share)}`}</Text>
             </View>
-            <View style={styles.track}>
-              <View testID="share-fill" style={[styles.fill, { width: `${shareFill(p.share) * 100}%` }]} />
-            </View>
-            <Text style={styles.small}>{`${Fmt.number(_n(p.count))} sortie(s) · ${shareText(p.share)}`}</Text>
-          </View>
-        ))}
+          ))}
+        </View>
       </AppCard>
       <SectionTitle title="Détail par centre et par produit" />
       {_byCenter(stats).map((c, i) => (

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RefItem } from '../models/reference';
 import { ReportShareAction, type ReportShareProps } from '../services/report_share';
 import { Colors, withOpacity } from '../theme';
+import { BarBack } from '../widgets/buttons';
 import { showSnackBar } from '../widgets/overlays';
 
 /** App bar of a management page: back, title, sharing, then refresh (disabled while loading). */
@@ -29,9 +30,7 @@ export function ManagePageBar({
     <>
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
         <View style={styles.backFrame}>
-          <Tooltip title="Retour">
-            <Appbar.BackAction color={Colors.white} accessibilityLabel="Retour" onPress={onBack} />
-          </Tooltip>
+          <BarBack onPress={onBack} />
         </View>
         <Appbar.Content title={title} color={Colors.white} titleStyle={styles.title} />
         <ReportShareAction {...share} />
@@ -50,7 +49,13 @@ export function ManagePageBar({
       </Appbar.Header>
       {/* Always laid out, so the list does not jump when a load starts; the frame holds its height on the web. */}
       <View style={styles.progressFrame}>
-        <ProgressBar indeterminate visible={busy} color={Colors.brand} style={styles.progress} />
+        <ProgressBar
+          indeterminate
+          visible={busy}
+          color={Colors.brand}
+          style={styles.progress}
+          accessibilityLabel="Chargement"
+        />
       </View>
     </>
   );

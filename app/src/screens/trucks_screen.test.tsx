@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
-import { pull, signInAs } from '../../test/screen_helpers';
+import { cardBlock, pull, signInAs } from '../../test/screen_helpers';
 import type { ScreenProps } from '../routes';
 import { TrucksScreen } from './trucks_screen';
 
@@ -75,19 +75,19 @@ describe('TrucksScreen', () => {
     server.setHandler(backOffice());
     await openTrucks();
     await screen.findByText('3 affiché(s) sur 120');
-    const first = within(card('00123-115-16'));
+    const first = within(cardBlock('00123-115-16'));
     expect(first.getByText('Tare : 8200 kg · 10 t')).toBeTruthy();
     expect(first.getByText('Renault')).toBeTruthy();
     expect(first.getByText('Clients : 5253, 0009')).toBeTruthy();
     expect(first.getByText('Centres : CET Nord')).toBeTruthy();
     // Deactivation comes before the pending state on a card.
-    const deactivated = within(card('AB-12'));
+    const deactivated = within(cardBlock('AB-12'));
     expect(deactivated.getByText('DÉSACTIVÉ')).toBeTruthy();
     expect(deactivated.queryByText('À VALIDER')).toBeNull();
     expect(deactivated.getByText('Tare : relevée à la pesée à vide')).toBeTruthy();
     expect(deactivated.getByText('Aucun client lié')).toBeTruthy();
     expect(deactivated.getByText('⚠ Aucun centre — invisible des postes')).toBeTruthy();
-    expect(within(card('00456-112-16')).getByText('À VALIDER')).toBeTruthy();
+    expect(within(cardBlock('00456-112-16')).getByText('À VALIDER')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Désactiver' })).toHaveLength(2);
 
     await fireEvent.changeText(screen.getByLabelText('Chercher une immatriculation'), ' 00123-115 ');
@@ -190,7 +190,7 @@ describe('TrucksScreen', () => {
     server.setHandler(backOffice({ 'DELETE /api/trucks/7': handler }));
     await openTrucks();
     await screen.findByText('3 affiché(s) sur 120');
-    await fireEvent.press(within(card('00123-115-16')).getByRole('button', { name: 'Désactiver' }));
+    await fireEvent.press(within(cardBlock('00123-115-16')).getByRole('button', { name: 'Désactiver' }));
     expect(await screen.findByText('Désactiver ce camion ?')).toBeTruthy();
     expect(
       screen.getByText(/^00123-115-16\s+Il disparaîtra des postes de pesée\. Aucune pesée n'est supprimée/),

@@ -212,6 +212,8 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
       onTap={() => void _editer(camion)}
       borderColor={truckBorder(camion)}
       accessibilityLabel={afficherPlaque(camion.plate)}
+      action={camion.isActive ? <DeactivateButton onPress={() => void _desactiver(camion)} /> : undefined}
+      actionAt="end"
     >
       <View style={cardStyles.row}>
         <View style={cardStyles.body}>
@@ -236,7 +238,6 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
           </Text>
           <CentersLine centers={camion.centers} />
         </View>
-        {camion.isActive && <DeactivateButton onPress={() => void _desactiver(camion)} />}
       </View>
     </AppCard>
   );

@@ -2,7 +2,7 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
-import { pull, signInAs } from '../../test/screen_helpers';
+import { cardBlock, pull, signInAs } from '../../test/screen_helpers';
 import { keepSecret } from '../../test/secrets';
 import type { ScreenProps } from '../routes';
 import { UsersScreen } from './users_screen';
@@ -76,14 +76,14 @@ describe('UsersScreen', () => {
     server.setHandler(backOffice());
     await openUsers();
     expect(screen.getByText('Désactivés (1)')).toBeTruthy();
-    expect(within(card('Omar Est')).getByText('@op.est · Opérateur')).toBeTruthy();
-    expect(within(card('Omar Est')).getByText('Centre : CET Est')).toBeTruthy();
-    expect(within(card('Sans Centre')).getByText('⚠ Aucun centre — le poste ne pourra pas peser')).toBeTruthy();
+    expect(within(cardBlock('Omar Est')).getByText('@op.est · Opérateur')).toBeTruthy();
+    expect(within(cardBlock('Omar Est')).getByText('Centre : CET Est')).toBeTruthy();
+    expect(within(cardBlock('Sans Centre')).getByText('⚠ Aucun centre — le poste ne pourra pas peser')).toBeTruthy();
     // Only an explicit false disables; an unknown role shows as sent.
-    expect(within(card('Auditeur')).getByText('@audit · auditeur')).toBeTruthy();
-    expect(within(card('Auditeur')).queryByText('Désactivé')).toBeNull();
-    expect(within(card('Ancien Chef')).getByText('Désactivé')).toBeTruthy();
-    expect(within(card('Amel Admin')).queryByText(/Centre|Aucun centre/)).toBeNull();
+    expect(within(cardBlock('Auditeur')).getByText('@audit · auditeur')).toBeTruthy();
+    expect(within(cardBlock('Auditeur')).queryByText('Désactivé')).toBeNull();
+    expect(within(cardBlock('Ancien Chef')).getByText('Désactivé')).toBeTruthy();
+    expect(within(cardBlock('Amel Admin')).queryByText(/Centre|Aucun centre/)).toBeNull();
     expect(screen.getAllByRole('button', { name: 'Supprimer' })).toHaveLength(5);
     expect(sent('GET').map((r) => r.url)).toEqual(['/api/users', '/api/centers']);
     // The centres are asked for once per opening.
@@ -190,7 +190,8 @@ describe('UsersScreen', () => {
     await fireEvent.press(card('Ancien Chef'));
     expect(screen.getByRole('button', { name: 'Centre *' }).props.accessibilityValue).toEqual({ text: '— aucun —' });
     await type('Nouveau mot de passe', 'tapé puis abandonné');
-    await press('Fermer');
+    // The sheet's own close button, not the backdrop beside it.
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Fermer' }).at(-1)!);
     await fireEvent.press(card('Ancien Chef'));
     expect(screen.getByLabelText('Nouveau mot de passe').props.value).toBe('');
     expect(sent('PATCH')).toHaveLength(0);
@@ -293,7 +294,7 @@ describe('UsersScreen', () => {
   ])('deletes after the dialog %s', async (_name, handler, snack) => {
     server.setHandler(backOffice({ 'DELETE /api/users/5': handler }));
     await openUsers();
-    await fireEvent.press(within(card('Auditeur')).getByRole('button', { name: 'Supprimer' }));
+    await fireEvent.press(within(cardBlock('Auditeur')).getByRole('button', { name: 'Supprimer' }));
     expect(screen.getByText('Supprimer ce compte ?')).toBeTruthy();
     const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
     expect(screen.getByText(`Auditeur (@audit)\n\n${DELETE_WARNING}`, exact)).toBeTruthy();
@@ -306,7 +307,7 @@ describe('UsersScreen', () => {
   it('deletes nothing when the dialog is cancelled, and shares every account', async () => {
     server.setHandler(backOffice());
     await openUsers();
-    await fireEvent.press(within(card('Auditeur')).getByRole('button', { name: 'Supprimer' }));
+    await fireEvent.press(within(cardBlock('Auditeur')).getByRole('button', { name: 'Supprimer' }));
     await press('Annuler');
     expect(sent('DELETE')).toHaveLength(0);
     await press('Partager un état PDF');

@@ -188,6 +188,17 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
         onTap={() => void _editer(compte)}
         borderColor={compte.isActive ? undefined : withOpacity(Colors.error, 0.35)}
         accessibilityLabel={compte.fullName}
+        action={
+          <Tooltip title="Supprimer">
+            <IconButton
+              icon="delete-outline"
+              iconColor={Colors.error}
+              accessibilityLabel="Supprimer"
+              onPress={() => void _supprimer(compte)}
+            />
+          </Tooltip>
+        }
+        actionAt="end"
       >
         <View style={styles.row}>
           <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.12) }]}>
@@ -205,14 +216,6 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
             )}
             {!compte.isActive && <Text style={styles.inactive}>Désactivé</Text>}
           </View>
-          <Tooltip title="Supprimer">
-            <IconButton
-              icon="delete-outline"
-              iconColor={Colors.error}
-              accessibilityLabel="Supprimer"
-              onPress={() => void _supprimer(compte)}
-            />
-          </Tooltip>
         </View>
       </AppCard>
     );

@@ -20,6 +20,11 @@ function margin(s: Spacing): ViewStyle {
   return { marginTop: s.top, marginRight: s.right, marginBottom: s.bottom, marginLeft: s.left };
 }
 
+/**
+ * A content card. A tappable one lays its touch area over the content instead of around it:
+ * the texts stay readable one by one, and `action` (a button of the card) sits above that
+ * area rather than inside another button — at the bottom, or at the end of the row.
+ */
 export function AppCard({
   children,
   inset = CARD_INSET,
@@ -27,6 +32,8 @@ export function AppCard({
   onTap,
   borderColor = Colors.cardBorder,
   accessibilityLabel,
+  action,
+  actionAt = 'bottom',
 }: {
   children: ReactNode;
   inset?: Spacing;
@@ -34,21 +41,53 @@ export function AppCard({
   onTap?: () => void;
   borderColor?: string;
   accessibilityLabel?: string;
+  action?: ReactNode;
+  actionAt?: 'bottom' | 'end';
 }) {
   const box: StyleProp<ViewStyle> = [styles.card, { borderColor }, margin(outer)];
+  const beside = action !== undefined && actionAt === 'end';
+  const below = action !== undefined && actionAt === 'bottom';
+  const content = (
+    <View
+      style={[
+        padding({ ...inset, bottom: below ? 0 : inset.bottom, right: beside ? 0 : inset.right }),
+        beside && styles.grow,
+      ]}
+    >
+      {children}
+    </View>
+  );
+  const actionSlot = action !== undefined && (
+    <View
+      style={
+        beside
+          ? [styles.actionEnd, { paddingRight: inset.right }]
+          : { paddingLeft: inset.left, paddingRight: inset.right, paddingBottom: inset.bottom }
+      }
+    >
+      {action}
+    </View>
+  );
   if (!onTap) {
-    return <View style={[box, padding(inset)]}>{children}</View>;
+    return (
+      <View style={[box, beside && styles.row]}>
+        {content}
+        {actionSlot}
+      </View>
+    );
   }
   return (
-    <View style={[box, styles.clip]}>
+    <View style={[box, styles.clip, beside && styles.row]}>
+      {content}
       <TouchableRipple
         onPress={onTap}
-        style={padding(inset)}
+        style={StyleSheet.absoluteFill}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
       >
-        <View>{children}</View>
+        <View />
       </TouchableRipple>
+      {actionSlot}
     </View>
   );
 }
@@ -111,6 +150,9 @@ export function SearchBarField({
 const styles = StyleSheet.create({
   card: { backgroundColor: Colors.white, borderWidth: 1, borderRadius: 14 },
   clip: { overflow: 'hidden' },
+  row: { flexDirection: 'row' },
+  grow: { flex: 1 },
+  actionEnd: { justifyContent: 'center' },
   banner: {
     flexDirection: 'row',
     alignItems: 'flex-start',

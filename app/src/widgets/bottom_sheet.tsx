@@ -1,7 +1,7 @@
 // The frame of a modal bottom sheet: a dimmed backdrop, a white sheet as tall as its
 // content (at most 90 % of the screen unless told) and a drag handle that closes it when pulled down.
 // A tall sheet opens at 70 % of the screen and is pulled up to 95 %.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { coveredWindowProps } from '../platform/covered_window';
 import { Colors } from '../theme';
 
 const CLOSE_DRAG = 80;
@@ -43,6 +44,19 @@ function useKeyboardHeight(enabled: boolean): number {
   return height;
 }
 
+// A page opened over a sheet says so: where both windows share one page, the covered sheet
+// steps out of the screen reader's way meanwhile.
+const CoverSheet = createContext<(covered: boolean) => void>(() => undefined);
+
+/** Marks the sheet under the calling page as covered while that page is shown. */
+export function useCoverSheet(): void {
+  const cover = useContext(CoverSheet);
+  useEffect(() => {
+    cover(true);
+    return () => cover(false);
+  }, [cover]);
+}
+
 export function BottomSheetFrame({
   children,
   onDismiss,
@@ -56,6 +70,7 @@ export function BottomSheetFrame({
   const keyboard = useKeyboardHeight(look.aboveKeyboard ?? false);
   const tall = look.tall ?? false;
   const [drag] = useState(() => new Animated.Value(0));
+  const [covered, setCovered] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const handle = useMemo(
     () =>
@@ -81,9 +96,10 @@ export function BottomSheetFrame({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onDismiss}
+      {...coveredWindowProps(covered)}
     >
       <View style={[styles.screen, { paddingBottom: keyboard }]}>
-        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Fermer" />
+        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Fermer" />
         <Animated.View
           style={[
             styles.sheet,
@@ -95,7 +111,7 @@ export function BottomSheetFrame({
           <View style={styles.handleArea} {...handle.panHandlers}>
             <View style={styles.handle} />
           </View>
-          {children}
+          <CoverSheet.Provider value={setCovered}>{children}</CoverSheet.Provider>
         </Animated.View>
       </View>
     </Modal>

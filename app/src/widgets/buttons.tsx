@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Tooltip, TouchableRipple } from 'react-native-paper';
@@ -14,11 +15,11 @@ export function BarAction({ label, icon, onPress }: { label: string; icon: IconN
   );
 }
 
-/** The back arrow of a full page, with its tooltip. */
+/** The back arrow of a full page, with its tooltip (drawn through the app's icons, hidden from screen readers). */
 export function BarBack({ onPress }: { onPress: () => void }) {
   return (
     <Tooltip title="Retour">
-      <Appbar.BackAction color={Colors.white} accessibilityLabel="Retour" onPress={onPress} />
+      <Appbar.Action icon="arrow-left" color={Colors.white} accessibilityLabel="Retour" onPress={onPress} />
     </Tooltip>
   );
 }
@@ -54,7 +55,8 @@ export function FilledButton({
         rippleColor="rgba(255,255,255,0.3)"
         accessibilityRole="button"
         accessibilityLabel={busy && busyLabel ? busyLabel : label}
-        accessibilityState={{ disabled: inactive, busy }}
+        aria-disabled={inactive}
+        aria-busy={busy}
         style={styles.touch}
       >
         <View style={styles.content}>
@@ -79,10 +81,15 @@ export function FilledButton({
 }
 
 const styles = StyleSheet.create({
+  chip: { marginRight: 8, borderRadius: 8, borderWidth: 1, borderColor: Colors.lightGrey, overflow: 'hidden' },
+  chipChosen: { backgroundColor: AppTheme.light.colors.secondaryContainer, borderColor: 'transparent' },
+  chipTouch: { paddingHorizontal: 16, paddingVertical: 6 },
+  chipLabel: { fontSize: 14, fontWeight: '500', color: AppTheme.light.colors.onSurface },
+  checkMark: { padding: 6 },
   frame: {
     alignSelf: 'stretch',
     borderRadius: AppTheme.filledButton.radius,
-    backgroundColor: Colors.brand,
+    backgroundColor: Colors.action,
     overflow: 'hidden',
   },
   inactive: { opacity: 0.55 },
@@ -91,3 +98,36 @@ const styles = StyleSheet.create({
   label: { color: Colors.white, fontSize: AppTheme.filledButton.labelSize, fontWeight: '600' },
   gap: { marginLeft: 8 },
 });
+
+/**
+ * The box drawn in a check row. The row itself is the checkbox a screen reader hears; a Paper
+ * checkbox here would be a second, nested control.
+ */
+export function CheckMark({ checked, disabled = false }: { checked: boolean; disabled?: boolean }) {
+  return (
+    <View style={[styles.checkMark, disabled && styles.inactive]} aria-hidden>
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? Colors.action : Colors.darkGrey}
+      />
+    </View>
+  );
+}
+
+/** One choice of a row of filter chips: a radio button that says whether it is the chosen one. */
+export function ChoiceChip({ label, chosen, onPress }: { label: string; chosen: boolean; onPress: () => void }) {
+  return (
+    <View style={[styles.chip, chosen && styles.chipChosen]}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="radio"
+        accessibilityLabel={label}
+        aria-checked={chosen}
+        style={styles.chipTouch}
+      >
+        <Text style={styles.chipLabel}>{label}</Text>
+      </TouchableRipple>
+    </View>
+  );
+}

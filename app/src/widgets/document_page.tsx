@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { Colors } from '../theme';
+import { useCoverSheet } from './bottom_sheet';
 
 const BLACK = '#000000';
 
@@ -24,6 +25,7 @@ export function DocumentPage({
   onClose: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  useCoverSheet();
   const [area, setArea] = useState<{ width: number; height: number } | undefined>();
   return (
     <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>

@@ -4,12 +4,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { Checkbox, Divider, IconButton, Switch, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Divider, IconButton, Switch, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../hooks/use_mounted';
 import { errorText } from '../services/api_client/errors';
 import { Colors, withOpacity } from '../theme';
-import { FilledButton } from './buttons';
+import { CheckMark, FilledButton } from './buttons';
 import { showBottomSheet } from './overlays';
 
 /** The text of one field, owned by the caller for one opening of the sheet. */
@@ -247,21 +247,25 @@ function SheetDropdown({
   const shown = items.find((item) => item.value === value)?.label ?? '';
   return (
     <FieldFrame label={label} help={help}>
-      <TouchableRipple
-        onPress={() => setOpen((o) => !o)}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: shown }}
-        accessibilityState={{ expanded: open }}
-        style={styles.dropdown}
-      >
+      {/* The touch area lies over the chosen value: the field's name stays its label, the value is read beside it. */}
+      <View style={styles.dropdown}>
         <View style={styles.dropdownLine}>
           <Text style={styles.dropdownText} numberOfLines={1}>
             {shown}
           </Text>
           <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={Colors.darkGrey} />
         </View>
-      </TouchableRipple>
+        <TouchableRipple
+          onPress={() => setOpen((o) => !o)}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: shown }}
+          accessibilityState={{ expanded: open }}
+          style={StyleSheet.absoluteFill}
+        >
+          <View />
+        </TouchableRipple>
+      </View>
       {open && (
         <View style={styles.dropdownList}>
           <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
@@ -318,12 +322,10 @@ export function sheetMultiSelect({
                   onPress={() => onChanged(option.id, !ticked)}
                   accessibilityRole="checkbox"
                   accessibilityLabel={option.label}
-                  accessibilityState={{ checked: ticked }}
+                  aria-checked={ticked}
                 >
                   <View style={styles.checkRow}>
-                    <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-                      <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} />
-                    </View>
+                    <CheckMark checked={ticked} />
                     <Text style={styles.checkLabel}>{option.label}</Text>
                   </View>
                 </TouchableRipple>

@@ -59,7 +59,7 @@ export function StatTile({
   );
 }
 
-/** Tiles side by side, two to a row. */
+/** Tiles side by side, two to a row (one when they would be too narrow). */
 export function TileRow({ children }: { children: ReactNode }) {
   return <View style={styles.row}>{children}</View>;
 }
@@ -77,9 +77,11 @@ export function SectionTitle({ title, trailing }: { title: string; trailing?: st
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', marginHorizontal: 6 },
+  // Two to a row on a phone; one to a row when large text or a zoom leaves too little width.
+  row: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: 6 },
   tile: {
     flex: 1,
+    minWidth: 140,
     margin: 6,
     padding: 14,
     backgroundColor: Colors.white,

@@ -3,14 +3,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, SegmentedButtons, TouchableRipple } from 'react-native-paper';
+import { Button, SegmentedButtons, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../../hooks/use_mounted';
 import { writeTempFile } from '../../platform/files';
 import { shareFile } from '../../platform/share';
 import { Colors } from '../../theme';
 import { AppBanner } from '../../widgets/app_card';
-import { FilledButton } from '../../widgets/buttons';
+import { CheckMark, FilledButton } from '../../widgets/buttons';
 import { ApiClient, errorText } from '../api_client';
 import { reportCsvBytes } from './csv';
 import { chosenSections, reportBody, reportFileName, type ReportFormat, type ShareRequest } from './request';
@@ -79,12 +79,11 @@ export function ShareSheet(props: ShareRequest & { onShared: () => void }) {
             disabled={busy}
             accessibilityRole="checkbox"
             accessibilityLabel={section.title}
-            accessibilityState={{ checked: chosen.has(i), disabled: busy }}
+            aria-checked={chosen.has(i)}
+            aria-disabled={busy}
           >
             <View style={styles.sectionLine}>
-              <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-                <Checkbox.Android status={chosen.has(i) ? 'checked' : 'unchecked'} disabled={busy} />
-              </View>
+              <CheckMark checked={chosen.has(i)} disabled={busy} />
               <View style={styles.sectionText}>
                 <Text style={styles.sectionTitle}>{section.title}</Text>
                 <Text style={styles.sectionSummary}>{section.summary}</Text>

@@ -215,7 +215,7 @@ function TabLabel({ title, color, count }: { title: string; color: string; count
   return (
     <View>
       {/* The space keeps the title and the count two words for whatever reads the tab's text. */}
-      <PaperText variant="labelMedium" style={[styles.tabLabel, { color }]}>
+      <PaperText variant="labelMedium" numberOfLines={1} style={[styles.tabLabel, { color }]}>
         {count >= 1 ? `${title} ` : title}
       </PaperText>
       {count >= 1 && (
@@ -228,7 +228,8 @@ function TabLabel({ title, color, count }: { title: string; color: string; count
 }
 
 const styles = StyleSheet.create({
-  tabLabel: { textAlign: 'center' },
+  // Five tabs share 360 points: a title stays on its line, never cut in the middle of a word.
+  tabLabel: { textAlign: 'center', fontSize: 11, letterSpacing: 0 },
   // On the top right corner of the icon's pill, 36 points above the title.
   badge: { position: 'absolute', top: -34, left: '50%' },
   screen: { flex: 1, backgroundColor: Colors.background },

@@ -9,21 +9,20 @@ import { PAYMENT_MODES, type ClientRow, type RefItem } from '../models/reference
 import type { ScreenProps } from '../routes';
 import { ApiClient, errorText } from '../services/api_client';
 import { Colors } from '../theme';
-import { AppCard, SearchBarField } from '../widgets/app_card';
+import { SearchBarField } from '../widgets/app_card';
 import { ChoiceChip } from '../widgets/buttons';
 import { sheetDropdown, sheetField, showFormSheet, TextController } from '../widgets/form_sheet';
 import { clientKindLine, clientsReportSections, clientsSubtitle, startingTypeId } from './clients_figures';
 import {
   activeSwitch,
-  CardTitle,
   cardStyles,
   CentersLine,
   centersSelect,
   confirmDeactivate,
-  DeactivateButton,
   INACTIVE_BORDER,
   ManagePageBar,
   pageStyles,
+  ReferenceCard,
   ReferenceListBody,
   StatusChip,
   _toast,
@@ -156,34 +155,24 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
     });
 
   const _carte = (client: ClientRow) => (
-    <AppCard
+    <ReferenceCard
+      title={client.name}
+      chip={
+        !client.isActive ? (
+          <StatusChip text="DÉSACTIVÉ" color={Colors.error} />
+        ) : client.isPrive ? (
+          <StatusChip text="PARTICULIERS" color={Colors.info} />
+        ) : undefined
+      }
       // The private customers' account cannot be edited from the phone.
       onTap={client.isPrive ? undefined : () => void _editer(client)}
       borderColor={client.isActive ? undefined : INACTIVE_BORDER}
-      accessibilityLabel={client.name}
-      action={
-        client.isActive && !client.isPrive ? <DeactivateButton onPress={() => void _desactiver(client)} /> : undefined
-      }
-      actionAt="end"
+      onDeactivate={client.isActive && !client.isPrive ? () => void _desactiver(client) : undefined}
     >
-      <View style={cardStyles.row}>
-        <View style={cardStyles.body}>
-          <CardTitle
-            title={client.name}
-            chip={
-              !client.isActive ? (
-                <StatusChip text="DÉSACTIVÉ" color={Colors.error} />
-              ) : client.isPrive ? (
-                <StatusChip text="PARTICULIERS" color={Colors.info} />
-              ) : undefined
-            }
-          />
-          <Text style={cardStyles.line}>{clientKindLine(client)}</Text>
-          <CentersLine centers={client.centers} />
-          {client.trucksCount > 0 && <Text style={cardStyles.small}>{`${client.trucksCount} camion(s) lié(s)`}</Text>}
-        </View>
-      </View>
-    </AppCard>
+      <Text style={cardStyles.line}>{clientKindLine(client)}</Text>
+      <CentersLine centers={client.centers} />
+      {client.trucksCount > 0 && <Text style={cardStyles.small}>{`${client.trucksCount} camion(s) lié(s)`}</Text>}
+    </ReferenceCard>
   );
 
   return (

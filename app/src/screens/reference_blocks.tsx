@@ -10,7 +10,7 @@ import type { RefItem } from '../models/reference';
 import { errorText } from '../services/api_client';
 import { ReportShareAction, type ReportShareProps } from '../services/report_share';
 import { Colors, withOpacity } from '../theme';
-import { AppBanner, EmptyState, type IconName } from '../widgets/app_card';
+import { AppBanner, AppCard, EmptyState, type IconName } from '../widgets/app_card';
 import { BarBack } from '../widgets/buttons';
 import { showQuestionDialog } from '../widgets/dialogs';
 import { sheetMultiSelect, sheetSwitch, updateChosen } from '../widgets/form_sheet';
@@ -115,6 +115,40 @@ export function CardTitle({ title, chip }: { title: string; chip?: ReactNode }) 
       <Text style={styles.cardTitle}>{title}</Text>
       {chip}
     </View>
+  );
+}
+
+/** A record's card, named by its title; the deactivate button only while that is allowed. */
+export function ReferenceCard({
+  title,
+  chip,
+  onTap,
+  borderColor,
+  onDeactivate,
+  children,
+}: {
+  title: string;
+  chip?: ReactNode;
+  onTap?: () => void;
+  borderColor?: string;
+  onDeactivate?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <AppCard
+      onTap={onTap}
+      borderColor={borderColor}
+      accessibilityLabel={title}
+      action={onDeactivate ? <DeactivateButton onPress={onDeactivate} /> : undefined}
+      actionAt="end"
+    >
+      <View style={cardStyles.row}>
+        <View style={cardStyles.body}>
+          <CardTitle title={title} chip={chip} />
+          {children}
+        </View>
+      </View>
+    </AppCard>
   );
 }
 

@@ -10,7 +10,7 @@ import type { ScreenProps } from '../routes';
 import { ApiClient, errorText } from '../services/api_client';
 import { Colors } from '../theme';
 import { afficherPlaque, canonPlate } from '../utils/plate';
-import { AppCard, SearchBarField } from '../widgets/app_card';
+import { SearchBarField } from '../widgets/app_card';
 import {
   sheetDropdown,
   sheetField,
@@ -21,14 +21,13 @@ import {
 } from '../widgets/form_sheet';
 import {
   activeSwitch,
-  CardTitle,
   cardStyles,
   CentersLine,
   centersSelect,
   confirmDeactivate,
-  DeactivateButton,
   ManagePageBar,
   pageStyles,
+  ReferenceCard,
   ReferenceListBody,
   StatusChip,
   _toast,
@@ -187,38 +186,28 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
     });
 
   const _carte = (camion: TruckRow) => (
-    <AppCard
+    <ReferenceCard
+      title={afficherPlaque(camion.plate)}
+      chip={
+        !camion.isActive ? (
+          <StatusChip text="DÉSACTIVÉ" color={Colors.error} />
+        ) : camion.isPending ? (
+          <StatusChip text="À VALIDER" color={Colors.warning} />
+        ) : undefined
+      }
       onTap={() => void _editer(camion)}
       borderColor={truckBorder(camion)}
-      accessibilityLabel={afficherPlaque(camion.plate)}
-      action={camion.isActive ? <DeactivateButton onPress={() => void _desactiver(camion)} /> : undefined}
-      actionAt="end"
+      onDeactivate={camion.isActive ? () => void _desactiver(camion) : undefined}
     >
-      <View style={cardStyles.row}>
-        <View style={cardStyles.body}>
-          <CardTitle
-            title={afficherPlaque(camion.plate)}
-            chip={
-              !camion.isActive ? (
-                <StatusChip text="DÉSACTIVÉ" color={Colors.error} />
-              ) : camion.isPending ? (
-                <StatusChip text="À VALIDER" color={Colors.warning} />
-              ) : undefined
-            }
-          />
-          <Text style={cardStyles.line}>
-            {`Tare : ${camion.tareLabel}${camion.truckType !== '' ? ` · ${camion.truckType}` : ''}`}
-          </Text>
-          {camion.brand !== '' && <Text style={cardStyles.small}>{camion.brand}</Text>}
-          <Text style={cardStyles.line}>
-            {camion.clients.length > 0
-              ? `Clients : ${camion.clients.map((c) => c.code).join(', ')}`
-              : 'Aucun client lié'}
-          </Text>
-          <CentersLine centers={camion.centers} />
-        </View>
-      </View>
-    </AppCard>
+      <Text style={cardStyles.line}>
+        {`Tare : ${camion.tareLabel}${camion.truckType !== '' ? ` · ${camion.truckType}` : ''}`}
+      </Text>
+      {camion.brand !== '' && <Text style={cardStyles.small}>{camion.brand}</Text>}
+      <Text style={cardStyles.line}>
+        {camion.clients.length > 0 ? `Clients : ${camion.clients.map((c) => c.code).join(', ')}` : 'Aucun client lié'}
+      </Text>
+      <CentersLine centers={camion.centers} />
+    </ReferenceCard>
   );
 
   return (

@@ -1,7 +1,7 @@
 // The customers: search and filter them, create and edit one (type, payment, centres), deactivate it.
 // The private customers' account is shown but neither edited nor deactivated from here.
 import { useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useLoad } from '../hooks/use_load';
 import { useMounted } from '../hooks/use_mounted';
@@ -9,30 +9,21 @@ import { PAYMENT_MODES, type ClientRow, type RefItem } from '../models/reference
 import type { ScreenProps } from '../routes';
 import { ApiClient, errorText } from '../services/api_client';
 import { Colors } from '../theme';
-import { AppBanner, AppCard, EmptyState, SearchBarField } from '../widgets/app_card';
+import { SearchBarField } from '../widgets/app_card';
 import { ChoiceChip } from '../widgets/buttons';
-import { showQuestionDialog } from '../widgets/dialogs';
-import {
-  sheetDropdown,
-  sheetField,
-  sheetMultiSelect,
-  sheetSwitch,
-  showFormSheet,
-  TextController,
-  updateChosen,
-} from '../widgets/form_sheet';
-import { LoadingView } from '../widgets/loading_view';
+import { sheetDropdown, sheetField, showFormSheet, TextController } from '../widgets/form_sheet';
 import { clientKindLine, clientsReportSections, clientsSubtitle, startingTypeId } from './clients_figures';
 import {
-  CardTitle,
+  activeSwitch,
   cardStyles,
   CentersLine,
-  CountLine,
-  DeactivateButton,
+  centersSelect,
+  confirmDeactivate,
   INACTIVE_BORDER,
-  LIST_BOTTOM,
   ManagePageBar,
-  NewButton,
+  pageStyles,
+  ReferenceCard,
+  ReferenceListBody,
   StatusChip,
   _toast,
 } from './reference_blocks';
@@ -112,30 +103,18 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
             refresh();
           },
         }),
-        sheetMultiSelect({
-          label: 'Centres rattachés',
-          options: centerOptions.map((c) => ({ id: c.id, label: c.name })),
-          selected: centers,
-          emptyText: 'Aucun centre enregistré',
-          help: 'Un client rattaché à AUCUN centre est invisible de tous les postes de pesée. Le premier coché devient son centre par défaut.',
-          onChanged: (id, ticked) => {
-            updateChosen(centers, id, ticked);
-            refresh();
-          },
-        }),
+        centersSelect(
+          centerOptions,
+          centers,
+          'Un client rattaché à AUCUN centre est invisible de tous les postes de pesée. Le premier coché devient son centre par défaut.',
+          refresh,
+        ),
         sheetField('Remarques', notes, { maxLines: 3 }),
         ...(client
           ? [
-              sheetSwitch({
-                title: 'Client actif',
-                value: active,
-                subtitle: active
-                  ? 'Utilisable par les postes de pesée'
-                  : "Masqué des postes ; l'historique est conservé",
-                onChanged: (on) => {
-                  active = on;
-                  refresh();
-                },
+              activeSwitch('Client actif', active, (on) => {
+                active = on;
+                refresh();
               }),
             ]
           : []),
@@ -165,58 +144,39 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
     if (shown()) _load();
   };
 
-  const _desactiver = async (client: ClientRow) => {
-    const yes = await showQuestionDialog({
+  const _desactiver = (client: ClientRow) =>
+    confirmDeactivate({
+      shown,
       title: 'Désactiver ce client ?',
       text: `${client.code} - ${client.name}\n\nIl disparaîtra des listes des postes de pesée. Aucune pesée ni facture n'est supprimée : tout l'historique est conservé, et vous pourrez le réactiver.`,
-      no: 'Annuler',
-      yes: 'Désactiver',
-      yesColor: Colors.error,
+      deactivate: () => ApiClient.instance.deactivateClient(client.id),
+      done: 'Client désactivé',
+      reload: _load,
     });
-    if (!yes) return;
-    try {
-      const message = await ApiClient.instance.deactivateClient(client.id);
-      _toast(shown, message !== '' ? message : 'Client désactivé', true);
-      if (shown()) _load();
-    } catch (e) {
-      _toast(shown, errorText(e), false);
-    }
-  };
 
   const _carte = (client: ClientRow) => (
-    <AppCard
+    <ReferenceCard
+      title={client.name}
+      chip={
+        !client.isActive ? (
+          <StatusChip text="DÉSACTIVÉ" color={Colors.error} />
+        ) : client.isPrive ? (
+          <StatusChip text="PARTICULIERS" color={Colors.info} />
+        ) : undefined
+      }
       // The private customers' account cannot be edited from the phone.
       onTap={client.isPrive ? undefined : () => void _editer(client)}
       borderColor={client.isActive ? undefined : INACTIVE_BORDER}
-      accessibilityLabel={client.name}
-      action={
-        client.isActive && !client.isPrive ? <DeactivateButton onPress={() => void _desactiver(client)} /> : undefined
-      }
-      actionAt="end"
+      onDeactivate={client.isActive && !client.isPrive ? () => void _desactiver(client) : undefined}
     >
-      <View style={cardStyles.row}>
-        <View style={cardStyles.body}>
-          <CardTitle
-            title={client.name}
-            chip={
-              !client.isActive ? (
-                <StatusChip text="DÉSACTIVÉ" color={Colors.error} />
-              ) : client.isPrive ? (
-                <StatusChip text="PARTICULIERS" color={Colors.info} />
-              ) : undefined
-            }
-          />
-          <Text style={cardStyles.line}>{clientKindLine(client)}</Text>
-          <CentersLine centers={client.centers} />
-          {client.trucksCount > 0 && <Text style={cardStyles.small}>{`${client.trucksCount} camion(s) lié(s)`}</Text>}
-        </View>
-      </View>
-    </AppCard>
+      <Text style={cardStyles.line}>{clientKindLine(client)}</Text>
+      <CentersLine centers={client.centers} />
+      {client.trucksCount > 0 && <Text style={cardStyles.small}>{`${client.trucksCount} camion(s) lié(s)`}</Text>}
+    </ReferenceCard>
   );
 
-  const firstLoad = load.loading && load.data === undefined;
   return (
-    <View style={styles.screen}>
+    <View style={pageStyles.screen}>
       <ManagePageBar
         title="Clients"
         onBack={() => navigation.goBack()}
@@ -240,38 +200,19 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
           />
         ))}
       </View>
-      {!busy && load.error !== undefined && (
-        <AppBanner message={load.error} icon="alert-circle-outline" color={Colors.error} />
-      )}
-      {!busy && load.error === undefined && <CountLine shown={clients.length} total={total} />}
-      {firstLoad ? (
-        <LoadingView />
-      ) : (
-        <FlatList
-          data={clients}
-          keyExtractor={(c, i) => `${i}:${c.id}`}
-          renderItem={({ item }) => _carte(item)}
-          contentContainerStyle={styles.list}
-          alwaysBounceVertical
-          refreshControl={<RefreshControl refreshing={load.refreshing} onRefresh={() => void load.refresh()} />}
-          ListEmptyComponent={
-            busy ? null : (
-              <EmptyState
-                icon="account-group-outline"
-                title="Aucun client"
-                message="Modifiez la recherche, ou créez-en un avec le bouton « Nouveau »."
-              />
-            )
-          }
-        />
-      )}
-      <NewButton onPress={() => void _editer()} />
+      <ReferenceListBody
+        load={load}
+        rows={clients}
+        total={total}
+        card={_carte}
+        emptyIcon="account-group-outline"
+        emptyTitle="Aucun client"
+        onNew={() => void _editer()}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
   filters: { flexDirection: 'row', marginHorizontal: 12, marginTop: 4, marginBottom: 2 },
-  list: { flexGrow: 1, paddingBottom: LIST_BOTTOM },
 });

@@ -1,14 +1,20 @@
 // Pieces shared by the trucks and clients pages: their app bar, status chips, count and
-// centre lines, the deactivate button and the "Nouveau" button.
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// centre lines, the list under them, the deactivate step and the "Nouveau" button.
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB, IconButton, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Load } from '../hooks/use_load';
 import type { RefItem } from '../models/reference';
+import { errorText } from '../services/api_client';
 import { ReportShareAction, type ReportShareProps } from '../services/report_share';
 import { Colors, withOpacity } from '../theme';
+import { AppBanner, AppCard, EmptyState, type IconName } from '../widgets/app_card';
 import { BarBack } from '../widgets/buttons';
+import { showQuestionDialog } from '../widgets/dialogs';
+import { sheetMultiSelect, sheetSwitch, updateChosen } from '../widgets/form_sheet';
+import { LoadingView } from '../widgets/loading_view';
 import { showSnackBar } from '../widgets/overlays';
 
 /** App bar of a management page: back, title, sharing, then refresh (disabled while loading). */
@@ -112,10 +118,161 @@ export function CardTitle({ title, chip }: { title: string; chip?: ReactNode }) 
   );
 }
 
+/** A record's card, named by its title; the deactivate button only while that is allowed. */
+export function ReferenceCard({
+  title,
+  chip,
+  onTap,
+  borderColor,
+  onDeactivate,
+  children,
+}: {
+  title: string;
+  chip?: ReactNode;
+  onTap?: () => void;
+  borderColor?: string;
+  onDeactivate?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <AppCard
+      onTap={onTap}
+      borderColor={borderColor}
+      accessibilityLabel={title}
+      action={onDeactivate ? <DeactivateButton onPress={onDeactivate} /> : undefined}
+      actionAt="end"
+    >
+      <View style={cardStyles.row}>
+        <View style={cardStyles.body}>
+          <CardTitle title={title} chip={chip} />
+          {children}
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
 /** Green on success, red otherwise; nothing once the page is gone. */
 export function _toast(shown: () => boolean, message: string, success: boolean): void {
   if (shown()) showSnackBar(message, success ? 'success' : 'error');
 }
+
+/**
+ * Below the search: the failure or the count, the list (a spinner on the first load only, so a
+ * reload keeps the rows in sight), then the "Nouveau" button.
+ */
+export function ReferenceListBody<T extends { id: string }>({
+  load,
+  rows,
+  total,
+  card,
+  emptyIcon,
+  emptyTitle,
+  onNew,
+}: {
+  load: Pick<Load<unknown>, 'data' | 'loading' | 'refreshing' | 'error' | 'refresh'>;
+  rows: readonly T[];
+  total: number;
+  card: (row: T) => ReactElement;
+  emptyIcon: IconName;
+  emptyTitle: string;
+  onNew: () => void;
+}) {
+  const busy = load.loading || load.refreshing;
+  const firstLoad = load.loading && load.data === undefined;
+  return (
+    <>
+      {!busy && load.error !== undefined && (
+        <AppBanner message={load.error} icon="alert-circle-outline" color={Colors.error} />
+      )}
+      {!busy && load.error === undefined && <CountLine shown={rows.length} total={total} />}
+      {firstLoad ? (
+        <LoadingView />
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(r, i) => `${i}:${r.id}`}
+          renderItem={({ item }) => card(item)}
+          contentContainerStyle={styles.list}
+          alwaysBounceVertical
+          refreshControl={<RefreshControl refreshing={load.refreshing} onRefresh={() => void load.refresh()} />}
+          ListEmptyComponent={
+            busy ? null : (
+              <EmptyState
+                icon={emptyIcon}
+                title={emptyTitle}
+                message="Modifiez la recherche, ou créez-en un avec le bouton « Nouveau »."
+              />
+            )
+          }
+        />
+      )}
+      <NewButton onPress={onNew} />
+    </>
+  );
+}
+
+/** Asks first; then the server's message (or `done` when it has none), and the list again. */
+export async function confirmDeactivate({
+  shown,
+  title,
+  text,
+  deactivate,
+  done,
+  reload,
+}: {
+  shown: () => boolean;
+  title: string;
+  text: string;
+  deactivate: () => Promise<string>;
+  done: string;
+  reload: () => void;
+}): Promise<void> {
+  const yes = await showQuestionDialog({ title, text, no: 'Annuler', yes: 'Désactiver', yesColor: Colors.error });
+  if (!yes) return;
+  try {
+    const message = await deactivate();
+    _toast(shown, message !== '' ? message : done, true);
+    if (shown()) reload();
+  } catch (e) {
+    _toast(shown, errorText(e), false);
+  }
+}
+
+/** Form row: the centres a record is attached to, ticked in place. */
+export function centersSelect(
+  centers: readonly RefItem[],
+  selected: Set<string>,
+  help: string,
+  refresh: () => void,
+): ReactElement {
+  return sheetMultiSelect({
+    label: 'Centres rattachés',
+    options: centers.map((c) => ({ id: c.id, label: c.name })),
+    selected,
+    emptyText: 'Aucun centre enregistré',
+    help,
+    onChanged: (id, ticked) => {
+      updateChosen(selected, id, ticked);
+      refresh();
+    },
+  });
+}
+
+/** Form row: whether the stations may use the record. */
+export function activeSwitch(title: string, active: boolean, onChanged: (on: boolean) => void): ReactElement {
+  return sheetSwitch({
+    title,
+    value: active,
+    subtitle: active ? 'Utilisable par les postes de pesée' : "Masqué des postes ; l'historique est conservé",
+    onChanged,
+  });
+}
+
+/** The page itself, under the bar. */
+export const pageStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+});
 
 /** Border of an inactive record: red at 40 %. */
 export const INACTIVE_BORDER = withOpacity(Colors.error, 0.4);
@@ -143,6 +300,7 @@ const styles = StyleSheet.create({
   small: { marginTop: 4, fontSize: 12, color: Colors.grey },
   noCenter: { marginTop: 4, fontSize: 12, color: Colors.warning, fontWeight: '600' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Colors.brand },
+  list: { flexGrow: 1, paddingBottom: LIST_BOTTOM },
   titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   cardTitle: { fontSize: 17, fontWeight: '800', color: '#1F2937' },
 });

@@ -1,7 +1,7 @@
 // The fleet: look trucks up by plate, create one at once, correct it, link it to clients and
 // centres, deactivate and reactivate it.
 import { useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useLoad } from '../hooks/use_load';
 import { useMounted } from '../hooks/use_mounted';
@@ -10,27 +10,25 @@ import type { ScreenProps } from '../routes';
 import { ApiClient, errorText } from '../services/api_client';
 import { Colors } from '../theme';
 import { afficherPlaque, canonPlate } from '../utils/plate';
-import { AppBanner, AppCard, EmptyState, SearchBarField } from '../widgets/app_card';
-import { showQuestionDialog } from '../widgets/dialogs';
+import { SearchBarField } from '../widgets/app_card';
 import {
   sheetDropdown,
   sheetField,
   sheetMultiSelect,
-  sheetSwitch,
   showFormSheet,
   TextController,
   updateChosen,
 } from '../widgets/form_sheet';
-import { LoadingView } from '../widgets/loading_view';
 import {
-  CardTitle,
+  activeSwitch,
   cardStyles,
   CentersLine,
-  CountLine,
-  DeactivateButton,
-  LIST_BOTTOM,
+  centersSelect,
+  confirmDeactivate,
   ManagePageBar,
-  NewButton,
+  pageStyles,
+  ReferenceCard,
+  ReferenceListBody,
   StatusChip,
   _toast,
 } from './reference_blocks';
@@ -127,27 +125,15 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
                   refresh();
                 },
               }),
-              sheetMultiSelect({
-                label: 'Centres rattachés',
-                options: kept.current.centers.map((c) => ({ id: c.id, label: c.name })),
-                selected: centers,
-                emptyText: 'Aucun centre enregistré',
-                help: 'Un camion rattaché à AUCUN centre est invisible des postes. Le premier coché devient son centre par défaut.',
-                onChanged: (id, ticked) => {
-                  updateChosen(centers, id, ticked);
-                  refresh();
-                },
-              }),
-              sheetSwitch({
-                title: 'Camion actif',
-                value: active,
-                subtitle: active
-                  ? 'Utilisable par les postes de pesée'
-                  : "Masqué des postes ; l'historique est conservé",
-                onChanged: (on) => {
-                  active = on;
-                  refresh();
-                },
+              centersSelect(
+                kept.current.centers,
+                centers,
+                'Un camion rattaché à AUCUN centre est invisible des postes. Le premier coché devient son centre par défaut.',
+                refresh,
+              ),
+              activeSwitch('Camion actif', active, (on) => {
+                active = on;
+                refresh();
               }),
             ]),
       ],
@@ -189,62 +175,43 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
     if (shown()) _load();
   };
 
-  const _desactiver = async (camion: TruckRow) => {
-    const yes = await showQuestionDialog({
+  const _desactiver = (camion: TruckRow) =>
+    confirmDeactivate({
+      shown,
       title: 'Désactiver ce camion ?',
       text: `${afficherPlaque(camion.plate)}\n\nIl disparaîtra des postes de pesée. Aucune pesée n'est supprimée : tout l'historique est conservé, et vous pourrez le réactiver.`,
-      no: 'Annuler',
-      yes: 'Désactiver',
-      yesColor: Colors.error,
+      deactivate: () => ApiClient.instance.deactivateTruck(camion.id),
+      done: 'Camion désactivé',
+      reload: _load,
     });
-    if (!yes) return;
-    try {
-      const message = await ApiClient.instance.deactivateTruck(camion.id);
-      _toast(shown, message !== '' ? message : 'Camion désactivé', true);
-      if (shown()) _load();
-    } catch (e) {
-      _toast(shown, errorText(e), false);
-    }
-  };
 
   const _carte = (camion: TruckRow) => (
-    <AppCard
+    <ReferenceCard
+      title={afficherPlaque(camion.plate)}
+      chip={
+        !camion.isActive ? (
+          <StatusChip text="DÉSACTIVÉ" color={Colors.error} />
+        ) : camion.isPending ? (
+          <StatusChip text="À VALIDER" color={Colors.warning} />
+        ) : undefined
+      }
       onTap={() => void _editer(camion)}
       borderColor={truckBorder(camion)}
-      accessibilityLabel={afficherPlaque(camion.plate)}
-      action={camion.isActive ? <DeactivateButton onPress={() => void _desactiver(camion)} /> : undefined}
-      actionAt="end"
+      onDeactivate={camion.isActive ? () => void _desactiver(camion) : undefined}
     >
-      <View style={cardStyles.row}>
-        <View style={cardStyles.body}>
-          <CardTitle
-            title={afficherPlaque(camion.plate)}
-            chip={
-              !camion.isActive ? (
-                <StatusChip text="DÉSACTIVÉ" color={Colors.error} />
-              ) : camion.isPending ? (
-                <StatusChip text="À VALIDER" color={Colors.warning} />
-              ) : undefined
-            }
-          />
-          <Text style={cardStyles.line}>
-            {`Tare : ${camion.tareLabel}${camion.truckType !== '' ? ` · ${camion.truckType}` : ''}`}
-          </Text>
-          {camion.brand !== '' && <Text style={cardStyles.small}>{camion.brand}</Text>}
-          <Text style={cardStyles.line}>
-            {camion.clients.length > 0
-              ? `Clients : ${camion.clients.map((c) => c.code).join(', ')}`
-              : 'Aucun client lié'}
-          </Text>
-          <CentersLine centers={camion.centers} />
-        </View>
-      </View>
-    </AppCard>
+      <Text style={cardStyles.line}>
+        {`Tare : ${camion.tareLabel}${camion.truckType !== '' ? ` · ${camion.truckType}` : ''}`}
+      </Text>
+      {camion.brand !== '' && <Text style={cardStyles.small}>{camion.brand}</Text>}
+      <Text style={cardStyles.line}>
+        {camion.clients.length > 0 ? `Clients : ${camion.clients.map((c) => c.code).join(', ')}` : 'Aucun client lié'}
+      </Text>
+      <CentersLine centers={camion.centers} />
+    </ReferenceCard>
   );
 
-  const firstLoad = load.loading && load.data === undefined;
   return (
-    <View style={styles.screen}>
+    <View style={pageStyles.screen}>
       <ManagePageBar
         title="Camions"
         onBack={() => navigation.goBack()}
@@ -258,37 +225,15 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
         }}
       />
       <SearchBarField value={search} onChangeText={setSearch} hint="Chercher une immatriculation" onSubmit={_search} />
-      {!busy && load.error !== undefined && (
-        <AppBanner message={load.error} icon="alert-circle-outline" color={Colors.error} />
-      )}
-      {!busy && load.error === undefined && <CountLine shown={trucks.length} total={total} />}
-      {firstLoad ? (
-        <LoadingView />
-      ) : (
-        <FlatList
-          data={trucks}
-          keyExtractor={(t, i) => `${i}:${t.id}`}
-          renderItem={({ item }) => _carte(item)}
-          contentContainerStyle={styles.list}
-          alwaysBounceVertical
-          refreshControl={<RefreshControl refreshing={load.refreshing} onRefresh={() => void load.refresh()} />}
-          ListEmptyComponent={
-            busy ? null : (
-              <EmptyState
-                icon="truck-outline"
-                title="Aucun camion"
-                message="Modifiez la recherche, ou créez-en un avec le bouton « Nouveau »."
-              />
-            )
-          }
-        />
-      )}
-      <NewButton onPress={() => void _editer()} />
+      <ReferenceListBody
+        load={load}
+        rows={trucks}
+        total={total}
+        card={_carte}
+        emptyIcon="truck-outline"
+        emptyTitle="Aucun camion"
+        onNew={() => void _editer()}
+      />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  list: { flexGrow: 1, paddingBottom: LIST_BOTTOM },
-});

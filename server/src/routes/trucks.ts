@@ -1,44 +1,55 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
+import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
-import { Where } from '../store/sql.ts';
 import { writeJournal } from '../store/journal.ts';
 import { assertExisting, distinctIds, privateClientId, uniqueWrite } from '../store/refs.ts';
-import { SELECT_TRUCK, truckJson, truckTypeFor, trucksJson, type TruckRow } from '../store/trucks.ts';
+import {
+  deactivateTruck,
+  insertTruck,
+  listTrucks,
+  setTruckCenters,
+  setTruckClients,
+  truckIdByPlate,
+  truckJson,
+  trucksJson,
+  truckState,
+  updateTruck,
+} from '../store/trucks.ts';
+import { Type, type Static } from '@sinclair/typebox';
 import { boolText, idOf, idParams, idValue, likePattern, lineText, pageQuery, paging } from '../schemas.ts';
 
-const weight = { type: 'integer', minimum: 0, maximum: 100000 } as const;
-const idList = { type: 'array', maxItems: 200, uniqueItems: true, items: idValue } as const;
+const closed = { additionalProperties: false } as const;
+const weight = Type.Integer({ minimum: 0, maximum: 100000 });
+const idList = Type.Array(idValue, { maxItems: 200, uniqueItems: true });
 // What both the creation and the edit of a truck may set.
 const truckFields = {
   plate: lineText(40),
   tare: weight,
-  brand: lineText(60),
-  chassis_number: lineText(60),
-  max_net: weight,
-} as const;
+  brand: Type.Optional(lineText(60)),
+  chassis_number: Type.Optional(lineText(60)),
+  max_net: Type.Optional(weight),
+};
 
-interface CreateBody {
-  plate: string;
-  tare: number;
-  brand?: string;
-  chassis_number?: string;
-  max_net?: number;
-  client_id?: string | number;
-}
-
-interface UpdateBody {
-  plate?: string;
-  tare?: number;
-  brand?: string;
-  chassis_number?: string;
-  max_net?: number;
-  is_active?: boolean;
-  client_ids?: Array<string | number>;
-  center_ids?: Array<string | number>;
-}
+const listQuery = Type.Object(
+  { plate: Type.Optional(lineText(40)), active: Type.Optional(boolText), ...pageQuery },
+  closed,
+);
+const createBody = Type.Object({ ...truckFields, client_id: Type.Optional(idValue) }, closed);
+const updateBody = Type.Object(
+  {
+    ...truckFields,
+    plate: Type.Optional(truckFields.plate),
+    tare: Type.Optional(truckFields.tare),
+    is_active: Type.Optional(Type.Boolean()),
+    client_ids: Type.Optional(idList),
+    center_ids: Type.Optional(idList),
+  },
+  closed,
+);
+type IdParams = Static<typeof idParams>;
 
 export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -50,76 +61,47 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
     const plate = canonPlate(raw);
     if (plate.length < 2) throw badRequest("L'immatriculation est obligatoire (au moins 2 caractères).");
     if (plate.length > 15) throw badRequest("L'immatriculation ne doit pas dépasser 15 caractères.");
-    const other = db.prepare('SELECT id FROM trucks WHERE plate = ?').get(plate) as { id: number } | undefined;
-    if (other && other.id !== exceptId) throw conflict(duplicatePlate(plate));
+    const other = truckIdByPlate(db, plate);
+    if (other !== undefined && other !== exceptId) throw conflict(duplicatePlate(plate));
     return plate;
   }
 
   // The saved order is the sheet's order; a truck left without client belongs to the private customers.
   function linkClients(truckId: number, clientIds: number[]): void {
     assertExisting(db, 'clients', clientIds, 'Client');
-    const ids = clientIds.length ? clientIds : [privateClientId(db)];
-    db.prepare('DELETE FROM truck_clients WHERE truck_id = ?').run(truckId);
-    const insert = db.prepare('INSERT INTO truck_clients (truck_id, client_id, position) VALUES (?, ?, ?)');
-    ids.forEach((id, position) => insert.run(truckId, id, position));
+    setTruckClients(db, truckId, clientIds.length ? clientIds : [privateClientId(db)]);
   }
 
   function linkCenters(truckId: number, centerIds: number[]): void {
     assertExisting(db, 'centers', centerIds, 'Centre');
-    db.prepare('DELETE FROM truck_centers WHERE truck_id = ?').run(truckId);
-    const insert = db.prepare('INSERT INTO truck_centers (truck_id, center_id, position) VALUES (?, ?, ?)');
-    centerIds.forEach((id, position) => insert.run(truckId, id, position));
-    db.prepare('UPDATE trucks SET default_center_id = ? WHERE id = ?').run(centerIds[0] ?? null, truckId);
+    setTruckCenters(db, truckId, centerIds);
   }
 
   function journal(actor: Actor, action: string, label: string, truckId: number, detail = ''): void {
     writeJournal(ctx, actor, { action, label, detail, entity: `truck:${truckId}` });
   }
 
-  app.get<{ Querystring: { plate?: string; active?: 'true' | 'false'; page?: string; limit?: string } }>(
+  app.get<{ Querystring: Static<typeof listQuery> }>(
     '/trucks',
-    {
-      config: { access: ['admin', 'dg'] },
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { plate: lineText(40), active: boolText, ...pageQuery },
-        },
-      },
-    },
+    { config: { access: HEAD_OFFICE }, schema: { querystring: listQuery } },
     async (request) => {
       const q = request.query;
       const { page, limit, offset } = paging(q, 50, 500);
       // The search is compared in canonical form, so "00123-115" finds 0012311516.
       const search = canonPlate(q.plate ?? '');
-      const where = new Where()
-        .when(search ? likePattern(search) : undefined, "t.plate LIKE ? ESCAPE '\\'")
-        .when(q.active === undefined ? undefined : q.active === 'true' ? 1 : 0, 't.is_active = ?');
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM trucks t ${where}`).get(...where.args) as { n: number }).n;
-      const rows = db
-        .prepare(`${SELECT_TRUCK} ${where} ORDER BY t.is_pending DESC, t.is_active DESC, t.plate LIMIT ? OFFSET ?`)
-        .all(...where.args, limit, offset) as TruckRow[];
+      const { rows, total } = listTrucks(db, {
+        platePattern: search ? likePattern(search) : undefined,
+        active: q.active === undefined ? undefined : q.active === 'true' ? 1 : 0,
+        limit,
+        offset,
+      });
       return { data: trucksJson(db, rows), total, page, limit };
     },
   );
 
-  app.post<{ Body: CreateBody }>(
+  app.post<{ Body: Static<typeof createBody> }>(
     '/trucks/quick-create',
-    {
-      config: { access: ['admin'] },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['plate', 'tare'],
-          additionalProperties: false,
-          properties: {
-            ...truckFields,
-            client_id: idValue,
-          },
-        },
-      },
-    },
+    { config: { access: ADMIN_ONLY }, schema: { body: createBody } },
     async (request, reply) => {
       const actor = userOf(request);
       const b = request.body;
@@ -128,23 +110,14 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
         db,
         () => {
           const plate = validPlate(b.plate);
-          const truckId = Number(
-            db
-              .prepare(
-                `INSERT INTO trucks (plate, truck_type_id, tare, max_net, brand, chassis_number, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(
-                plate,
-                truckTypeFor(db, b.tare),
-                b.tare,
-                b.max_net ?? 0,
-                b.brand?.trim() ?? '',
-                b.chassis_number?.trim() ?? '',
-                now,
-                now,
-              ).lastInsertRowid,
-          );
+          const truckId = insertTruck(db, {
+            plate,
+            tare: b.tare,
+            maxNet: b.max_net ?? 0,
+            brand: b.brand?.trim() ?? '',
+            chassisNumber: b.chassis_number?.trim() ?? '',
+            at: now,
+          });
           linkClients(truckId, b.client_id === undefined ? [] : [idOf(b.client_id)]);
           journal(
             actor,
@@ -161,24 +134,9 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: UpdateBody }>(
+  app.patch<{ Params: IdParams; Body: Static<typeof updateBody> }>(
     '/trucks/:id',
-    {
-      config: { access: ['admin'] },
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            ...truckFields,
-            is_active: { type: 'boolean' },
-            client_ids: idList,
-            center_ids: idList,
-          },
-        },
-      },
-    },
+    { config: { access: ADMIN_ONLY }, schema: { params: idParams, body: updateBody } },
     async (request) => {
       const actor = userOf(request);
       const id = idOf(request.params.id);
@@ -186,27 +144,19 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
       uniqueWrite(
         db,
         () => {
-          const current = db.prepare('SELECT id, plate, tare, is_active FROM trucks WHERE id = ?').get(id) as
-            { id: number; plate: string; tare: number; is_active: number } | undefined;
+          const current = truckState(db, id);
           if (!current) throw notFound('Camion introuvable.');
           const plate = b.plate === undefined ? current.plate : validPlate(b.plate, id);
           const tare = b.tare ?? current.tare;
-          db.prepare(
-            `UPDATE trucks SET plate = ?, tare = ?, truck_type_id = ?, brand = COALESCE(?, brand),
-             chassis_number = COALESCE(?, chassis_number), max_net = COALESCE(?, max_net),
-             is_active = COALESCE(?, is_active), updated_at = ?
-           WHERE id = ?`,
-          ).run(
+          updateTruck(db, id, {
             plate,
             tare,
-            truckTypeFor(db, tare),
-            b.brand?.trim() ?? null,
-            b.chassis_number?.trim() ?? null,
-            b.max_net ?? null,
-            b.is_active === undefined ? null : Number(b.is_active),
-            isoNow(ctx),
-            id,
-          );
+            brand: b.brand?.trim() ?? null,
+            chassisNumber: b.chassis_number?.trim() ?? null,
+            maxNet: b.max_net ?? null,
+            isActive: b.is_active === undefined ? null : Number(b.is_active),
+            at: isoNow(ctx),
+          });
           if (b.client_ids) linkClients(id, distinctIds(b.client_ids, 'client_ids'));
           if (b.center_ids) linkCenters(id, distinctIds(b.center_ids, 'center_ids'));
           const changes = [
@@ -228,18 +178,17 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: IdParams }>(
     '/trucks/:id',
-    { config: { access: ['admin'] }, schema: { params: idParams } },
+    { config: { access: ADMIN_ONLY }, schema: { params: idParams } },
     async (request) => {
       const id = idOf(request.params.id);
-      const truck = db.prepare('SELECT plate, is_active FROM trucks WHERE id = ?').get(id) as
-        { plate: string; is_active: number } | undefined;
+      const truck = truckState(db, id);
       if (!truck) throw notFound('Camion introuvable.');
       const shown = displayPlate(truck.plate);
       if (truck.is_active === 0) return { message: `Le camion ${shown} est déjà désactivé.` };
       db.transaction(() => {
-        db.prepare('UPDATE trucks SET is_active = 0, updated_at = ? WHERE id = ?').run(isoNow(ctx), id);
+        deactivateTruck(db, id, isoNow(ctx));
         journal(userOf(request), 'truck.deactivate', `Camion désactivé : ${shown}`, id);
       })();
       return { message: `Camion ${shown} désactivé.` };

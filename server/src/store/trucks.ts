@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { Where, pageOf } from './sql.ts';
 
 /** Kind of truck told by its empty weight, as the stations classify it at the first empty weighing. */
 export function truckTypeFor(db: Db, tare: number): number | null {
@@ -77,3 +78,110 @@ export function truckJson(db: Db, id: number) {
 }
 
 export type { TruckRow };
+
+export function truckIdByPlate(db: Db, plate: string): number | undefined {
+  return (db.prepare('SELECT id FROM trucks WHERE plate = ?').get(plate) as { id: number } | undefined)?.id;
+}
+
+/** One page of trucks, the pending ones first, then the active ones, each group by plate. */
+export function listTrucks(
+  db: Db,
+  filter: { platePattern?: string; active?: 0 | 1; limit: number; offset: number },
+): { rows: TruckRow[]; total: number } {
+  const where = new Where()
+    .when(filter.platePattern, "t.plate LIKE ? ESCAPE '\\'")
+    .when(filter.active, 't.is_active = ?');
+  return pageOf<TruckRow>(db, {
+    countFrom: 'FROM trucks t',
+    select: SELECT_TRUCK,
+    where,
+    orderBy: 'ORDER BY t.is_pending DESC, t.is_active DESC, t.plate',
+    limit: filter.limit,
+    offset: filter.offset,
+  });
+}
+
+export interface TruckState {
+  id: number;
+  plate: string;
+  tare: number;
+  is_active: number;
+}
+
+export function truckState(db: Db, id: number): TruckState | undefined {
+  return db.prepare('SELECT id, plate, tare, is_active FROM trucks WHERE id = ?').get(id) as TruckState | undefined;
+}
+
+export function insertTruck(
+  db: Db,
+  truck: { plate: string; tare: number; maxNet: number; brand: string; chassisNumber: string; at: string },
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO trucks (plate, truck_type_id, tare, max_net, brand, chassis_number, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        truck.plate,
+        truckTypeFor(db, truck.tare),
+        truck.tare,
+        truck.maxNet,
+        truck.brand,
+        truck.chassisNumber,
+        truck.at,
+        truck.at,
+      ).lastInsertRowid,
+  );
+}
+
+/** Plate and tare are always written (the kind follows the tare); a null leaves the other columns as they are. */
+export function updateTruck(
+  db: Db,
+  id: number,
+  truck: {
+    plate: string;
+    tare: number;
+    brand: string | null;
+    chassisNumber: string | null;
+    maxNet: number | null;
+    isActive: number | null;
+    at: string;
+  },
+): void {
+  db.prepare(
+    `UPDATE trucks SET plate = ?, tare = ?, truck_type_id = ?, brand = COALESCE(?, brand),
+     chassis_number = COALESCE(?, chassis_number), max_net = COALESCE(?, max_net),
+     is_active = COALESCE(?, is_active), updated_at = ?
+     WHERE id = ?`,
+  ).run(
+    truck.plate,
+    truck.tare,
+    truckTypeFor(db, truck.tare),
+    truck.brand,
+    truck.chassisNumber,
+    truck.maxNet,
+    truck.isActive,
+    truck.at,
+    id,
+  );
+}
+
+/** Replaces the truck's clients, kept in the order given. */
+export function setTruckClients(db: Db, truckId: number, clientIds: number[]): void {
+  db.prepare('DELETE FROM truck_clients WHERE truck_id = ?').run(truckId);
+  const insert = db.prepare('INSERT INTO truck_clients (truck_id, client_id, position) VALUES (?, ?, ?)');
+  clientIds.forEach((id, position) => insert.run(truckId, id, position));
+}
+
+/** Replaces the truck's centres, kept in the order given; the first one becomes its default centre. */
+export function setTruckCenters(db: Db, truckId: number, centerIds: number[]): void {
+  db.prepare('DELETE FROM truck_centers WHERE truck_id = ?').run(truckId);
+  const insert = db.prepare('INSERT INTO truck_centers (truck_id, center_id, position) VALUES (?, ?, ?)');
+  centerIds.forEach((id, position) => insert.run(truckId, id, position));
+  db.prepare('UPDATE trucks SET default_center_id = ? WHERE id = ?').run(centerIds[0] ?? null, truckId);
+}
+
+export function deactivateTruck(db: Db, id: number, at: string): void {
+  db.prepare('UPDATE trucks SET is_active = 0, updated_at = ? WHERE id = ?').run(at, id);
+}

@@ -7,7 +7,7 @@ export const EVERY_ROLE: readonly Role[] = ['admin', 'dg', 'chef_centre', 'opera
 /** The figures and the centres: every centre for the head office, its own for a head of centre. */
 export const FIGURE_READERS = ['admin', 'dg', 'chef_centre'] as const;
 
-/** Reports laid out as PDF. */
+/** The head office: reports laid out as PDF, the journal. */
 export const HEAD_OFFICE = ['admin', 'dg'] as const;
 
 export const ADMIN_ONLY = ['admin'] as const;

@@ -1,54 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { userOf, type Actor } from '../auth/access.ts';
+import { userOf } from '../auth/access.ts';
 import { FIGURE_READERS } from '../auth/roles.ts';
 import { round2 } from '../amounts.ts';
-import { assertCenterAllowed, centerScope } from '../store/scope.ts';
+import { centerScope } from '../store/scope.ts';
 import { listOperations } from '../store/operations.ts';
-import { MSG, badRequest } from '../errors.ts';
-import { addDays, daysBetween, isCalendarDay, localTime, monthStart, weekStart } from '../time.ts';
+import { addDays, localTime, monthStart, weekStart } from '../time.ts';
 import { dayTotalsByCenter, pendingCounts, totalsByDay, writeMark } from '../store/dashboard.ts';
 import { Type, type Static } from '@sinclair/typebox';
-import { dayText, idText, oneOf, pageQuery, paging } from '../schemas.ts';
-
-const MAX_RANGE_DAYS = 400;
-
-export interface RangeQuery {
-  date_from?: string;
-  date_to?: string;
-}
-
-/** The inclusive day range asked for, today when a bound is missing; refused when it is not a real range. */
-export function dayRange(ctx: AppContext, query: RangeQuery): { from: string; to: string } {
-  const today = localTime(ctx.now(), ctx.settings.timeZone).day;
-  const from = query.date_from ?? query.date_to ?? today;
-  const to = query.date_to ?? query.date_from ?? today;
-  if (!isCalendarDay(from) || !isCalendarDay(to)) throw badRequest(MSG.badDay);
-  if (from > to) throw badRequest('La date de début doit précéder la date de fin.');
-  if (daysBetween(from, to) > MAX_RANGE_DAYS) throw badRequest(`La période ne peut dépasser ${MAX_RANGE_DAYS} jours.`);
-  return { from, to };
-}
-
-/** The centre filter of a list: the account's own centre for a confined role; a named other centre is refused. */
-export function centerFilter(actor: Actor, centerId: string | undefined): number | null {
-  if (centerId !== undefined) {
-    assertCenterAllowed(actor, Number(centerId));
-    return Number(centerId);
-  }
-  return centerScope(actor) ?? null;
-}
-
-export const listQuerySchema = Type.Object(
-  {
-    center_id: Type.Optional(idText),
-    date_from: Type.Optional(dayText),
-    date_to: Type.Optional(dayText),
-    ...pageQuery,
-    sort: Type.Optional(oneOf(['date', 'net_weight', 'bon_number'])),
-    dir: Type.Optional(oneOf(['asc', 'desc'])),
-  },
-  { additionalProperties: false },
-);
+import { oneOf, paging } from '../schemas.ts';
+import { centerFilter, dayRange, listQuerySchema } from '../ranges.ts';
 
 const operationsQuery = Type.Object(
   {

@@ -2,33 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { centerScope } from '../store/scope.ts';
-import { operationJson, type OperationSort } from '../store/operations.ts';
+import { operationJson } from '../store/operations.ts';
 import { recoveryChoices, recoveryExits, recoveryStats, type RecoveryFilter } from '../store/recuperation.ts';
-import { dayText, idText, paging } from '../schemas.ts';
-import { centerFilter, dayRange, listQuerySchema, type RangeQuery } from './operations.ts';
+import { FIGURE_READERS } from '../auth/roles.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { idText, paging } from '../schemas.ts';
+import { centerFilter, dayRange, listQuerySchema } from '../ranges.ts';
 
-const READERS = ['admin', 'dg', 'chef_centre'] as const;
-
-interface RecoveryQuery extends RangeQuery {
-  center_id?: string;
-  product_id?: string;
-  client_id?: string;
-  page?: string;
-  limit?: string;
-  sort?: OperationSort;
-  dir?: 'asc' | 'desc';
-}
-
-const recoveryQuerySchema = {
-  ...listQuerySchema,
-  properties: {
-    ...listQuerySchema.properties,
-    date_from: dayText,
-    date_to: dayText,
-    product_id: idText,
-    client_id: idText,
-  },
-} as const;
+const recoveryQuery = Type.Object(
+  { ...listQuerySchema.properties, product_id: Type.Optional(idText), client_id: Type.Optional(idText) },
+  { additionalProperties: false },
+);
+type RecoveryQuery = Static<typeof recoveryQuery>;
 
 export function recuperationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -45,19 +30,19 @@ export function recuperationRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   }
 
-  app.get('/recuperation/filters', { config: { access: READERS } }, async (request) =>
+  app.get('/recuperation/filters', { config: { access: FIGURE_READERS } }, async (request) =>
     recoveryChoices(db, centerScope(userOf(request))),
   );
 
   app.get<{ Querystring: RecoveryQuery }>(
     '/recuperation/stats',
-    { config: { access: READERS }, schema: { querystring: recoveryQuerySchema } },
+    { config: { access: FIGURE_READERS }, schema: { querystring: recoveryQuery } },
     async (request) => recoveryStats(db, filterOf(userOf(request), request.query)),
   );
 
   app.get<{ Querystring: RecoveryQuery }>(
     '/recuperation/operations',
-    { config: { access: READERS }, schema: { querystring: recoveryQuerySchema } },
+    { config: { access: FIGURE_READERS }, schema: { querystring: recoveryQuery } },
     async (request) => {
       const q = request.query;
       const filter = filterOf(userOf(request), q);

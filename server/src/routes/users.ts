@@ -4,30 +4,58 @@ import { userOf, type Actor } from '../auth/access.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { writeJournal } from '../store/journal.ts';
-import { ROLES, getUserJson, listUsersJson, type Role, type UserJson } from '../store/users.ts';
-import { idOf, idParams, lineText, wellFormedText } from '../schemas.ts';
+import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
+import {
+  ROLES,
+  accountUsed,
+  centerForAccount,
+  deleteUser,
+  getUserJson,
+  insertUser,
+  listUsersJson,
+  otherActiveAdmins,
+  otherActiveHead,
+  revokeSessions,
+  updateUser,
+  usernameTaken,
+  type Role,
+  type UserJson,
+} from '../store/users.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { idOf, idParams, lineText, oneOf, wellFormedText } from '../schemas.ts';
 
 const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
 const MIN_PASSWORD = 6;
 const USED = 'Ce compte a déjà pesé ou laissé une trace au cahier journal : désactivez-le plutôt.';
 // Digits in a text (as the app sends ids), an integer, or "" for "no centre".
-const optionalCenter = { type: ['string', 'integer'], pattern: '^([1-9][0-9]{0,11})?$', minimum: 1 } as const;
+const optionalCenter = Type.Unsafe<string | number>({
+  type: ['string', 'integer'],
+  pattern: '^([1-9][0-9]{0,11})?$',
+  minimum: 1,
+});
 
-interface Body {
-  username?: string;
-  password?: string;
-  full_name?: string;
-  role?: Role;
-  center_id?: string | number;
-  is_active?: boolean;
-}
+// The login comes first: a refusal for missing fields names it before the others.
+const createBody = Type.Object(
+  {
+    username: lineText(40),
+    password: wellFormedText(200),
+    full_name: lineText(120),
+    role: oneOf(ROLES),
+    center_id: Type.Optional(optionalCenter),
+  },
+  { additionalProperties: false },
+);
 
-const properties = {
-  password: wellFormedText(200),
-  full_name: lineText(120),
-  role: { type: 'string', enum: ROLES },
-  center_id: optionalCenter,
-} as const;
+const updateBody = Type.Object(
+  {
+    password: Type.Optional(wellFormedText(200)),
+    full_name: Type.Optional(lineText(120)),
+    role: Type.Optional(oneOf(ROLES)),
+    center_id: Type.Optional(optionalCenter),
+    is_active: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
 
 const centerOf = (value: string | number | undefined) =>
   value === undefined ? undefined : value === '' ? null : idOf(value);
@@ -58,18 +86,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   function checkCenter(role: Role, centerId: number | null, active: boolean, userId?: number): void {
     requireCenter(role, centerId);
     if (centerId === null) return;
-    const center = db.prepare('SELECT name, is_admin FROM centers WHERE id = ?').get(centerId) as
-      { name: string; is_admin: number } | undefined;
+    const center = centerForAccount(db, centerId);
     if (!center) throw notFound(`Centre inconnu : ${centerId}.`);
     if ((role === 'operator' || role === 'chef_centre') && center.is_admin === 1) {
       throw badRequest("L'Administration n'est pas un centre de pesée : choisissez le centre de ce compte.");
     }
     if (role === 'chef_centre' && active) {
-      const other = db
-        .prepare(
-          "SELECT full_name FROM users WHERE role = 'chef_centre' AND is_active = 1 AND center_id = ? AND id != ?",
-        )
-        .get(centerId, userId ?? -1) as { full_name: string } | undefined;
+      const other = otherActiveHead(db, centerId, userId ?? -1);
       if (other)
         throw conflict(
           `${center.name} a déjà un chef de centre actif : ${other.full_name}. Un seul chef actif par centre.`,
@@ -80,10 +103,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** Someone must stay able to manage the accounts: the last active administrator stays one. */
   function keepAnAdmin(current: UserJson, remainsAdmin: boolean): void {
     if (current.role !== 'admin' || !current.is_active || remainsAdmin) return;
-    const others = db
-      .prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND is_active = 1 AND id != ?")
-      .get(current.id) as { n: number };
-    if (others.n === 0) {
+    if (otherActiveAdmins(db, current.id) === 0) {
       throw conflict(
         'Ce compte est le dernier administrateur actif : il ne peut être ni supprimé, ni désactivé, ni changé de profil.',
       );
@@ -92,34 +112,23 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Sessions of an account end when it is disabled or its password is reset (the caller's own session stays).
   function endSessions(actor: Actor, userId: number): void {
-    db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id != ?').run(
-      ctx.now(),
-      userId,
-      actor.tokenId,
-    );
+    revokeSessions(db, userId, actor.tokenId, ctx.now());
   }
 
   const journal = (actor: Actor, action: string, label: string, id: number, detail = '') =>
     writeJournal(ctx, actor, { action, label, detail, entity: `user:${id}` });
 
-  app.get('/users', { config: { access: ['admin', 'dg'] } }, async () => ({ data: listUsersJson(db) }));
+  app.get('/users', { config: { access: HEAD_OFFICE } }, async () => ({ data: listUsersJson(db) }));
 
-  app.post<{ Body: Body }>(
+  app.post<{ Body: Static<typeof createBody> }>(
     '/users',
     {
-      config: { access: ['admin'] },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password', 'full_name', 'role'],
-          additionalProperties: false,
-          properties: { ...properties, username: lineText(40) },
-        },
-      },
+      config: { access: ADMIN_ONLY },
+      schema: { body: createBody },
     },
     async (request, reply) => {
       const actor = userOf(request);
-      const b = request.body as Required<Pick<Body, 'username' | 'password' | 'full_name' | 'role'>> & Body;
+      const b = request.body;
       const username = b.username.trim();
       const fullName = b.full_name.trim();
       if (!username || !fullName) throw badRequest("L'identifiant et le nom complet sont obligatoires.");
@@ -136,18 +145,18 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       // From the checks to the insert in one go: of parallel creations of one login, one wins.
       const id = db
         .transaction(() => {
-          if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+          if (usernameTaken(db, username)) {
             throw conflict(`L'identifiant ${username} est déjà pris.`);
           }
           checkCenter(b.role, centerId, true);
-          const userId = Number(
-            db
-              .prepare(
-                `INSERT INTO users (username, full_name, role, center_id, password_hash, created_at, updated_at)
-                 VALUES (?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(username, fullName, b.role, centerId, hash, now, now).lastInsertRowid,
-          );
+          const userId = insertUser(db, {
+            username,
+            fullName,
+            role: b.role,
+            centerId,
+            passwordHash: hash,
+            at: now,
+          });
           journal(actor, 'user.create', `Compte créé : ${fullName} (@${username})`, userId, b.role);
           return userId;
         })
@@ -156,17 +165,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: Body }>(
+  app.patch<{ Params: Static<typeof idParams>; Body: Static<typeof updateBody> }>(
     '/users/:id',
     {
-      config: { access: ['admin'] },
+      config: { access: ADMIN_ONLY },
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { ...properties, is_active: { type: 'boolean' } },
-        },
+        body: updateBody,
       },
     },
     async (request) => {
@@ -192,10 +197,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
         checkCenter(role, centerId, active, id);
         keepAnAdmin(current, role === 'admin' && active);
-        db.prepare(
-          `UPDATE users SET full_name = ?, role = ?, center_id = ?, is_active = ?,
-             password_hash = COALESCE(?, password_hash), updated_at = ? WHERE id = ?`,
-        ).run(fullName, role, centerId, Number(active), hash, isoNow(ctx), id);
+        updateUser(db, id, { fullName, role, centerId, active, passwordHash: hash, at: isoNow(ctx) });
         if (hash || !active) endSessions(actor, id);
         const changes = [
           role !== current.role ? `profil ${current.role} → ${role}` : '',
@@ -208,9 +210,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: Static<typeof idParams> }>(
     '/users/:id',
-    { config: { access: ['admin'] }, schema: { params: idParams } },
+    { config: { access: ADMIN_ONLY }, schema: { params: idParams } },
     async (request) => {
       const actor = userOf(request);
       const id = idOf(request.params.id);
@@ -219,19 +221,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
           const found = getUserJson(db, id);
           if (!found) throw notFound('Compte introuvable.');
           if (id === actor.id) throw conflict('Vous ne pouvez pas supprimer votre propre compte.');
-          const traces = db
-            .prepare(
-              `SELECT EXISTS (SELECT 1 FROM operations WHERE operator_id = ?)
-                   OR EXISTS (SELECT 1 FROM journal WHERE user_id = ?)
-                   OR EXISTS (SELECT 1 FROM validation_requests WHERE requested_by = ? OR decided_by = ?)
-                   OR EXISTS (SELECT 1 FROM authorizations WHERE uploaded_by = ?)
-                   OR EXISTS (SELECT 1 FROM center_sessions WHERE user_id = ? OR released_by = ?) AS used`,
-            )
-            .get(id, id, id, id, id, id, id) as { used: number };
-          if (traces.used) throw conflict(USED);
+          if (accountUsed(db, id)) throw conflict(USED);
           keepAnAdmin(found, false);
           try {
-            db.prepare('DELETE FROM users WHERE id = ?').run(id);
+            deleteUser(db, id);
           } catch (e) {
             // Any other record that names the account keeps it, like the history above.
             if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw conflict(USED);

@@ -3,40 +3,38 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
 import { centerScope, assertCenterAllowed } from '../store/scope.ts';
-import { Where } from '../store/sql.ts';
-import { SELECT_REQUEST, decideRequest, findRequest, requestsJson } from '../store/requests.ts';
-import { proofFile, saveProof } from '../store/proofs.ts';
+import { ADMIN_ONLY, NOTIFIED, STATION } from '../auth/roles.ts';
+import { decideRequest, findRequest, listRequests, pendingRequestCount, requestsJson } from '../store/requests.ts';
+import { insertProof, latestProof, proofFile, saveProof } from '../store/proofs.ts';
 import { writeJournal } from '../store/journal.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.ts';
-import { idOf, idParams, pageQuery, paging, text } from '../schemas.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { idOf, idParams, oneOf, pageQuery, paging, text } from '../schemas.ts';
 import { displayPlate } from '../plate.ts';
 
-const READERS = ['admin', 'dg', 'chef_centre', 'operator'] as const;
 const NOTE_MAX = 1000;
+
+const listQuery = Type.Object(
+  { status: Type.Optional(oneOf(['pending', 'approved', 'rejected'])), ...pageQuery },
+  { additionalProperties: false },
+);
+const approveBody = Type.Object({ note: Type.Optional(text(NOTE_MAX)) }, { additionalProperties: false });
+const rejectBody = Type.Object({ reason: text(NOTE_MAX) }, { additionalProperties: false });
+const documentQuery = Type.Object(
+  { disposition: Type.Optional(oneOf(['inline', 'attachment'])) },
+  { additionalProperties: false },
+);
 
 export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
 
-  app.get('/validation-requests/count', { config: { access: READERS } }, async (request) => {
-    const where = new Where().add("status = 'pending'").when(centerScope(userOf(request)), 'center_id = ?');
-    const row = db.prepare(`SELECT COUNT(*) AS n FROM validation_requests ${where}`).get(...where.args) as {
-      n: number;
-    };
-    return { pending: row.n };
+  app.get('/validation-requests/count', { config: { access: NOTIFIED } }, async (request) => {
+    return { pending: pendingRequestCount(db, centerScope(userOf(request))) };
   });
 
-  app.get<{ Querystring: { status?: string; page?: string; limit?: string } }>(
+  app.get<{ Querystring: Static<typeof listQuery> }>(
     '/validation-requests',
-    {
-      config: { access: READERS },
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { status: { type: 'string', enum: ['pending', 'approved', 'rejected'] }, ...pageQuery },
-        },
-      },
-    },
+    { config: { access: NOTIFIED }, schema: { querystring: listQuery } },
     async (request) => {
       const actor = userOf(request);
       const status = request.query.status ?? (actor.role === 'operator' ? 'pending' : undefined);
@@ -44,26 +42,14 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
         throw forbidden('Un opérateur ne consulte que les demandes en attente.');
       }
       const { page, limit, offset } = paging(request.query, 50, 200);
-      const where = new Where().when(status, 'r.status = ?').when(centerScope(actor), 'r.center_id = ?');
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM validation_requests r ${where}`).get(...where.args) as { n: number }
-      ).n;
-      const rows = db
-        .prepare(`${SELECT_REQUEST} ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-        .all(...where.args, limit, offset) as Parameters<typeof requestsJson>[1];
+      const { total, rows } = listRequests(db, { status, center: centerScope(actor) }, { limit, offset });
       return { data: requestsJson(ctx, rows), total, page, limit };
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { note?: string } }>(
+  app.post<{ Params: Static<typeof idParams>; Body: Static<typeof approveBody> | undefined }>(
     '/validation-requests/:id/approve',
-    {
-      config: { access: ['admin'] },
-      schema: {
-        params: idParams,
-        body: { type: 'object', additionalProperties: false, properties: { note: text(NOTE_MAX) } },
-      },
-    },
+    { config: { access: ADMIN_ONLY }, schema: { params: idParams, body: approveBody } },
     async (request) => {
       const id = idOf(request.params.id);
       const message = decideRequest(ctx, userOf(request), id, true, request.body?.note?.trim() ?? '');
@@ -71,20 +57,9 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { reason: string } }>(
+  app.post<{ Params: Static<typeof idParams>; Body: Static<typeof rejectBody> }>(
     '/validation-requests/:id/reject',
-    {
-      config: { access: ['admin'] },
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['reason'],
-          additionalProperties: false,
-          properties: { reason: text(NOTE_MAX) },
-        },
-      },
-    },
+    { config: { access: ADMIN_ONLY }, schema: { params: idParams, body: rejectBody } },
     async (request) => {
       const reason = request.body.reason.trim();
       if (!reason) throw badRequest('Le motif du refus est obligatoire.');
@@ -94,10 +69,10 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post<{ Params: Static<typeof idParams> }>(
     '/validation-requests/:id/authorization',
     // A proof comes from the phone of an operator of the request's own centre, no one else.
-    { config: { access: ['operator'] }, schema: { params: idParams } },
+    { config: { access: STATION }, schema: { params: idParams } },
     async (request) => {
       const actor = userOf(request);
       const id = idOf(request.params.id);
@@ -135,10 +110,15 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
 
       const saved = saveProof(settings.uploadsDir, photo);
       db.transaction(() => {
-        db.prepare(
-          `INSERT INTO authorizations (request_id, photo_path, content_type, size_bytes, note, uploaded_by, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, saved.photoPath, saved.contentType, photo.length, note, actor.id, isoNow(ctx));
+        insertProof(db, {
+          requestId: id,
+          photoPath: saved.photoPath,
+          contentType: saved.contentType,
+          sizeBytes: photo.length,
+          note,
+          uploadedBy: actor.id,
+          at: isoNow(ctx),
+        });
         writeJournal(ctx, actor, {
           action: 'validation.proof',
           label: `Justificatif envoyé : ${displayPlate(target.plate)}`,
@@ -151,25 +131,16 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.get<{ Params: { id: string }; Querystring: { disposition?: 'inline' | 'attachment' } }>(
+  app.get<{ Params: Static<typeof idParams>; Querystring: Static<typeof documentQuery> }>(
     '/validation-requests/:id/document',
     {
       // A proof may show a person or a document: only those who decide see it.
-      config: { access: ['admin'] },
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { disposition: { type: 'string', enum: ['inline', 'attachment'] } },
-        },
-      },
+      config: { access: ADMIN_ONLY },
+      schema: { params: idParams, querystring: documentQuery },
     },
     async (request, reply) => {
       const target = findRequest(ctx, idOf(request.params.id));
-      const proof = db
-        .prepare('SELECT photo_path, content_type FROM authorizations WHERE request_id = ? ORDER BY id DESC LIMIT 1')
-        .get(target.id) as { photo_path: string; content_type: string } | undefined;
+      const proof = latestProof(db, target.id);
       const file = proof && proofFile(settings.uploadsDir, proof.photo_path);
       if (!proof || !file) throw notFound('Aucun justificatif pour cette demande.');
       const ext = proof.photo_path.slice(proof.photo_path.lastIndexOf('.') + 1);

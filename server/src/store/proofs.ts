@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { HttpError } from '../errors.ts';
+import type { Db } from '../db/index.ts';
 
 /** Proof photos live under uploads/proofs with names we generate; nothing of the client's name is kept. */
 
@@ -46,4 +47,28 @@ export function proofFile(uploadsDir: string, photoPath: string): string | undef
   if (!STORED_NAME.test(photoPath)) return undefined;
   const file = path.join(uploadsDir, photoPath);
   return fs.existsSync(file) ? file : undefined;
+}
+
+export interface NewProof {
+  requestId: number;
+  photoPath: string;
+  contentType: string;
+  sizeBytes: number;
+  note: string;
+  uploadedBy: number;
+  at: string;
+}
+
+export function insertProof(db: Db, proof: NewProof): void {
+  db.prepare(
+    `INSERT INTO authorizations (request_id, photo_path, content_type, size_bytes, note, uploaded_by, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(proof.requestId, proof.photoPath, proof.contentType, proof.sizeBytes, proof.note, proof.uploadedBy, proof.at);
+}
+
+/** The request's last proof, the one shown. */
+export function latestProof(db: Db, requestId: number): { photo_path: string; content_type: string } | undefined {
+  return db
+    .prepare('SELECT photo_path, content_type FROM authorizations WHERE request_id = ? ORDER BY id DESC LIMIT 1')
+    .get(requestId) as { photo_path: string; content_type: string } | undefined;
 }

@@ -5,6 +5,8 @@ import { canonPlate, displayPlate } from '../plate.ts';
 import { centerOperators, centerWatchers, notify } from '../notify.ts';
 import { writeJournal } from './journal.ts';
 import { centerName, privateClientId } from './refs.ts';
+import { Where } from './sql.ts';
+import type { Db } from '../db/index.ts';
 
 export type RequestType = 'truck_create' | 'truck_client_link';
 
@@ -33,7 +35,7 @@ interface RequestRow {
   truck_pending: number | null;
 }
 
-export const SELECT_REQUEST = `
+const SELECT_REQUEST = `
   SELECT r.id, r.type, r.status, r.plate, r.note, r.payload, r.created_at, r.decided_at, r.decision_note,
          r.center_id, c.name AS center_name,
          r.requested_by AS requester_id, u.username AS requester_username, u.full_name AS requester_name,
@@ -258,4 +260,31 @@ export function decideRequest(ctx: AppContext, actor: Actor, id: number, approve
     }
   })();
   return approve ? 'Demande validée.' : 'Demande refusée.';
+}
+
+/** Requests still awaiting a decision, of one centre or of all. */
+export function pendingRequestCount(db: Db, center: number | undefined): number {
+  const where = new Where().add("status = 'pending'").when(center, 'center_id = ?');
+  const row = db.prepare(`SELECT COUNT(*) AS n FROM validation_requests ${where}`).get(...where.args) as {
+    n: number;
+  };
+  return row.n;
+}
+
+export type RequestStatus = 'pending' | 'approved' | 'rejected';
+
+/** One page of requests, newest first. */
+export function listRequests(
+  db: Db,
+  filter: { status?: RequestStatus; center: number | undefined },
+  page: { limit: number; offset: number },
+): { total: number; rows: RequestRow[] } {
+  const where = new Where().when(filter.status, 'r.status = ?').when(filter.center, 'r.center_id = ?');
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM validation_requests r ${where}`).get(...where.args) as { n: number }
+  ).n;
+  const rows = db
+    .prepare(`${SELECT_REQUEST} ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
+    .all(...where.args, page.limit, page.offset) as RequestRow[];
+  return { total, rows };
 }

@@ -60,3 +60,91 @@ export function listUsersJson(db: Db): UserJson[] {
   const rows = db.prepare(`${SELECT_USER} ORDER BY u.is_active DESC, u.full_name COLLATE NOCASE, u.id`).all();
   return (rows as UserJoinRow[]).map(userJson);
 }
+
+/** The centre an account is attached to, as its rules need it. */
+export function centerForAccount(db: Db, centerId: number): { name: string; is_admin: number } | undefined {
+  return db.prepare('SELECT name, is_admin FROM centers WHERE id = ?').get(centerId) as
+    { name: string; is_admin: number } | undefined;
+}
+
+/** The active head of a centre other than the given account, if there is one. */
+export function otherActiveHead(db: Db, centerId: number, userId: number): { full_name: string } | undefined {
+  return db
+    .prepare("SELECT full_name FROM users WHERE role = 'chef_centre' AND is_active = 1 AND center_id = ? AND id != ?")
+    .get(centerId, userId) as { full_name: string } | undefined;
+}
+
+export function otherActiveAdmins(db: Db, userId: number): number {
+  const row = db
+    .prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND is_active = 1 AND id != ?")
+    .get(userId) as { n: number };
+  return row.n;
+}
+
+/** Ends the account's open sessions, all but the one kept. */
+export function revokeSessions(db: Db, userId: number, keptTokenId: number, at: number): void {
+  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id != ?').run(
+    at,
+    userId,
+    keptTokenId,
+  );
+}
+
+export function usernameTaken(db: Db, username: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+}
+
+export interface NewUser {
+  username: string;
+  fullName: string;
+  role: Role;
+  centerId: number | null;
+  passwordHash: string;
+  at: string;
+}
+
+export function insertUser(db: Db, user: NewUser): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO users (username, full_name, role, center_id, password_hash, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(user.username, user.fullName, user.role, user.centerId, user.passwordHash, user.at, user.at).lastInsertRowid,
+  );
+}
+
+export interface UserChange {
+  fullName: string;
+  role: Role;
+  centerId: number | null;
+  active: boolean;
+  /** Null keeps the current password. */
+  passwordHash: string | null;
+  at: string;
+}
+
+export function updateUser(db: Db, id: number, change: UserChange): void {
+  db.prepare(
+    `UPDATE users SET full_name = ?, role = ?, center_id = ?, is_active = ?,
+       password_hash = COALESCE(?, password_hash), updated_at = ? WHERE id = ?`,
+  ).run(change.fullName, change.role, change.centerId, Number(change.active), change.passwordHash, change.at, id);
+}
+
+/** Whether the account has weighed, written to the journal or taken part in any other kept record. */
+export function accountUsed(db: Db, id: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM operations WHERE operator_id = ?)
+           OR EXISTS (SELECT 1 FROM journal WHERE user_id = ?)
+           OR EXISTS (SELECT 1 FROM validation_requests WHERE requested_by = ? OR decided_by = ?)
+           OR EXISTS (SELECT 1 FROM authorizations WHERE uploaded_by = ?)
+           OR EXISTS (SELECT 1 FROM center_sessions WHERE user_id = ? OR released_by = ?) AS used`,
+    )
+    .get(id, id, id, id, id, id, id) as { used: number };
+  return row.used !== 0;
+}
+
+export function deleteUser(db: Db, id: number): void {
+  db.prepare('DELETE FROM users WHERE id = ?').run(id);
+}

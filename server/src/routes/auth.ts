@@ -5,7 +5,7 @@ import { checkPassword } from '../auth/passwords.ts';
 import { bearerOf, issueToken, revokeToken } from '../auth/tokens.ts';
 import { tokenPolicy } from '../auth/access.ts';
 import { LoginThrottle } from '../auth/login_throttle.ts';
-import { getUserJson } from '../store/users.ts';
+import { findLogin, getUserJson, recordLogin } from '../store/users.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { text } from '../schemas.ts';
 
@@ -48,8 +48,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       if (throttle.blocked(request.ip)) throw new HttpError(429, MSG.tooManyLogins);
       const username = request.body.username.trim();
-      const row = db.prepare('SELECT id, password_hash, is_active FROM users WHERE username = ?').get(username) as
-        { id: number; password_hash: string; is_active: number } | undefined;
+      const row = findLogin(db, username);
       if (!(await checkPassword(row?.password_hash, request.body.password)) || !row) {
         throttle.failed(request.ip);
         throw new HttpError(401, MSG.badCredentials);
@@ -57,7 +56,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (row.is_active !== 1) throw new HttpError(403, MSG.accountDisabled);
       const now = ctx.now();
       const token = issueToken(db, row.id, request.body.client?.trim() || 'inconnu', now, tokenPolicy(ctx));
-      db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.id);
+      recordLogin(db, row.id, new Date(now).toISOString());
       return { token, user: getUserJson(db, row.id) };
     },
   );

@@ -4,6 +4,7 @@ import { userOf } from '../auth/access.ts';
 import { NOTIFIED } from '../auth/roles.ts';
 import { notFound } from '../errors.ts';
 import { Where, pageOf } from '../store/sql.ts';
+import { findOwnNotification, markAllRead, markRead, unreadCount } from '../store/notifications.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { boolText, idOf, idParams, pageQuery, paging } from '../schemas.ts';
 
@@ -22,12 +23,7 @@ const listQuery = Type.Object({ ...pageQuery, unread: Type.Optional(boolText) },
 
 export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const unreadOf = (userId: number) =>
-    (
-      db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId) as {
-        n: number;
-      }
-    ).n;
+  const unreadOf = (userId: number) => unreadCount(db, userId);
 
   app.get('/notifications/count', { config: { access: NOTIFIED } }, async (request) => ({
     unread: unreadOf(userOf(request).id),
@@ -80,13 +76,11 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     { config: { access: NOTIFIED }, schema: { params: idParams } },
     async (request) => {
       const user = userOf(request);
-      const row = db
-        .prepare('SELECT id, read_at FROM notifications WHERE id = ? AND user_id = ?')
-        .get(idOf(request.params.id), user.id) as { id: number; read_at: string | null } | undefined;
+      const row = findOwnNotification(db, idOf(request.params.id), user.id);
       // Someone else's notification is answered as missing: its existence is not ours to tell.
       if (!row) throw notFound('Notification introuvable.');
       if (row.read_at === null) {
-        db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(isoNow(ctx), row.id);
+        markRead(db, row.id, isoNow(ctx));
       }
       return { message: 'Notification marquée lue.', unread: unreadOf(user.id) };
     },
@@ -94,9 +88,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/notifications/read-all', { config: { access: NOTIFIED } }, async (request) => {
     const user = userOf(request);
-    const result = db
-      .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
-      .run(isoNow(ctx), user.id);
-    return { message: 'Toutes les notifications sont marquées lues.', updated: result.changes, unread: 0 };
+    const updated = markAllRead(db, user.id, isoNow(ctx));
+    return { message: 'Toutes les notifications sont marquées lues.', updated, unread: 0 };
   });
 }

@@ -33,6 +33,19 @@ export function findAuthUser(db: Db, id: number): AuthUser | undefined {
     AuthUser | undefined;
 }
 
+/** What sign-in checks, looked up by the exact name typed. */
+export function findLogin(
+  db: Db,
+  username: string,
+): { id: number; password_hash: string; is_active: number } | undefined {
+  return db.prepare('SELECT id, password_hash, is_active FROM users WHERE username = ?').get(username) as
+    { id: number; password_hash: string; is_active: number } | undefined;
+}
+
+export function recordLogin(db: Db, id: number, at: string): void {
+  db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(at, id);
+}
+
 function userJson(row: UserJoinRow) {
   return {
     id: row.id,

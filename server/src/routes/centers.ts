@@ -5,36 +5,17 @@ import { ADMIN_ONLY, FIGURE_READERS } from '../auth/roles.ts';
 import { centerScope, assertCenterAllowed } from '../store/scope.ts';
 import { writeJournal } from '../store/journal.ts';
 import { Where } from '../store/sql.ts';
+import {
+  activeCenterSession,
+  findCenterName,
+  listCenterSessions,
+  listCenters,
+  releaseCenterSession,
+  type CenterRow,
+} from '../store/centers.ts';
 import { conflict, notFound } from '../errors.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { idText, idOf } from '../schemas.ts';
-
-interface CenterRow {
-  id: number;
-  code: string;
-  name: string;
-  city: string;
-  has_scale: number;
-  is_admin: number;
-  is_active: number;
-}
-
-interface SessionRow {
-  id: number;
-  center_id: number;
-  center_name: string;
-  username: string | null;
-  full_name: string | null;
-  hostname: string;
-  ip_address: string;
-  opened_at: string;
-  last_seen_at: string | null;
-  active: number;
-  released_at: string | null;
-  released_by_name: string | null;
-  denied_count: number;
-  last_denied_host: string;
-}
 
 export function centerJson(row: CenterRow) {
   return {
@@ -55,9 +36,7 @@ export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/centers', { config: { access: FIGURE_READERS } }, async (request) => {
     const where = new Where().add('is_active = 1').when(centerScope(userOf(request)), 'id = ?');
-    const rows = db
-      .prepare(`SELECT * FROM centers ${where} ORDER BY is_admin DESC, name`)
-      .all(...where.args) as CenterRow[];
+    const rows = listCenters(db, where);
     return { data: rows.map(centerJson) };
   });
 
@@ -66,19 +45,7 @@ export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
       .add('s.id IN (SELECT MAX(id) FROM center_sessions GROUP BY center_id)')
       .when(centerScope(userOf(request)), 's.center_id = ?');
     // The latest session of each centre tells its station's state.
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.center_id, c.name AS center_name, u.username, u.full_name, s.hostname, s.ip_address,
-                s.opened_at, s.last_seen_at, s.active, s.released_at, r.full_name AS released_by_name,
-                s.denied_count, s.last_denied_host
-         FROM center_sessions s
-         JOIN centers c ON c.id = s.center_id
-         LEFT JOIN users u ON u.id = s.user_id
-         LEFT JOIN users r ON r.id = s.released_by
-         ${where}
-         ORDER BY c.name`,
-      )
-      .all(...where.args) as SessionRow[];
+    const rows = listCenterSessions(db, where);
     const now = ctx.now();
     return {
       data: rows.map((s) => ({
@@ -114,19 +81,12 @@ export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
       const actor = userOf(request);
       const centerId = idOf(request.params.centerId);
       assertCenterAllowed(actor, centerId);
-      const center = db.prepare('SELECT id, name FROM centers WHERE id = ?').get(centerId) as
-        { id: number; name: string } | undefined;
+      const center = findCenterName(db, centerId);
       if (!center) throw notFound('Centre introuvable.');
-      const session = db
-        .prepare('SELECT id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
-        .get(centerId) as { id: number; hostname: string } | undefined;
+      const session = activeCenterSession(db, centerId);
       if (!session) throw conflict(`Aucune session active sur ${center.name} : rien à libérer.`);
       db.transaction(() => {
-        db.prepare('UPDATE center_sessions SET active = 0, released_at = ?, released_by = ? WHERE id = ?').run(
-          isoNow(ctx),
-          actor.id,
-          session.id,
-        );
+        releaseCenterSession(db, session.id, isoNow(ctx), actor.id);
         writeJournal(ctx, actor, {
           action: 'center_session.release',
           label: `Verrou du poste libéré (${center.name})`,

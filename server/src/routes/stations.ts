@@ -8,6 +8,22 @@ import { writeJournal } from '../store/journal.ts';
 import { raiseRequest } from '../store/requests.ts';
 import { truckTypeFor } from '../store/trucks.ts';
 import { activeProduct, firstClientOf, isActiveClient, openWeighing, truckByPlate } from '../store/weighings.ts';
+import {
+  activeStationSession,
+  cancelWeighing,
+  completeWeighing,
+  countDenied,
+  markStationSeen,
+  openStationSession,
+  resumeStationSession,
+  setTruckTare,
+  stationCenterRow,
+  stationClients,
+  stationProducts,
+  stationTrucks,
+  weighingToComplete,
+  type StationSession,
+} from '../store/stations.ts';
 import { localTime } from '../time.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { idOf, idParams, idValue, oneOf, text } from '../schemas.ts';
@@ -49,12 +65,7 @@ const requestBody = Type.Object(
 type HostOnly = Static<typeof hostOnly>;
 type IdParams = Static<typeof idParams>;
 
-interface Session {
-  id: number;
-  center_id: number;
-  user_id: number | null;
-  hostname: string;
-}
+type Session = StationSession;
 
 // The lock belongs to the station and the account together: another account of the centre, even on the same
 // computer name, cannot act inside it.
@@ -65,11 +76,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   function stationCenter(actor: Actor): { id: number; code: string; name: string } {
-    const center =
-      actor.center_id === null
-        ? undefined
-        : (db.prepare('SELECT id, code, name, has_scale FROM centers WHERE id = ?').get(actor.center_id) as
-            { id: number; code: string; name: string; has_scale: number } | undefined);
+    const center = actor.center_id === null ? undefined : stationCenterRow(db, actor.center_id);
     if (!center) throw conflict("Ce compte n'est rattaché à aucun centre : le poste ne sait pas pour qui peser.");
     if (center.has_scale !== 1) throw conflict(`${center.name} n'a pas de pont-bascule.`);
     return center;
@@ -79,9 +86,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
   function heldSession(request: FastifyRequest, host: string): Session {
     const actor = userOf(request);
     const center = stationCenter(actor);
-    const session = db
-      .prepare('SELECT id, center_id, user_id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
-      .get(center.id) as Session | undefined;
+    const session = activeStationSession(db, center.id);
     if (!session || !holds(session, actor, host)) {
       throw conflict(`Le poste ${host} n'a plus la session de ${center.name} : reconnectez-le.`);
     }
@@ -124,15 +129,10 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
       const center = stationCenter(actor);
       const host = request.body.hostname;
       const now = isoNow(ctx);
-      const current = db
-        .prepare('SELECT id, center_id, user_id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
-        .get(center.id) as Session | undefined;
+      const current = activeStationSession(db, center.id);
       if (current && !holds(current, actor, host)) {
         const holder = current.hostname === host ? `${host} (avec un autre compte)` : current.hostname;
-        db.prepare('UPDATE center_sessions SET denied_count = denied_count + 1, last_denied_host = ? WHERE id = ?').run(
-          host,
-          current.id,
-        );
+        countDenied(db, current.id, host);
         const message = `Connexion refusée sur ${center.name} : le poste ${host} a voulu ouvrir une session déjà tenue par ${holder}.`;
         writeJournal(ctx, actor, {
           action: 'center_session.denied',
@@ -148,19 +148,10 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
       const id = db.transaction(() => {
         let sessionId: number;
         if (current) {
-          db.prepare(
-            'UPDATE center_sessions SET user_id = ?, ip_address = ?, last_seen_at = ?, offline_notified_at = NULL WHERE id = ?',
-          ).run(actor.id, request.ip, now, current.id);
+          resumeStationSession(db, current.id, actor.id, request.ip, now);
           sessionId = current.id;
         } else {
-          sessionId = Number(
-            db
-              .prepare(
-                `INSERT INTO center_sessions (center_id, user_id, hostname, ip_address, opened_at, last_seen_at)
-                 VALUES (?, ?, ?, ?, ?, ?)`,
-              )
-              .run(center.id, actor.id, host, request.ip, now, now).lastInsertRowid,
-          );
+          sessionId = openStationSession(db, { centerId: center.id, userId: actor.id, host, ip: request.ip, at: now });
         }
         writeJournal(ctx, actor, {
           action: 'center_session.open',
@@ -181,21 +172,9 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
   // What the station may weigh: its centre's active trucks and clients, and the products.
   app.get('/stations/reference', { config: { access: STATION } }, async (request) => {
     const center = stationCenter(userOf(request));
-    const trucks = db
-      .prepare(
-        `SELECT t.id, t.plate, t.tare, t.is_pending,
-                (SELECT client_id FROM truck_clients WHERE truck_id = t.id ORDER BY position LIMIT 1) AS client_id
-         FROM trucks t JOIN truck_centers tc ON tc.truck_id = t.id
-         WHERE tc.center_id = ? AND t.is_active = 1 ORDER BY t.plate`,
-      )
-      .all(center.id);
-    const clients = db
-      .prepare(
-        `SELECT c.id, c.code, c.name FROM clients c JOIN client_centers cc ON cc.client_id = c.id
-         WHERE cc.center_id = ? AND c.is_active = 1 ORDER BY c.name`,
-      )
-      .all(center.id);
-    const products = db.prepare('SELECT id, code, name, kind FROM products WHERE is_active = 1 ORDER BY name').all();
+    const trucks = stationTrucks(db, center.id);
+    const clients = stationClients(db, center.id);
+    const products = stationProducts(db);
     return { center, trucks, clients, products };
   });
 
@@ -204,10 +183,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { access: STATION }, schema: { body: hostOnly } },
     async (request) => {
       const session = heldSession(request, request.body.hostname);
-      db.prepare('UPDATE center_sessions SET last_seen_at = ?, offline_notified_at = NULL WHERE id = ?').run(
-        isoNow(ctx),
-        session.id,
-      );
+      markStationSeen(db, session.id, isoNow(ctx));
       return { ok: true, server_time: isoNow(ctx) };
     },
   );
@@ -257,23 +233,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const session = heldSession(request, request.body.hostname);
-      const op = db
-        .prepare(
-          `SELECT o.id, o.operation_type, o.status, o.gross_weight_in, o.truck_id, t.tare, p.price_da_per_t
-           FROM operations o JOIN trucks t ON t.id = o.truck_id JOIN products p ON p.id = o.product_id
-           WHERE o.id = ? AND o.center_id = ?`,
-        )
-        .get(idOf(request.params.id), session.center_id) as
-        | {
-            id: number;
-            operation_type: string;
-            status: string;
-            gross_weight_in: number;
-            truck_id: number;
-            tare: number;
-            price_da_per_t: number;
-          }
-        | undefined;
+      const op = weighingToComplete(db, idOf(request.params.id), session.center_id);
       if (!op) throw notFound('Pesée introuvable sur ce centre.');
       if (!op.status.startsWith('pending')) throw conflict('Cette pesée est déjà terminée.');
       const second = request.body.weight;
@@ -283,18 +243,16 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
       const net = loaded - empty;
       if (net <= 0) throw badRequest('Le poids net doit être positif : vérifiez la seconde pesée.');
       db.transaction(() => {
-        db.prepare(
-          `UPDATE operations SET status = 'completed', exit_time = ?, gross_weight_out = ?, tare_used = ?, net_weight = ?, amount_da = ?
-           WHERE id = ?`,
-        ).run(isoNow(ctx), second, empty, net, round2((net / 1000) * op.price_da_per_t), op.id);
+        completeWeighing(db, op.id, {
+          at: isoNow(ctx),
+          second,
+          empty,
+          net,
+          amount: round2((net / 1000) * op.price_da_per_t),
+        });
         // The first empty weighing gives the truck its tare, and with it its type.
         if (op.tare < 1) {
-          db.prepare('UPDATE trucks SET tare = ?, truck_type_id = ?, updated_at = ? WHERE id = ?').run(
-            empty,
-            truckTypeFor(db, empty),
-            isoNow(ctx),
-            op.truck_id,
-          );
+          setTruckTare(db, op.truck_id, empty, truckTypeFor(db, empty), isoNow(ctx));
         }
       })();
       return { id: op.id, status: 'completed', net_weight: net };
@@ -306,10 +264,8 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { access: STATION }, schema: { params: idParams, body: hostOnly } },
     async (request) => {
       const session = heldSession(request, request.body.hostname);
-      const result = db
-        .prepare("UPDATE operations SET status = 'cancelled' WHERE id = ? AND center_id = ? AND status LIKE 'pending%'")
-        .run(idOf(request.params.id), session.center_id);
-      if (result.changes === 0) throw notFound('Pesée en cours introuvable sur ce centre.');
+      if (!cancelWeighing(db, idOf(request.params.id), session.center_id))
+        throw notFound('Pesée en cours introuvable sur ce centre.');
       writeJournal(ctx, userOf(request), {
         action: 'operation.cancel',
         label: 'Pesée annulée',

@@ -58,7 +58,8 @@ test('/health and the lists answer at once while the largest reports are laid ou
 
 test('the limits of the layout threads answer in French and leave the pool working', async (t) => {
   const cases: Array<[string, Record<string, string>, number, RegExp]> = [
-    ['time limit', { SORVANE_PDF_TIMEOUT_S: '0.2' }, 503, /pris trop de temps/],
+    // The largest report takes seconds; a short one, a small fraction of this limit even on a loaded machine.
+    ['time limit', { SORVANE_PDF_TIMEOUT_S: '1' }, 503, /pris trop de temps/],
     ['size limit', { SORVANE_PDF_MAX_MB: '0.05' }, 413, /trop volumineux/],
   ];
   for (const [name, env, status, message] of cases) {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { createServer } from '../server/src/index.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { Random } from '../server/src/demo/random.ts';
+import { timeGet } from './lib/http_timing.ts';
 
 const LINES = Number(process.env.BENCH_JOURNAL_LINES ?? 200_000);
 const CENTERS = 8;
@@ -75,25 +76,7 @@ const login = await fetch(`${server.apiUrl}/auth/login`, {
 });
 const admin = ((await login.json()) as { token: string }).token;
 
-async function measure(pathAndQuery: string): Promise<{ p50: number; p99: number; mean: number; bytes: number }> {
-  const times: number[] = [];
-  let bytes = 0;
-  for (let i = 0; i < RUNS + 5; i++) {
-    const t0 = performance.now();
-    const res = await fetch(`${server.apiUrl}${pathAndQuery}`, { headers: { authorization: `Bearer ${admin}` } });
-    const body = await res.arrayBuffer();
-    if (res.status !== 200) throw new Error(`${pathAndQuery}: ${res.status} ${Buffer.from(body).toString()}`);
-    if (i >= 5) times.push(performance.now() - t0);
-    bytes = body.byteLength;
-  }
-  times.sort((a, b) => a - b);
-  return {
-    p50: times[Math.floor(times.length / 2)],
-    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))],
-    mean: times.reduce((a, b) => a + b, 0) / times.length,
-    bytes,
-  };
-}
+const measure = (pathAndQuery: string) => timeGet(server.apiUrl, pathAndQuery, admin, RUNS);
 
 const cases: Array<[string, string]> = [
   ['trivial: GET /notifications/count', '/notifications/count'],

@@ -10,6 +10,7 @@ import { createServer } from '../server/src/index.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { addDays, localTime } from '../server/src/time.ts';
 import { Random } from '../server/src/demo/random.ts';
+import { timeGet } from './lib/http_timing.ts';
 
 const OPERATIONS = Number(process.env.BENCH_OPERATIONS ?? 1_000_000);
 const DAYS = 365;
@@ -97,28 +98,7 @@ async function token(username: string): Promise<string> {
 const admin = await token('admin');
 const chef = await token('chef');
 
-async function measure(
-  pathAndQuery: string,
-  bearer: string,
-): Promise<{ p50: number; p99: number; mean: number; bytes: number }> {
-  const times: number[] = [];
-  let bytes = 0;
-  for (let i = 0; i < RUNS + 5; i++) {
-    const t0 = performance.now();
-    const res = await fetch(`${server.apiUrl}${pathAndQuery}`, { headers: { authorization: `Bearer ${bearer}` } });
-    const body = await res.arrayBuffer();
-    if (res.status !== 200) throw new Error(`${pathAndQuery}: ${res.status} ${Buffer.from(body).toString()}`);
-    if (i >= 5) times.push(performance.now() - t0);
-    bytes = body.byteLength;
-  }
-  times.sort((a, b) => a - b);
-  return {
-    p50: times[Math.floor(times.length / 2)],
-    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))],
-    mean: times.reduce((a, b) => a + b, 0) / times.length,
-    bytes,
-  };
-}
+const measure = (pathAndQuery: string, bearer: string) => timeGet(server.apiUrl, pathAndQuery, bearer, RUNS);
 
 const month = addDays(today, -29);
 const cases: Array<[string, string, string]> = [

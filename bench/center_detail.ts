@@ -11,6 +11,7 @@ const { operationsPageOf } = await import('../app/src/models/models.ts');
 const { byClient, byProduct, byTruck, PeriodFigures } = await import('../app/src/screens/center_detail_figures.ts');
 const { centerDetailReportSections } = await import('../app/src/screens/center_detail_report.ts');
 const { encodeJson } = await import('../app/src/utils/json.ts');
+const { interleave } = await import('./lib/interleave.ts');
 
 const OPERATIONS = 500;
 const ROUNDS = 20;
@@ -92,23 +93,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-const sides = { parse: parseOnly, recompute } as const;
-const times: Record<keyof typeof sides, number[]> = { parse: [], recompute: [] };
-for (let i = 0; i < 100; i++) {
-  parseOnly();
-  recompute();
-}
-for (let round = 0; round < ROUNDS; round++) {
-  // Alternate the order so that neither side always runs on a warmer machine.
-  const order: (keyof typeof sides)[] = round % 2 ? ['parse', 'recompute'] : ['recompute', 'parse'];
-  for (const side of order) {
-    for (let i = 0; i < PER_ROUND; i++) {
-      const t0 = performance.now();
-      sides[side]();
-      times[side].push(performance.now() - t0);
-    }
-  }
-}
+const sides = { parse: parseOnly, recompute };
+const times = await interleave(sides, { warmUps: 100, rounds: ROUNDS, perRound: PER_ROUND });
 
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 const stats = (side: keyof typeof sides) => {

@@ -14,6 +14,7 @@ const { byClient, byProduct, byTruck, PeriodFigures } = await import('../app/src
 const { centerDetailReportSections } = await import('../app/src/screens/center_detail_report.ts');
 const { addDays, localDay } = await import('../app/src/utils/time_labels.ts');
 const { encodeJson } = await import('../app/src/utils/json.ts');
+const { interleave } = await import('./lib/interleave.ts');
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const PER_ROUND = 5;
@@ -86,23 +87,8 @@ function figures(): number {
 }
 const parseOnly = () => pages.reduce((n, text) => n + (JSON.parse(text) as { data: unknown[] }).data.length, 0);
 
-const sides = { parse: parseOnly, figures } as const;
-const times: Record<keyof typeof sides, number[]> = { parse: [], figures: [] };
-for (let i = 0; i < 3; i++) {
-  parseOnly();
-  figures();
-}
-for (let round = 0; round < ROUNDS; round++) {
-  // Alternate the order so that neither side always runs on a warmer machine.
-  const order: (keyof typeof sides)[] = round % 2 ? ['parse', 'figures'] : ['figures', 'parse'];
-  for (const side of order) {
-    for (let i = 0; i < PER_ROUND; i++) {
-      const t = performance.now();
-      sides[side]();
-      times[side].push(performance.now() - t);
-    }
-  }
-}
+const sides = { parse: parseOnly, figures };
+const times = await interleave(sides, { warmUps: 3, rounds: ROUNDS, perRound: PER_ROUND });
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const operations = parseOnly();

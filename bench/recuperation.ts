@@ -11,6 +11,7 @@ const { readExitPages } = await import('../app/src/services/api_client/recuperat
 const { exitCardLines, MAX_CARDS } = await import('../app/src/screens/recuperation_figures.ts');
 const { recuperationReportSections } = await import('../app/src/screens/recuperation_report.ts');
 const { encodeJson } = await import('../app/src/utils/json.ts');
+const { interleave } = await import('./lib/interleave.ts');
 
 const PAGES = 5;
 const PAGE_SIZE = 500;
@@ -89,23 +90,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-const sides = { parse: parseOnly, full: readAndBuild } as const;
-const times: Record<keyof typeof sides, number[]> = { parse: [], full: [] };
-for (let i = 0; i < 10; i++) {
-  await parseOnly();
-  await readAndBuild();
-}
-for (let round = 0; round < ROUNDS; round++) {
-  // Alternate the order so that neither side always runs on a warmer machine.
-  const order: (keyof typeof sides)[] = round % 2 ? ['parse', 'full'] : ['full', 'parse'];
-  for (const side of order) {
-    for (let i = 0; i < PER_ROUND; i++) {
-      const t0 = performance.now();
-      await sides[side]();
-      times[side].push(performance.now() - t0);
-    }
-  }
-}
+const sides = { parse: parseOnly, full: readAndBuild };
+const times = await interleave(sides, { warmUps: 10, rounds: ROUNDS, perRound: PER_ROUND });
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const figures = (side: keyof typeof sides) => {

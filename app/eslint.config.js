@@ -20,4 +20,19 @@ module.exports = defineConfig([
       'no-console': ['error', { allow: ['log'] }],
     },
   },
+  {
+    // One icon set, cut down to the icons in use: a full set costs the phone megabytes of fonts.
+    files: ['src/**'],
+    ignores: ['src/widgets/icon.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Draw icons with widgets/icon.' },
+          ],
+        },
+      ],
+    },
+  },
 ]);

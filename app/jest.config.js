@@ -8,6 +8,11 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   // A cold run transforms the toolkit on the first render of each file: give it time.
   testTimeout: 30_000,
+  // As in the bundle (metro.config.js): the UI kit's icons come from the app's own set.
+  moduleNameMapper: {
+    '^(@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons)$':
+      '<rootDir>/src/widgets/icon.tsx',
+  },
   setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
   // A mutation run's sandboxes hold copies of every module.
   modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],

@@ -17,4 +17,7 @@ afterEach(() => {
   consoleSpies.forEach((spy) => spy.mockRestore());
   const leaked = secrets.filter((secret) => lines.some((line) => line.includes(secret)));
   if (leaked.length > 0) throw new Error(`secret written to the console: ${leaked.length} time(s)`);
+  // An icon missing from the app's cut-down font would show as a blank on the phone.
+  const missingIcons = lines.filter((line) => line.includes('is not a valid icon name'));
+  if (missingIcons.length > 0) throw new Error(`${missingIcons[0]}: regenerate with scripts/icon_font.ts`);
 });

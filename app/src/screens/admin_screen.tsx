@@ -1,6 +1,6 @@
 // The "Autorisations" tab: the requests of one status, their detail with the proof, and the
 // administrator's approval or rejection of those still pending.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, SegmentedButtons, TextInput } from 'react-native-paper';
@@ -146,7 +146,7 @@ function RequestCard({ request, onTap }: { request: ValidationRequest; onTap: ()
         </Text>
       )}
       <View style={styles.proofLine}>
-        <MaterialCommunityIcons
+        <Icon
           name={request.hasPhoto ? 'paperclip' : 'note-text-outline'}
           size={16}
           color={request.hasPhoto ? Colors.brand : Colors.grey}

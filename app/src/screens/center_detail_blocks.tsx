@@ -1,10 +1,10 @@
 // The blocks under the centre detail's indicators: passages per hour, entries and exits,
 // the rankings and the operators. A block with nothing to show draws nothing.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from '../widgets/icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fmt, withOpacity } from '../theme';
-import { AppCard, type IconName } from '../widgets/app_card';
+import { AppCard } from '../widgets/app_card';
 import { SectionTitle } from '../widgets/tiles';
 import type { GroupKey, PeriodFigures } from './center_detail_figures';
 
@@ -90,7 +90,7 @@ export function PalmaresBlock({
         {lines.map((line) => (
           <View key={line.label} style={styles.rankLine}>
             <View style={styles.rankHead}>
-              <MaterialCommunityIcons name={icon} size={16} color={Colors.grey} />
+              <Icon name={icon} size={16} color={Colors.grey} />
               {/* Whole, on two lines if need be: a plate or a client's number is not cut. */}
               <Text style={styles.rankLabel}>{line.label}</Text>
               <Text style={styles.rankCount}>{`${line.count}×`}</Text>

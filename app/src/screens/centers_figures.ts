@@ -3,7 +3,7 @@
 import type { CenterSessionInfo, CenterStatus } from '../models/models';
 import { ReportColumn, ReportSection } from '../services/report_share/document';
 import { Fmt } from '../utils/format';
-import type { IconName } from '../widgets/app_card';
+import type { IconName } from '../widgets/icon';
 
 export type CentersCounts = Readonly<{ listed: number; online: number; silentOrDead: number }>;
 

@@ -1,6 +1,6 @@
 // Whether each centre's weighing station is alive, who holds its lock, and (for an
 // administrator) releasing that lock; silently reloaded every minute while shown.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from '../widgets/icon';
 import { useNavigation } from '@react-navigation/native';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider } from 'react-native-paper';
@@ -13,7 +13,7 @@ import { ApiClient, errorText } from '../services/api_client';
 import { ReportShareChip } from '../services/report_share';
 import { Colors, withOpacity } from '../theme';
 import { hourMinute } from '../utils/time_labels';
-import { AppBanner, AppCard, EmptyState, type IconName } from '../widgets/app_card';
+import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { showDialog, showSnackBar } from '../widgets/overlays';
@@ -156,7 +156,7 @@ function CenterTile({ status, isAdmin, onRelease }: { status: CenterStatus; isAd
     >
       <View style={styles.tileHead}>
         <View style={[styles.stateIcon, { backgroundColor: withOpacity(look.color, 0.12) }]}>
-          <MaterialCommunityIcons name={look.icon} size={22} color={look.color} />
+          <Icon name={look.icon} size={22} color={look.color} />
         </View>
         <View style={styles.tileTitle}>
           <Text style={styles.name}>{center.name}</Text>
@@ -175,13 +175,13 @@ function CenterTile({ status, isAdmin, onRelease }: { status: CenterStatus; isAd
         <>
           {detailLines(session).map((line) => (
             <View key={line.icon} style={styles.line}>
-              <MaterialCommunityIcons name={line.icon} size={16} color={Colors.grey} />
+              <Icon name={line.icon} size={16} color={Colors.grey} />
               <Text style={styles.lineText}>{line.text}</Text>
             </View>
           ))}
           {denied !== undefined && (
             <View style={styles.denied}>
-              <MaterialCommunityIcons name="cancel" size={18} color={Colors.warning} />
+              <Icon name="cancel" size={18} color={Colors.warning} />
               <Text style={styles.deniedText}>{denied}</Text>
             </View>
           )}

@@ -1,6 +1,6 @@
 // The general dashboard: today over all centres, each centre's lines, the week and month
 // totals and the 30-day trend; silently reloaded every minute while shown.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { useNavigation } from '@react-navigation/native';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
@@ -115,7 +115,7 @@ function CenterCard({ group }: { group: CenterGroup }) {
         <Text style={styles.cardName} numberOfLines={1}>
           {group.name}
         </Text>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={Colors.grey} />
+        <Icon name="chevron-right" size={22} color={Colors.grey} />
       </View>
       {group.lines.map((line, i) => (
         <View key={i} style={styles.line}>

@@ -1,5 +1,5 @@
 // The journal of actions, read-only: the server's order, its search, 40 lines at a time.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from '../widgets/icon';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -10,7 +10,7 @@ import type { JournalRow } from '../models/journal';
 import type { ScreenProps } from '../routes';
 import { ApiClient, errorText } from '../services/api_client';
 import { Colors } from '../theme';
-import { AppBanner, AppCard, EmptyState, SearchBarField, type IconName } from '../widgets/app_card';
+import { AppBanner, AppCard, EmptyState, SearchBarField } from '../widgets/app_card';
 import { LoadingView } from '../widgets/loading_view';
 import { _quand, journalReportSections } from './journal_figures';
 import { ManagePageBar } from './reference_blocks';
@@ -136,7 +136,7 @@ function JournalLine({ row }: { row: JournalRow }) {
 function _Info({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.info}>
-      <MaterialCommunityIcons name={icon} size={14} color={Colors.grey} />
+      <Icon name={icon} size={14} color={Colors.grey} />
       <Text style={styles.infoText}>{text}</Text>
     </View>
   );

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
@@ -116,7 +116,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
         {error !== undefined && (
           <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            <MaterialCommunityIcons name="alert-circle-outline" size={20} color={Colors.error} />
+            <Icon name="alert-circle-outline" size={20} color={Colors.error} />
             <Text style={styles.errorText}>{error}</Text>
           </View>
         )}
@@ -125,7 +125,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
         <Button
           mode="text"
-          icon={({ color }) => <MaterialCommunityIcons name="server" size={18} color={color} />}
+          icon={({ color }) => <Icon name="server" size={18} color={color} />}
           onPress={() => void _editServer()}
           disabled={busy}
           labelStyle={styles.serverLabel}

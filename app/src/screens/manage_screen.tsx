@@ -1,11 +1,11 @@
 // The entry to the reference data: one tile per management page, each opened fresh.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from '../widgets/icon';
 import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppNavigation } from '../routes';
 import { Colors, withOpacity } from '../theme';
-import { AppBanner, AppCard, type IconName } from '../widgets/app_card';
+import { AppBanner, AppCard } from '../widgets/app_card';
 
 type ManagePage = 'Clients' | 'Trucks' | 'Users' | 'Journal';
 
@@ -74,13 +74,13 @@ function Tuile({ tile, onTap }: { tile: _Tuile; onTap: () => void }) {
     <AppCard onTap={onTap} accessibilityLabel={tile.title}>
       <View style={styles.tile}>
         <View style={[styles.iconBox, { backgroundColor: withOpacity(tile.color, 0.12) }]}>
-          <MaterialCommunityIcons name={tile.icon} size={26} color={tile.color} />
+          <Icon name={tile.icon} size={26} color={tile.color} />
         </View>
         <View style={styles.texts}>
           <Text style={styles.title}>{tile.title}</Text>
           <Text style={styles.subtitle}>{tile.subtitle}</Text>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={Colors.grey} />
+        <Icon name="chevron-right" size={24} color={Colors.grey} />
       </View>
     </AppCard>
   );

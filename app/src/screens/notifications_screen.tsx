@@ -1,6 +1,6 @@
 // The "Notifications" tab of a centre head: the latest alerts, how many are unread, and
 // marking them read one by one or all at once; each marking re-reads the home badge.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from '../widgets/icon';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
@@ -9,7 +9,7 @@ import { useMounted } from '../hooks/use_mounted';
 import type { AppNotification } from '../models/models';
 import { ApiClient, errorText } from '../services/api_client';
 import { Colors, Fmt, withOpacity } from '../theme';
-import { AppBanner, AppCard, EmptyState, type IconName } from '../widgets/app_card';
+import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { HeldLine } from '../widgets/held_line';
 import { showSnackBar } from '../widgets/overlays';
 import { keepNotifications } from './held_answers';
@@ -122,7 +122,7 @@ function NotificationCard({ notification, onTap }: { notification: AppNotificati
       accessibilityLabel={unread ? `${label} : ${notification.message}, non lue` : undefined}
     >
       <View style={styles.row}>
-        <MaterialCommunityIcons name={icon} size={24} color={unread ? Colors.brand : Colors.grey} />
+        <Icon name={icon} size={24} color={unread ? Colors.brand : Colors.grey} />
         <View style={styles.column}>
           <Text style={[styles.label, unread ? styles.labelUnread : styles.labelRead]}>{label}</Text>
           <Text style={styles.message}>{notification.message}</Text>

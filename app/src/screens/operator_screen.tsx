@@ -1,6 +1,6 @@
 // The "Justificatifs" tab of an operator: pending requests, those waiting for a proof photo
 // first, and taking or choosing that photo with an optional remark to send it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from '../widgets/icon';
 import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput, TouchableRipple } from 'react-native-paper';
@@ -12,7 +12,7 @@ import { pickPhoto, PickerUnavailable, type PhotoSource, type PickedPhoto } from
 import { ApiClient, errorText } from '../services/api_client';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { afficherPlaque } from '../utils/plate';
-import { AppBanner, AppCard, EmptyState, type IconName } from '../widgets/app_card';
+import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { FilledButton } from '../widgets/buttons';
 import { HeldLine } from '../widgets/held_line';
 import { showBottomSheet, showDialog, showSnackBar } from '../widgets/overlays';
@@ -147,7 +147,7 @@ function RequestCard({
           <View style={styles.cardButton}>
             <FilledButton
               label="Photographier le justificatif"
-              icon={<MaterialCommunityIcons name="camera" size={20} color={Colors.white} />}
+              icon={<Icon name="camera" size={20} color={Colors.white} />}
               onPress={onSend}
             />
           </View>
@@ -156,7 +156,7 @@ function RequestCard({
     >
       <View style={styles.cardRow}>
         <View style={[styles.iconBox, { backgroundColor: withOpacity(look.color, 0.12) }]}>
-          <MaterialCommunityIcons name={look.icon} size={22} color={look.color} />
+          <Icon name={look.icon} size={22} color={look.color} />
         </View>
         <View style={styles.cardText}>
           <Text style={styles.cardTitle}>{request.title}</Text>
@@ -204,7 +204,7 @@ function SourceSheet({
           accessibilityLabel={s.label}
         >
           <View style={styles.sourceLine}>
-            <MaterialCommunityIcons name={s.icon} size={24} color={Colors.darkGrey} />
+            <Icon name={s.icon} size={24} color={Colors.darkGrey} />
             <Text style={styles.sourceText}>{s.label}</Text>
           </View>
         </TouchableRipple>

@@ -10,12 +10,13 @@ import type { RefItem } from '../models/reference';
 import { errorText } from '../services/api_client';
 import { ReportShareAction, type ReportShareProps } from '../services/report_share';
 import { Colors, withOpacity } from '../theme';
-import { AppBanner, AppCard, EmptyState, type IconName } from '../widgets/app_card';
+import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { BarBack } from '../widgets/buttons';
 import { showQuestionDialog } from '../widgets/dialogs';
 import { sheetMultiSelect, sheetSwitch, updateChosen } from '../widgets/form_sheet';
 import { LoadingView } from '../widgets/loading_view';
 import { showSnackBar } from '../widgets/overlays';
+import { type IconName } from '../widgets/icon';
 
 /** App bar of a management page: back, title, sharing, then refresh (disabled while loading). */
 export function ManagePageBar({

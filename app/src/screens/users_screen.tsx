@@ -1,6 +1,6 @@
 // The accounts that may sign in at the stations and on the phones: who, with which profile,
 // for which centre; creating one, resetting its password, deactivating or deleting it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from '../widgets/icon';
 import { useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
@@ -12,7 +12,7 @@ import type { RefItem } from '../models/reference';
 import type { ScreenProps } from '../routes';
 import { ApiClient, errorText } from '../services/api_client';
 import { Colors, withOpacity } from '../theme';
-import { AppBanner, AppCard, EmptyState, type IconName } from '../widgets/app_card';
+import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { showQuestionDialog } from '../widgets/dialogs';
 import { sheetDropdown, sheetField, sheetSwitch, showFormSheet, TextController } from '../widgets/form_sheet';
 import { LoadingView } from '../widgets/loading_view';
@@ -202,7 +202,7 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
       >
         <View style={styles.row}>
           <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.12) }]}>
-            <MaterialCommunityIcons name={badgeIcon(compte.role)} size={22} color={color} />
+            <Icon name={badgeIcon(compte.role)} size={22} color={color} />
           </View>
           <View style={styles.body}>
             <Text style={styles.name}>{compte.fullName}</Text>

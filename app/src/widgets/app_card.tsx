@@ -1,11 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import { Icon, type IconName } from './icon';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TextInput, TouchableRipple } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../theme';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type Spacing = Readonly<{ top?: number; right?: number; bottom?: number; left?: number }>;
 
@@ -98,7 +96,7 @@ export function AppBanner({ message, icon, color }: { message: string; icon: Ico
       accessibilityRole="alert"
       style={[styles.banner, { backgroundColor: withOpacity(color, 0.07), borderColor: withOpacity(color, 0.3) }]}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={color} />
+      <Icon name={icon} size={20} color={color} />
       <Text style={[styles.bannerText, { color }]}>{message}</Text>
     </View>
   );
@@ -108,7 +106,7 @@ export function EmptyState({ icon, title, message = '' }: { icon: IconName; titl
   return (
     <View style={styles.emptyOuter}>
       <View style={styles.empty}>
-        <MaterialCommunityIcons name={icon} size={54} color={Colors.lightGrey} />
+        <Icon name={icon} size={54} color={Colors.lightGrey} />
         <Text style={styles.emptyTitle}>{title}</Text>
         {message !== '' && <Text style={styles.emptyMessage}>{message}</Text>}
       </View>

@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from './icon';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { AppTheme, Colors } from '../theme';
-import type { IconName } from './app_card';
 
 /** An icon button of an app bar: its tooltip and its accessible name are the same text. */
 export function BarAction({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
@@ -106,7 +105,7 @@ const styles = StyleSheet.create({
 export function CheckMark({ checked, disabled = false }: { checked: boolean; disabled?: boolean }) {
   return (
     <View style={[styles.checkMark, disabled && styles.inactive]} aria-hidden>
-      <MaterialCommunityIcons
+      <Icon
         name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}
         color={checked ? Colors.action : Colors.darkGrey}

@@ -1,6 +1,6 @@
 // The proof of a validation request: downloaded once, shown inline (a photo, or an icon and
 // the file's name), opened full screen with zoom, and saved then handed to the share sheet.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -128,7 +128,7 @@ export function DocumentView({ request }: { request: ValidationRequest }) {
           />
         ) : (
           <View style={styles.documentBox}>
-            <MaterialCommunityIcons name="file-document-outline" size={40} color={Colors.grey} />
+            <Icon name="file-document-outline" size={40} color={Colors.grey} />
             <Text style={styles.filename}>{file.filename}</Text>
           </View>
         )}

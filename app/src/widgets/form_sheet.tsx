@@ -1,7 +1,7 @@
 // The bottom sheet that edits one record, and its field builders with one common look.
 // The sheet validates nothing and talks to no server: the caller's save action does both
 // and answers the message to show, or nothing once the record is saved.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { useCallback, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Divider, IconButton, Switch, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
@@ -130,7 +130,7 @@ function FormSheet({
           busy={saving}
           busyLabel="Enregistrement…"
           spinnerSize={18}
-          icon={<MaterialCommunityIcons name="check" size={20} color={Colors.white} />}
+          icon={<Icon name="check" size={20} color={Colors.white} />}
           onPress={() => void _save()}
         />
       </View>
@@ -253,7 +253,7 @@ function SheetDropdown({
           <Text style={styles.dropdownText} numberOfLines={1}>
             {shown}
           </Text>
-          <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={Colors.darkGrey} />
+          <Icon name={open ? 'menu-up' : 'menu-down'} size={24} color={Colors.darkGrey} />
         </View>
         <TouchableRipple
           onPress={() => setOpen((o) => !o)}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from './icon';
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
@@ -10,8 +10,8 @@ type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
  */
 export const paperIconSettings: Settings = {
   icon: ({ name, color, size, direction, testID }) => (
-    <MaterialCommunityIcons
-      name={name as keyof typeof MaterialCommunityIcons.glyphMap}
+    <Icon
+      name={name as IconName}
       color={color}
       size={size}
       style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }}

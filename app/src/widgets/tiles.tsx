@@ -1,10 +1,9 @@
 // Figure tiles and section titles shared by the monitoring screens.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from './icon';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../theme';
-import type { IconName } from './app_card';
 
 const VALUE_SIZE = 22;
 const VALUE_MIN_SIZE = 12;
@@ -46,7 +45,7 @@ export function StatTile({
       onLayout={(e) => setWidth(e.nativeEvent.layout.width - 2 * TILE_INSET)}
     >
       <View style={styles.tileHead}>
-        <MaterialCommunityIcons name={icon} size={18} color={accent} />
+        <Icon name={icon} size={18} color={accent} />
         <Text style={styles.tileLabel} numberOfLines={1}>
           {label}
         </Text>

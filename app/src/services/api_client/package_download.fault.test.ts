@@ -50,9 +50,10 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** The download's limits (30 s for the head, 60 s between chunks) as 150 ms. */
+/** The download's limits (30 s for the head, 60 s between chunks) as 400 ms: a third of the pauses meant to
+ * outlast them, and room for a loaded machine. */
 const scaled: Schedule = (ms, fire) => {
-  const handle = setTimeout(fire, ms >= 30_000 ? 150 : ms);
+  const handle = setTimeout(fire, ms >= 30_000 ? 400 : ms);
   return () => clearTimeout(handle);
 };
 
@@ -115,11 +116,11 @@ describe('package download through a faulty connection', () => {
     ['slow, each pause within the limit', { slice: 4096, delayMs: 10 }, {}, 'saved'],
     [
       'a pause past the limit between chunks',
-      { slice: 4096, pause: { body: 20_000, ms: 400 } },
+      { slice: 4096, pause: { body: 20_000, ms: 1200 } },
       {},
       new TimeoutError(60).message,
     ],
-    ['no head within its limit', { pause: { body: -Infinity, ms: 400 } }, {}, new TimeoutError(30).message],
+    ['no head within its limit', { pause: { body: -Infinity, ms: 1200 } }, {}, new TimeoutError(30).message],
     ['cancelled after two chunks', { slice: 4096, delayMs: 5 }, { cancelAfter: 2 }, 'cancelled'],
     [
       "a hosting filter's page with 200",

@@ -1,5 +1,5 @@
 // The share controls of the screens; the sheet they open is loaded when first used.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../widgets/icon';
 import { StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
@@ -58,7 +58,7 @@ export function ReportShareChip(props: ReportShareProps) {
   return (
     <View style={styles.chipLine}>
       <Chip
-        icon={({ color }) => <MaterialCommunityIcons name="share-variant" size={18} color={color} />}
+        icon={({ color }) => <Icon name="share-variant" size={18} color={color} />}
         onPress={() => openFrom(props)}
         accessibilityLabel="Partager"
         style={styles.chip}

@@ -1,6 +1,6 @@
 // The sheet that chooses the report's sections, asks the server for the PDF (or writes the spreadsheet
 // itself) and hands it to the phone.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../widgets/icon';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, SegmentedButtons, TouchableRipple } from 'react-native-paper';
@@ -114,7 +114,7 @@ export function ShareSheet(props: ShareRequest & { onShared: () => void }) {
           busyLabel={format === 'pdf' ? 'Préparation du PDF…' : 'Préparation du tableur…'}
           spinnerSize={18}
           disabled={chosen.size === 0}
-          icon={<MaterialCommunityIcons name="share-variant" size={20} color={Colors.white} />}
+          icon={<Icon name="share-variant" size={20} color={Colors.white} />}
           onPress={() => void _send()}
         />
       </View>

@@ -35,6 +35,22 @@ async function audit(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(800);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   audited.push(screen);
+  // The icon font holds only the icons the code names: one it lacks is drawn as "?".
+  const unknownIcons = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('div[dir="auto"], span'))
+      .filter((el) => el.textContent === '?' && getComputedStyle(el).fontFamily.includes('sorvane-icons'))
+      .map((el) => el.outerHTML.slice(0, 240)),
+  );
+  if (unknownIcons.length > 0) {
+    findings.push({
+      screen,
+      rule: 'unknown-icon',
+      impact: 'serious',
+      nodes: unknownIcons.length,
+      target: '',
+      html: unknownIcons,
+    });
+  }
   for (const v of result.violations) {
     findings.push({
       screen,

@@ -23,7 +23,10 @@ describe('notifications of a centre head in the browser', () => {
     await page.getByText(header(unread), { exact: true }).waitFor();
     await screenshot(page, 'notifications-unread');
 
-    await page.getByRole('button', { name: /, non lue$/ }).first().click();
+    await page
+      .getByRole('button', { name: /, non lue$/ })
+      .first()
+      .click();
     await page.getByText(header(unread - 1), { exact: true }).waitFor();
     await page.getByRole('tab', { name: `Notifications, ${unread - 1} en attente` }).waitFor();
 

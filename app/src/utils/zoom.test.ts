@@ -7,6 +7,7 @@ import {
   isSecondTap,
   panned,
   pinched,
+  scaledAt,
   toggled,
   UNZOOMED,
   type Point,
@@ -117,14 +118,26 @@ describe('zoom arithmetic', () => {
     ['at 1× one finger does not move the picture', UNZOOMED, p(80, 40), UNZOOMED],
     ['zoomed, it follows the finger', { scale: 2, x: 10, y: 0 }, p(-60, 30), { scale: 2, x: -50, y: 0 }],
     ['up to the edge', { scale: 2, x: 150, y: 0 }, p(100, 0), { scale: 2, x: 200, y: 0 }],
-  ])('panned: %s', (_, start, by, expected) => expect(panned(start, by, frame, picture)).toEqual(expected));
+  ])('panned: %s', (_, start, by, expected) => expect(panned(start, by, bounds)).toEqual(expected));
+
+  it.each<[string, Zoom, Point, number, Zoom]>([
+    ['zooming in about a point keeps it in place', { scale: 2, x: 0, y: 0 }, p(50, 0), 4, { scale: 4, x: -50, y: 0 }],
+    ['beyond the largest scale it stops there', UNZOOMED, p(0, 0), 10, { scale: 6, x: 0, y: 0 }],
+    [
+      'zooming out recentres what the edges require',
+      { scale: 3, x: 400, y: 0 },
+      p(0, 0),
+      1.5,
+      { scale: 1.5, x: 100, y: 0 },
+    ],
+  ])('scaledAt: %s', (_, zoom, at, scale, expected) => expect(scaledAt(zoom, at, scale, bounds)).toEqual(expected));
 
   it.each<[string, Zoom, Point, Zoom]>([
     // The tapped point stays where it was: -200 + 3 × 100; nothing to move up or down at 3×.
     ['at 1× it zooms to 3× about the tapped point', UNZOOMED, p(100, 50), { scale: 3, x: -200, y: 0 }],
     ['near a side, the edge holds', UNZOOMED, p(-250, 0), { scale: 3, x: 400, y: 0 }],
     ['zoomed, it goes back to the whole picture', { scale: 1.5, x: 30, y: 0 }, p(0, 0), UNZOOMED],
-  ])('toggled: %s', (_, zoom, at, expected) => expect(toggled(zoom, at, 3, frame, picture)).toEqual(expected));
+  ])('toggled: %s', (_, zoom, at, expected) => expect(toggled(zoom, at, 3, bounds)).toEqual(expected));
 
   it.each<[string, Tap | undefined, Tap, boolean]>([
     ['a first tap', undefined, { at: p(0, 0), time: 1000 }, false],

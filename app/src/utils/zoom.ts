@@ -7,6 +7,8 @@ export type Size = Readonly<{ width: number; height: number }>;
 export type Zoom = Readonly<{ scale: number; x: number; y: number }>;
 /** Where and when a finger touched and lifted without moving. */
 export type Tap = Readonly<{ at: Point; time: number }>;
+/** The frame, the picture's box in it at 1×, and the largest scale. */
+export type Bounds = Readonly<{ frame: Size; picture: Size; maxScale: number }>;
 
 export const UNZOOMED: Zoom = { scale: 1, x: 0, y: 0 };
 
@@ -49,26 +51,25 @@ const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 
 /** Two fingers moved from `from` to `to`: the picture follows their spread and their midpoint. */
-export function pinched(
-  start: Zoom,
-  from: readonly [Point, Point],
-  to: readonly [Point, Point],
-  bounds: Readonly<{ frame: Size; picture: Size; maxScale: number }>,
-): Zoom {
+export function pinched(start: Zoom, from: readonly [Point, Point], to: readonly [Point, Point], bounds: Bounds): Zoom {
   const spread = distance(from[0], from[1]);
   const scale = clampScale(spread > 0 ? (start.scale * distance(to[0], to[1])) / spread : start.scale, bounds.maxScale);
   return clampZoom(zoomAround(start, midpoint(...from), midpoint(...to), scale), bounds.frame, bounds.picture);
 }
 
 /** One finger moved by `by`: the picture follows it, as far as its edges allow. */
-export function panned(start: Zoom, by: Point, frame: Size, picture: Size): Zoom {
-  return clampZoom({ scale: start.scale, x: start.x + by.x, y: start.y + by.y }, frame, picture);
+export function panned(start: Zoom, by: Point, bounds: Bounds): Zoom {
+  return clampZoom({ scale: start.scale, x: start.x + by.x, y: start.y + by.y }, bounds.frame, bounds.picture);
+}
+
+/** The zoom at `scale` (within bounds) about the point `at`, which stays where it is. */
+export function scaledAt(zoom: Zoom, at: Point, scale: number, bounds: Bounds): Zoom {
+  return clampZoom(zoomAround(zoom, at, at, clampScale(scale, bounds.maxScale)), bounds.frame, bounds.picture);
 }
 
 /** A double tap: back to the whole picture when zoomed, else closer about the tapped point. */
-export function toggled(zoom: Zoom, at: Point, closer: number, frame: Size, picture: Size): Zoom {
-  if (zoom.scale > 1) return UNZOOMED;
-  return clampZoom(zoomAround(zoom, at, at, closer), frame, picture);
+export function toggled(zoom: Zoom, at: Point, closer: number, bounds: Bounds): Zoom {
+  return zoom.scale > 1 ? UNZOOMED : scaledAt(zoom, at, closer, bounds);
 }
 
 export function isSecondTap(previous: Tap | undefined, tap: Tap): boolean {

@@ -1,17 +1,19 @@
 // Pinch, pan and double tap over a picture with React Native's own touch responder: the
 // gestures follow the fingers from JS, the double tap's animation runs on the native driver
 // where there is one.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { nativeDriver, ownGesturesStyle } from '../platform/gesture_surface';
+import { nativeDriver, ownGesturesStyle, useWheelZoom } from '../platform/gesture_surface';
 import {
   fittedSize,
   isSecondTap,
   panned,
   pinched,
+  scaledAt,
   toggled,
   UNZOOMED,
+  type Bounds,
   type Point,
   type Size,
   type Tap,
@@ -44,8 +46,11 @@ export function PinchZoom({ frame, ratio, maxScale, closerScale, children }: Opt
     () => zoomResponder(shown, { frame, ratio, maxScale, closerScale }),
     [shown, frame, ratio, maxScale, closerScale],
   );
+  const view = useRef<View>(null);
+  useWheelZoom(view, responder.wheel);
   return (
     <View
+      ref={view}
       style={[{ width: frame.width, height: frame.height }, styles.frame, ownGesturesStyle]}
       {...responder.panHandlers}
     >
@@ -56,8 +61,9 @@ export function PinchZoom({ frame, ratio, maxScale, closerScale, children }: Opt
   );
 }
 
+/** The touch handlers, and the wheel's, of one zoomable frame. */
 function zoomResponder(shown: Shown, { frame, ratio, maxScale, closerScale }: Options) {
-  const picture = fittedSize(frame, ratio);
+  const bounds: Bounds = { frame, picture: fittedSize(frame, ratio), maxScale };
   const show = (next: Zoom, animated = false) => {
     shown.zoom = next;
     const entries = [
@@ -88,13 +94,12 @@ function zoomResponder(shown: Shown, { frame, ratio, maxScale, closerScale }: Op
   };
   let multiTouch = false;
   let lastTap: Tap | undefined;
-  return PanResponder.create({
+  const { panHandlers } = PanResponder.create({
     onStartShouldSetPanResponder: () => true,
     onMoveShouldSetPanResponder: () => true,
     onPanResponderTerminationRequest: () => false,
     onPanResponderGrant: (e) => {
-      // A new touch stops the double tap's animation at its end.
-      [shown.scale, shown.x, shown.y].forEach((value) => value.stopAnimation());
+      // A new touch ends the double tap's animation where it was going.
       show(shown.zoom);
       origin = { x: e.nativeEvent.pageX - e.nativeEvent.locationX, y: e.nativeEvent.pageY - e.nativeEvent.locationY };
       multiTouch = false;
@@ -107,9 +112,9 @@ function zoomResponder(shown: Shown, { frame, ratio, maxScale, closerScale }: Op
       if (now.length !== from.length) return restart(e);
       if (now.length >= 2) {
         multiTouch = true;
-        show(pinched(start, [from[0], from[1]], [now[0], now[1]], { frame, picture, maxScale }));
+        show(pinched(start, [from[0], from[1]], [now[0], now[1]], bounds));
       } else if (now.length === 1) {
-        show(panned(start, { x: now[0].x - from[0].x, y: now[0].y - from[0].y }, frame, picture));
+        show(panned(start, { x: now[0].x - from[0].x, y: now[0].y - from[0].y }, bounds));
       }
     },
     onPanResponderRelease: (e, gesture) => {
@@ -117,9 +122,20 @@ function zoomResponder(shown: Shown, { frame, ratio, maxScale, closerScale }: Op
       const tap: Tap = { at: point(e.nativeEvent), time: Date.now() };
       if (!isSecondTap(lastTap, tap)) return void (lastTap = tap);
       lastTap = undefined;
-      show(toggled(shown.zoom, tap.at, closerScale, frame, picture), true);
+      show(toggled(shown.zoom, tap.at, closerScale, bounds), true);
     },
   });
+  // The wheel's place is from the frame's top left.
+  const wheel = (factor: number, at: Point) =>
+    show(
+      scaledAt(
+        shown.zoom,
+        { x: at.x - frame.width / 2, y: at.y - frame.height / 2 },
+        shown.zoom.scale * factor,
+        bounds,
+      ),
+    );
+  return { panHandlers, wheel };
 }
 
 const styles = StyleSheet.create({

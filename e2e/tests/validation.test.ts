@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { PASSWORD, screenshot, signIn, startSystem, type System } from '../harness.ts';
@@ -13,6 +14,22 @@ function proofPicture(): Buffer {
   }
   return PNG.sync.write(png);
 }
+
+type Finger = readonly [number, number];
+
+/** One gesture through the browser's touch input, as a phone's fingers give it: where each finger is, step by step. */
+async function touch(page: Page, steps: ReadonlyArray<readonly Finger[]>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: readonly Finger[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: fingers.map(([x, y], id) => ({ x, y, id })) });
+  await send('touchStart', steps[0]);
+  for (const fingers of steps.slice(1)) await send('touchMove', fingers);
+  await send('touchEnd', []);
+  await cdp.detach();
+}
+
+const stepsOf = (count: number, at: (step: number) => readonly Finger[]) =>
+  Array.from({ length: count + 1 }, (_, step) => at(step));
 
 const pendingCount = (label: string | null) => Number(/(\d+) en attente/.exec(label ?? '')?.[1] ?? 0);
 
@@ -86,6 +103,32 @@ describe('validation workflow in the browser', () => {
     await admin.getByRole('button', { name: 'Enregistrer', exact: true }).waitFor();
     await admin.waitForTimeout(400);
     await screenshot(admin, 'validation-admin-fullscreen');
+    // Fingers spreading from 60 to 240 px apart zoom 4×; one finger pulled far down and right
+    // stops where the picture's corner meets the frame's; a double tap shows it whole again.
+    const picture = admin.getByLabel(plate, { exact: true }).filter({ visible: true });
+    const frame = (await picture.boundingBox())!;
+    const [x, y] = [frame.x + frame.width / 2, frame.y + frame.height / 2];
+    await touch(
+      admin,
+      stepsOf(10, (i) => [
+        [x - 30 - 9 * i, y],
+        [x + 30 + 9 * i, y],
+      ]),
+    );
+    assert.equal(Math.round((await picture.boundingBox())!.width), Math.round(4 * frame.width));
+    await screenshot(admin, 'validation-admin-fullscreen-zoomed');
+    await touch(
+      admin,
+      stepsOf(10, (i) => [[x + 80 * i, y + 60 * i]]),
+    );
+    const pulled = (await picture.boundingBox())!;
+    // The 3:2 picture spans the frame's width and sits in the middle of its height.
+    const top = pulled.y + pulled.height / 2 - (4 * frame.width) / 1.5 / 2;
+    assert.deepEqual([Math.round(pulled.x), Math.round(top)], [Math.round(frame.x), Math.round(frame.y)]);
+    await touch(admin, [[[x, y]]]);
+    await touch(admin, [[[x, y]]]);
+    await admin.waitForTimeout(400);
+    assert.deepEqual(await picture.boundingBox(), frame);
     await admin.getByRole('button', { name: 'Retour' }).click();
     await admin.getByRole('button', { name: 'Valider', exact: true }).click();
     await admin.getByText('Valider la demande ?').waitFor();

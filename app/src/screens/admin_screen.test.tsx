@@ -13,9 +13,6 @@ jest.mock('../platform/files', () => ({
   saveDocument: jest.fn(async (name: string) => ({ uri: `memory://documents/${name}`, name })),
 }));
 jest.mock('../platform/share', () => ({ shareFile: jest.fn(async () => undefined) }));
-// The gesture engines are native: the full-screen page is looked at without them.
-jest.mock('react-native-zoom-toolkit', () => ({ ResumableZoom: ({ children }: { children: unknown }) => children }));
-jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: jest.requireActual('react-native').View }));
 
 // Pictures decode in a real page only: here the size of any picture is 4 × 3, unless a test says otherwise.
 const decode = jest.spyOn(Image, 'getSize').mockImplementation((_uri, found) => found?.(4, 3));

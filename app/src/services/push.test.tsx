@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler/jestSetup';
 import { render, screen } from '@testing-library/react-native';
 
 import { FakePushMessaging } from '../../test/fake_push_messaging';

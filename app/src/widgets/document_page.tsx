@@ -2,24 +2,26 @@
 // under that sheet's window): black, with pan and zoom up to 6×, and its own save action.
 import { useState } from 'react';
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { Colors } from '../theme';
 import { useCoverSheet } from './bottom_sheet';
+import { PinchZoom } from './pinch_zoom';
 
 const BLACK = '#000000';
 
 export function DocumentPage({
   uri,
+  ratio,
   title,
   onSave,
   onClose,
 }: {
   /** The picture; none for a document that is not one. */
   uri: string | undefined;
+  /** The picture's width over its height, once decoded. */
+  ratio: number | undefined;
   title: string;
   onSave: () => void;
   onClose: () => void;
@@ -29,7 +31,7 @@ export function DocumentPage({
   const [area, setArea] = useState<{ width: number; height: number } | undefined>();
   return (
     <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <GestureHandlerRootView style={styles.page}>
+      <View style={styles.page}>
         <View style={[styles.bar, { paddingTop: insets.top }]}>
           <Tooltip title="Retour">
             <IconButton icon="arrow-left" iconColor={Colors.white} accessibilityLabel="Retour" onPress={onClose} />
@@ -46,17 +48,17 @@ export function DocumentPage({
           onLayout={(e) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
         >
           {uri !== undefined && area && (
-            <ResumableZoom maxScale={6}>
+            <PinchZoom frame={area} ratio={ratio} maxScale={6} closerScale={3}>
               <Image
                 source={{ uri }}
                 style={{ width: area.width, height: area.height }}
                 resizeMode="contain"
                 accessibilityLabel={title}
               />
-            </ResumableZoom>
+            </PinchZoom>
           )}
         </View>
-      </GestureHandlerRootView>
+      </View>
     </Modal>
   );
 }

@@ -29,7 +29,7 @@ function PageUnavailable({ onClose }: PageProps) {
   return null;
 }
 
-// The pan-and-zoom page carries the gesture stack: fetched when first opened, not with the first screen.
+// The full-screen page is fetched when first opened, not with the first screen.
 const DocumentPage = lazy((): Promise<{ default: ComponentType<PageProps> }> =>
   import('./document_page').then(
     (m) => ({ default: m.DocumentPage }),
@@ -153,6 +153,7 @@ export function DocumentView({ request }: { request: ValidationRequest }) {
         <Suspense fallback={null}>
           <DocumentPage
             uri={picture ? uri : undefined}
+            ratio={ratio}
             title={request.plate !== '' ? afficherPlaque(request.plate) : 'Justificatif'}
             onSave={() => void _save(file)}
             onClose={() => setFullscreen(false)}

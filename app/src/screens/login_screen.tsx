@@ -6,7 +6,7 @@ import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 import { useMounted } from '../hooks/use_mounted';
 import type { ScreenProps } from '../routes';
 import { ApiClient, ApiError, NetworkError, defaultBaseUrl, errorText } from '../services/api_client';
-import { prefetchDashboard } from '../services/dashboard_prefetch';
+import { earlyAnswerSettled, prefetchDashboard } from '../services/dashboard_prefetch';
 import { Push } from '../services/push';
 import { AppTheme, Colors, withOpacity } from '../theme';
 import { FilledButton } from '../widgets/buttons';
@@ -37,6 +37,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       await ApiClient.instance.login(username, password);
       prefetchDashboard();
       void Push.instance.registerAfterLogin();
+      await earlyAnswerSettled();
       if (mounted()) navigation.replace('Home');
     } catch (e) {
       if (mounted()) {

@@ -196,6 +196,8 @@ async function tapToFigures(
         await page.goto(system.server.url);
         await page.getByLabel('Identifiant', { exact: true }).fill('dg');
         await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+        // The page's side of the wait below is set up now, not while the tap is timed.
+        await page.waitForFunction(() => true);
         await page.getByRole('button', { name: 'Se connecter' }).click();
         // Polled on a flag, not by searching the page's text: the search would run on every frame timed.
         await page.waitForFunction(() => (window as { __figures?: number }).__figures !== undefined, undefined, {

@@ -149,7 +149,7 @@ function TrendBars({ trend }: { trend: readonly TrendPoint[] }) {
   return (
     <View>
       <View style={styles.trendBand} accessible accessibilityRole="image" accessibilityLabel={chart.summary}>
-        {/* One view a day: thirty of them are drawn with the figures. */}
+        {/* One view a day, without a wrapper: thirty of them are drawn with the figures. */}
         {chart.heights.map((height, i) => (
           <View key={i} testID="trend-bar" style={[styles.trendBar, { height }]} />
         ))}

@@ -7,7 +7,7 @@ import { ApiClient } from './api_client';
 /** Older than this, an early answer no longer counts as the dashboard's first load. */
 const FRESH_MS = 15_000;
 /** Longest the sign-in waits for the early answer before the home screen opens without it. */
-export const WAIT_MS = 300;
+const WAIT_MS = 300;
 
 type Early = {
   readonly answer: Promise<Dashboard>;

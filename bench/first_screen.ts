@@ -5,8 +5,8 @@
  *   back office, against an empty Expo app built here and served the same way: LCP, TBT, bytes;
  * - the web build's first-load JavaScript, raw and as sent (brotli, gzip);
  * - the Android export: the Hermes bundle and the assets (fonts) it carries;
- * - the sign-in tap to the dashboard's figures in Chromium at 1× and 4× CPU (DevTools throttling),
- *   against the browser's network time of the same requests;
+ * - the sign-in tap to the dashboard's figures painted in Chromium at 1× and 4× CPU (DevTools
+ *   throttling), against the browser's network time of the same requests;
  * - renders per load cycle of the dashboard, centres and centre detail (React Profiler, in Jest).
  * Run from the repository root (a few minutes):
  *   node --import tsx bench/first_screen.ts
@@ -154,12 +154,15 @@ async function lighthouseOf(url: string): Promise<Page> {
 }
 
 // Timed inside the page: the tap, the first paint of the figures, and the browser's timing of each request.
+// The figures are in the page once their text is; they are painted with the next frame, after its
+// layout: the timer set from that frame's callback runs once it has been drawn.
 function watchPage(): void {
-  const w = window as unknown as { __tap?: number; __figures?: number };
+  const w = window as unknown as { __tap?: number; __inPage?: boolean; __figures?: number };
   addEventListener('click', () => (w.__tap ??= performance.now()), { capture: true });
   new MutationObserver(() => {
-    if (w.__figures === undefined && document.body?.textContent?.includes('Par centre'))
-      w.__figures = performance.now();
+    if (w.__inPage || !document.body?.textContent?.includes('Par centre')) return;
+    w.__inPage = true;
+    requestAnimationFrame(() => setTimeout(() => (w.__figures = performance.now())));
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
@@ -193,8 +196,13 @@ async function tapToFigures(
         await page.goto(system.server.url);
         await page.getByLabel('Identifiant', { exact: true }).fill('dg');
         await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+        // The page's side of the wait below is set up now, not while the tap is timed.
+        await page.waitForFunction(() => true);
         await page.getByRole('button', { name: 'Se connecter' }).click();
-        await page.getByText('Par centre', { exact: true }).waitFor({ timeout: 60_000 });
+        // Polled on a flag, not by searching the page's text: the search would run on every frame timed.
+        await page.waitForFunction(() => (window as { __figures?: number }).__figures !== undefined, undefined, {
+          timeout: 60_000,
+        });
         const marks = await page.evaluate(readMarks);
         const timed = (p: string) => {
           const r = marks.requests.find((q) => q.path === p);

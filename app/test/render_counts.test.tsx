@@ -11,6 +11,7 @@ import { ApiClient } from '../src/services/api_client';
 import { CenterDetailScreen } from '../src/screens/center_detail_screen';
 import { CentersScreen } from '../src/screens/centers_screen';
 import { DgScreen } from '../src/screens/dg_screen';
+import { earlyAnswerSettled, prefetchDashboard } from '../src/services/dashboard_prefetch';
 import { answer, withScriptServer, type Handler } from './http_server';
 import { fakeNavigation, renderInApp } from './render';
 import { answersSettled, signInAs } from './screen_helpers';
@@ -153,5 +154,18 @@ describe('renders per load cycle', () => {
     await screen.findAllByText(c.next.shown);
     await answersSettled(requests);
     expect(record(name, c.next.phase, view.since())).toBeLessThanOrEqual(c.next.phase === 'silent reload' ? 1 : 2);
+  });
+
+  it('dashboard opened on the answer the sign-in waited for', async () => {
+    signInAs(server, 'dg');
+    server.setHandler(answer(200, dashboard(11)));
+    prefetchDashboard();
+    await earlyAnswerSettled();
+    const requests = jest.spyOn(ApiClient.prototype, '_get');
+    const view = await profiled(<DgScreen />);
+    expect(screen.getAllByText('11 passage(s)').length).toBeGreaterThan(0);
+    await answersSettled(requests);
+    expect(requests).not.toHaveBeenCalled();
+    expect(record('dashboard', 'first load on the early answer', view.since())).toBe(1);
   });
 });

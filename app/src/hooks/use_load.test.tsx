@@ -186,6 +186,26 @@ describe('useLoad with an answer held on the phone', () => {
     expect(await heldJson(client, 'week')).toEqual({ total: 1 });
   });
 
+  it('takes an answer in hand as its first load: drawn at once, held, not asked for again', async () => {
+    const { client } = await clientHolding({ today: { total: 5 } });
+    const loads = deferredLoads<Figures>();
+    const renders: Load<Figures>[] = [];
+    const { result } = await renderHook(() => {
+      const load = useLoad(loads.fetch, { keep: keepAs('today'), initial: () => ({ total: 9 }) });
+      renders.push(load);
+      return load;
+    });
+    expect(renders[0]).toMatchObject({ data: { total: 9 }, loading: false, heldAt: undefined });
+    expect(renders[0].updatedAt).toBeInstanceOf(Date);
+    await waitFor(async () => expect(await heldJson(client, 'today')).toEqual({ total: 9 }));
+    // The older held answer never covers it.
+    expect(result.current).toMatchObject({ data: { total: 9 }, heldAt: undefined });
+    expect(loads.pending).toHaveLength(0);
+    await settle(() => void result.current.reload());
+    await settle(() => loads.pending[0].resolve({ total: 10 }));
+    expect(result.current.data).toEqual({ total: 10 });
+  });
+
   it('does not show the held answer of one query under another', async () => {
     await clientHolding({ today: { total: 5 } });
     const loads = deferredLoads<Figures>();

@@ -46,6 +46,11 @@ export type LoadSettings<T = unknown> = Readonly<{
   deps?: readonly unknown[];
   /** Holds the last good answer, shown at once on the next opening and through a failure. */
   keep?: Keep<T>;
+  /**
+   * An answer already in hand when the screen opens, read once: shown in the first render and
+   * standing for the first load, which is then not asked for.
+   */
+  initial?: () => T | undefined;
 }>;
 
 type State<T> = Readonly<{
@@ -82,16 +87,21 @@ function readHeld<T>(keep: Keep<T>, json: unknown): T | undefined {
  */
 export function useLoad<T>(
   fetch: (signal: AbortSignal) => Promise<T>,
-  { everyMs, deps = [], keep }: LoadSettings<T> = {},
+  { everyMs, deps = [], keep, initial }: LoadSettings<T> = {},
 ): Load<T> {
-  const [state, setState] = useState<State<T>>({
-    data: undefined,
-    loading: true,
-    refreshing: false,
-    error: undefined,
-    updatedAt: undefined,
-    heldAt: undefined,
+  const [state, setState] = useState<State<T>>(() => {
+    const data = initial?.();
+    return {
+      data,
+      loading: data === undefined,
+      refreshing: false,
+      error: undefined,
+      updatedAt: data === undefined ? undefined : new Date(),
+      heldAt: undefined,
+    };
   });
+  // Set while the answer in hand at the opening still stands for the first load.
+  const answered = useRef(state.data !== undefined);
   // A change of `deps` shows the progress in the render that brings it, not in one more after it.
   const [loadedDeps, setLoadedDeps] = useState(deps);
   if (loadedDeps.length !== deps.length || loadedDeps.some((d, i) => !Object.is(d, deps[i]))) {
@@ -178,8 +188,17 @@ export function useLoad<T>(
       heldKey.current = undefined;
       setState((s) => ({ ...s, data: undefined, heldAt: undefined }));
     }
-    if (keeping) void showHeld(keeping);
-    void run('visible');
+    if (answered.current) {
+      answered.current = false;
+      const data = shownState.current.data;
+      if (keeping && data !== undefined) {
+        freshKey.current = keeping.key;
+        holdAnswer(keeping, data);
+      }
+    } else {
+      if (keeping) void showHeld(keeping);
+      void run('visible');
+    }
     if (everyMs === undefined) return undefined;
     const timer = setInterval(() => void run('silent'), everyMs);
     return () => clearInterval(timer);

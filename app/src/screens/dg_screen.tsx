@@ -8,7 +8,7 @@ import { Divider } from 'react-native-paper';
 import { useLoad } from '../hooks/use_load';
 import type { Dashboard, PeriodTotal, TrendPoint } from '../models/models';
 import type { AppNavigation } from '../routes';
-import { takeDashboard } from '../services/dashboard_prefetch';
+import { takeArrivedDashboard, takeDashboard } from '../services/dashboard_prefetch';
 import { ReportShareChip } from '../services/report_share';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { hourMinute } from '../utils/time_labels';
@@ -30,6 +30,7 @@ export function DgScreen() {
   const { data, loading, refreshing, error, updatedAt, heldAt, refresh } = useLoad(() => takeDashboard(), {
     everyMs: 60_000,
     keep: keepDashboard,
+    initial: takeArrivedDashboard,
   });
 
   if (loading && data === undefined) return <LoadingView />;
@@ -148,10 +149,9 @@ function TrendBars({ trend }: { trend: readonly TrendPoint[] }) {
   return (
     <View>
       <View style={styles.trendBand} accessible accessibilityRole="image" accessibilityLabel={chart.summary}>
+        {/* One view a day, without a wrapper: thirty of them are drawn with the figures. */}
         {chart.heights.map((height, i) => (
-          <View key={i} style={styles.trendSlot}>
-            <View testID="trend-bar" style={[styles.trendBar, { height }]} />
-          </View>
+          <View key={i} testID="trend-bar" style={[styles.trendBar, { height }]} />
         ))}
       </View>
       <View style={styles.trendLabels}>
@@ -183,8 +183,9 @@ const styles = StyleSheet.create({
   periodTonnes: { fontSize: 20, fontWeight: '800' },
   periodAmount: { fontSize: 12, color: Colors.grey },
   trendBand: { height: 120, flexDirection: 'row', alignItems: 'flex-end' },
-  trendSlot: { flex: 1, paddingHorizontal: 1.5, justifyContent: 'flex-end' },
   trendBar: {
+    flex: 1,
+    marginHorizontal: 1.5,
     backgroundColor: withOpacity(Colors.brand, 0.85),
     borderTopLeftRadius: 3,
     borderTopRightRadius: 3,

@@ -106,8 +106,8 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
   const [index, setIndex] = useState(0);
   const [badge, setBadge] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [version, setVersion] = useState<string | undefined>();
   const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
 
   const _refreshBadge = useCallback(async () => {
     const client = ApiClient.instance;
@@ -118,16 +118,13 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
       // A failed count leaves the badge as it was.
     }
   }, [mounted]);
+  const refreshBadge = useCallback(() => void _refreshBadge(), [_refreshBadge]);
 
   useEffect(() => {
     void _refreshBadge();
-    AppUpdate.instance.installed().then(
-      (installed) => mounted() && setVersion(installed.label),
-      () => undefined,
-    );
-  }, [_refreshBadge, mounted]);
+  }, [_refreshBadge]);
 
-  const _logout = async () => {
+  const logout = useCallback(async () => {
     const yes = await showQuestionDialog({
       title: 'Se déconnecter ?',
       text: 'Vous devrez ressaisir votre mot de passe à la prochaine ouverture.',
@@ -138,74 +135,145 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
     await Push.instance.unregister().catch(() => undefined);
     await ApiClient.instance.logout();
     if (mounted()) navigation.replace('Login');
-  };
+  }, [mounted, navigation]);
 
-  const tabs = tabsFor(user, badge, () => void _refreshBadge());
+  const choose = useCallback(
+    (position: number) => {
+      setIndex(position);
+      void _refreshBadge();
+    },
+    [_refreshBadge],
+  );
+
+  const tabs = tabsFor(user, badge, refreshBadge);
   const selected = Math.min(Math.max(index, 0), tabs.length - 1);
   const tab = tabs[selected];
   const subtitle = [user.fullName, user.roleLabel, user.centerName].filter((part) => part !== '').join(' · ');
 
-  const choose = (position: number) => {
-    setIndex(position);
-    void _refreshBadge();
-  };
-
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-        <View style={styles.titleBlock} accessible accessibilityRole="header">
-          <Text style={styles.title} numberOfLines={1}>
-            {tab.label}
-          </Text>
-          {/* Two lines when needed: a long centre name is read whole. */}
-          <Text style={styles.subtitle} numberOfLines={2}>
-            {subtitle}
-          </Text>
-        </View>
-        <BarAction icon="refresh" label="Actualiser" onPress={() => void _refreshBadge()} />
-        <BarAction icon="logout" label="Se déconnecter" onPress={() => void _logout()} />
-        <BarAction icon="dots-vertical" label="Menu" onPress={() => setMenuOpen(true)} />
-      </Appbar.Header>
-      <PopupMenu visible={menuOpen} onDismiss={closeMenu} top={insets.top + 56}>
-        <Menu.Item
-          leadingIcon="cellphone-arrow-down"
-          title="Rechercher une mise à jour"
-          onPress={() => {
-            closeMenu();
-            void AppUpdate.instance.checkAndUpdate(mounted);
-          }}
-        />
-        <Menu.Item disabled title={`Version ${version ?? '…'}`} titleStyle={styles.version} />
-      </PopupMenu>
+      <HomeBar
+        title={tab.label}
+        subtitle={subtitle}
+        top={insets.top}
+        onRefresh={refreshBadge}
+        onLogout={logout}
+        onMenu={openMenu}
+      />
+      <HomeMenu visible={menuOpen} onDismiss={closeMenu} top={insets.top + 56} />
       {/* Keyed by tab: choosing another tab discards the previous screen and its state. */}
       <View key={tab.label} style={styles.body}>
         <TabBody label={tab.label} builder={tab.builder} />
       </View>
-      {tabs.length >= 2 && (
-        <BottomNavigation.Bar
-          navigationState={{
-            index: selected,
-            routes: tabs.map((t) => ({ key: t.label, title: t.label, focusedIcon: t.icon })),
-          }}
-          onTabPress={({ route }) => choose(tabs.findIndex((t) => t.label === route.key))}
-          renderLabel={({ route, color }) => (
-            <TabLabel
-              title={route.title ?? ''}
-              color={color}
-              count={tabs.find((t) => t.label === route.key)?.badge ?? 0}
-            />
-          )}
-          getAccessibilityLabel={({ route }) => {
-            const count = tabs.find((t) => t.label === route.key)?.badge ?? 0;
-            return count >= 1 ? `${route.title}, ${count} en attente` : route.title;
-          }}
-          safeAreaInsets={{ bottom: insets.bottom }}
-          style={styles.bottomBar}
-        />
-      )}
+      {tabs.length >= 2 && <TabBar tabs={tabs} selected={selected} bottom={insets.bottom} onChoose={choose} />}
     </View>
   );
 }
+
+/** The app bar: drawn again only when the tab's title changes, not with the badge below it. */
+const HomeBar = memo(function HomeBar({
+  title,
+  subtitle,
+  top,
+  onRefresh,
+  onLogout,
+  onMenu,
+}: {
+  title: string;
+  subtitle: string;
+  top: number;
+  onRefresh: () => void;
+  onLogout: () => Promise<void>;
+  onMenu: () => void;
+}) {
+  return (
+    <Appbar.Header style={styles.bar} statusBarHeight={top}>
+      <View style={styles.titleBlock} accessible accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {/* Two lines when needed: a long centre name is read whole. */}
+        <Text style={styles.subtitle} numberOfLines={2}>
+          {subtitle}
+        </Text>
+      </View>
+      <BarAction icon="refresh" label="Actualiser" onPress={onRefresh} />
+      <BarAction icon="logout" label="Se déconnecter" onPress={() => void onLogout()} />
+      <BarAction icon="dots-vertical" label="Menu" onPress={onMenu} />
+    </Appbar.Header>
+  );
+});
+
+/** The home menu, with the installed version it reads once: its answer redraws the menu alone. */
+function HomeMenu({ visible, onDismiss, top }: { visible: boolean; onDismiss: () => void; top: number }) {
+  const mounted = useMounted();
+  const [version, setVersion] = useState<string | undefined>();
+  useEffect(() => {
+    AppUpdate.instance.installed().then(
+      (installed) => mounted() && setVersion(installed.label),
+      () => undefined,
+    );
+  }, [mounted]);
+  return (
+    <PopupMenu visible={visible} onDismiss={onDismiss} top={top}>
+      <Menu.Item
+        leadingIcon="cellphone-arrow-down"
+        title="Rechercher une mise à jour"
+        onPress={() => {
+          onDismiss();
+          void AppUpdate.instance.checkAndUpdate(mounted);
+        }}
+      />
+      <Menu.Item disabled title={`Version ${version ?? '…'}`} titleStyle={styles.version} />
+    </PopupMenu>
+  );
+}
+
+/** The tabs' bar: drawn again when the tab shown or a tab's count changes, not for a count no tab shows. */
+const TabBar = memo(
+  function TabBar({
+    tabs,
+    selected,
+    bottom,
+    onChoose,
+  }: {
+    tabs: readonly _Tab[];
+    selected: number;
+    bottom: number;
+    onChoose: (position: number) => void;
+  }) {
+    return (
+      <BottomNavigation.Bar
+        navigationState={{
+          index: selected,
+          routes: tabs.map((t) => ({ key: t.label, title: t.label, focusedIcon: t.icon })),
+        }}
+        onTabPress={({ route }) => onChoose(tabs.findIndex((t) => t.label === route.key))}
+        renderLabel={({ route, color }) => (
+          <TabLabel
+            title={route.title ?? ''}
+            color={color}
+            count={tabs.find((t) => t.label === route.key)?.badge ?? 0}
+          />
+        )}
+        getAccessibilityLabel={({ route }) => {
+          const count = tabs.find((t) => t.label === route.key)?.badge ?? 0;
+          return count >= 1 ? `${route.title}, ${count} en attente` : route.title;
+        }}
+        safeAreaInsets={{ bottom }}
+        style={styles.bottomBar}
+      />
+    );
+  },
+  (before, after) =>
+    before.selected === after.selected &&
+    before.bottom === after.bottom &&
+    before.onChoose === after.onChoose &&
+    before.tabs.length === after.tabs.length &&
+    before.tabs.every(
+      (t, i) => t.label === after.tabs[i].label && t.icon === after.tabs[i].icon && t.badge === after.tabs[i].badge,
+    ),
+);
 
 /**
  * A tab's title and its count, drawn on the icon's corner. The tab's name says the count in

@@ -5,6 +5,7 @@ import { MemoryPreferences } from '../../test/memory_preferences';
 import { fakeNavigation, renderInApp } from '../../test/render';
 import type { ScreenProps } from '../routes';
 import { ApiClient, defaultBaseUrl, type Schedule } from '../services/api_client';
+import { takeArrivedDashboard } from '../services/dashboard_prefetch';
 import { Push } from '../services/push';
 import { LoginScreen } from './login_screen';
 
@@ -67,6 +68,20 @@ describe('LoginScreen', () => {
     ]);
     await act(async () => release());
     expect(registered).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the home screen with the dashboard asked for with the sign-in answer already in hand', async () => {
+    jest.spyOn(Push.instance, 'registerAfterLogin').mockResolvedValue();
+    const login = answer(200, { token: 't', user: { id: 1, username: 'dg', role: 'dg' } });
+    const dashboard = answer(200, { stats: [], week: {}, month: {}, trend: [], pending_exits: [], pending_tares: 0 });
+    server.setHandler((req, res, body) => (req.url === '/api/auth/login' ? login : dashboard)(req, res, body));
+    const navigation = await open();
+    let inHand: boolean | undefined;
+    navigation.replace.mockImplementation(() => (inHand = takeArrivedDashboard() !== undefined));
+    await typeCredentials('dg', 'x');
+    await signIn();
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));
+    expect(inHand).toBe(true);
   });
 
   it.each<[string, Parameters<typeof answer>, string]>([

@@ -1,15 +1,15 @@
-import { Icon } from '../widgets/icon';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { useMounted } from '../hooks/use_mounted';
 import type { ScreenProps } from '../routes';
 import { ApiClient, ApiError, NetworkError, defaultBaseUrl, errorText } from '../services/api_client';
-import { prefetchDashboard } from '../services/dashboard_prefetch';
+import { earlyAnswerSettled, prefetchDashboard } from '../services/dashboard_prefetch';
 import { Push } from '../services/push';
 import { AppTheme, Colors, withOpacity } from '../theme';
 import { FilledButton } from '../widgets/buttons';
+import { Icon } from '../widgets/icon';
 import { showDialog } from '../widgets/overlays';
 
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
@@ -24,7 +24,9 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   // Guards a second "done" before the busy state has been drawn.
   const running = useRef(false);
 
-  const _submit = async () => {
+  // The same handler while the texts stay the same: the busy state after the tap redraws the
+  // button, not the fields.
+  const _submit = useCallback(async () => {
     if (running.current) return;
     if (username.trim() === '' || password === '') {
       setError('Identifiant et mot de passe obligatoires.');
@@ -37,6 +39,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       await ApiClient.instance.login(username, password);
       prefetchDashboard();
       void Push.instance.registerAfterLogin();
+      await earlyAnswerSettled();
       if (mounted()) navigation.replace('Home');
     } catch (e) {
       if (mounted()) {
@@ -48,7 +51,10 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       running.current = false;
       if (mounted()) setBusy(false);
     }
-  };
+  }, [username, password, mounted, navigation]);
+
+  const done = useCallback(() => void _submit(), [_submit]);
+  const toggleObscure = useCallback(() => setObscure((o) => !o), []);
 
   const _editServer = async () => {
     const address = await showDialog<string | undefined>((answer) => (
@@ -70,48 +76,15 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         </Text>
         <Text style={styles.subtitle}>{"Centres d'enfouissement technique — Kessira"}</Text>
 
-        <TextInput
-          mode="outlined"
-          label="Identifiant"
-          aria-label="Identifiant"
-          value={username}
-          onChangeText={setUsername}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="username"
-          spellCheck={false}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordField.current?.focus()}
-          left={<TextInput.Icon icon="account-outline" aria-hidden />}
-          style={styles.field}
-          outlineStyle={styles.outline}
-          contentStyle={styles.fieldContent}
-        />
-        <TextInput
-          ref={passwordField}
-          mode="outlined"
-          label="Mot de passe"
-          aria-label="Mot de passe"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry={obscure}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          returnKeyType="done"
-          onSubmitEditing={() => void _submit()}
-          left={<TextInput.Icon icon="lock-outline" aria-hidden />}
-          right={
-            <TextInput.Icon
-              icon={obscure ? 'eye-outline' : 'eye-off-outline'}
-              accessibilityLabel={obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-              onPress={() => setObscure((o) => !o)}
-            />
-          }
-          style={styles.field}
-          outlineStyle={styles.outline}
-          contentStyle={styles.fieldContent}
+        <Credentials
+          username={username}
+          password={password}
+          obscure={obscure}
+          onUsername={setUsername}
+          onPassword={setPassword}
+          onObscure={toggleObscure}
+          onDone={done}
+          passwordField={passwordField}
         />
 
         {error !== undefined && (
@@ -138,6 +111,75 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     </ScrollView>
   );
 }
+
+/** The two fields: drawn again only as they are typed in, not with the busy state of the button. */
+const Credentials = memo(function Credentials({
+  username,
+  password,
+  obscure,
+  onUsername,
+  onPassword,
+  onObscure,
+  onDone,
+  passwordField,
+}: {
+  username: string;
+  password: string;
+  obscure: boolean;
+  onUsername: (text: string) => void;
+  onPassword: (text: string) => void;
+  onObscure: () => void;
+  onDone: () => void;
+  passwordField: RefObject<NativeTextInput | null>;
+}) {
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        label="Identifiant"
+        aria-label="Identifiant"
+        value={username}
+        onChangeText={onUsername}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        spellCheck={false}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        left={<TextInput.Icon icon="account-outline" aria-hidden />}
+        style={styles.field}
+        outlineStyle={styles.outline}
+        contentStyle={styles.fieldContent}
+      />
+      <TextInput
+        ref={passwordField}
+        mode="outlined"
+        label="Mot de passe"
+        aria-label="Mot de passe"
+        value={password}
+        onChangeText={onPassword}
+        secureTextEntry={obscure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        returnKeyType="done"
+        onSubmitEditing={onDone}
+        left={<TextInput.Icon icon="lock-outline" aria-hidden />}
+        right={
+          <TextInput.Icon
+            icon={obscure ? 'eye-outline' : 'eye-off-outline'}
+            accessibilityLabel={obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+            onPress={onObscure}
+          />
+        }
+        style={styles.field}
+        outlineStyle={styles.outline}
+        contentStyle={styles.fieldContent}
+      />
+    </>
+  );
+});
 
 function ServerDialog({ initial, answer }: { initial: string; answer: (address: string | undefined) => void }) {
   const [text, setText] = useState(initial);

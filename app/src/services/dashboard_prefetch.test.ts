@@ -1,7 +1,7 @@
 import { answer, withScriptServer } from '../../test/http_server';
 import { signInAs } from '../../test/screen_helpers';
 import { ApiClient } from './api_client';
-import { prefetchDashboard, takeDashboard } from './dashboard_prefetch';
+import { earlyAnswerSettled, prefetchDashboard, takeArrivedDashboard, takeDashboard } from './dashboard_prefetch';
 
 const server = withScriptServer();
 const DASHBOARD = { stats: [], week: {}, month: {}, trend: [], pending_exits: [], pending_tares: 0 };
@@ -50,5 +50,49 @@ describe('dashboard asked for with the sign-in answer', () => {
     prefetchDashboard();
     await expect(takeDashboard()).rejects.toThrow();
     expect(asked()).toBe(1);
+  });
+});
+
+describe('the early answer waited for by the sign-in', () => {
+  // Holds every answer until `release` is called.
+  function heldBack() {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.setHandler((req, res, body) => void gate.then(() => answer(200, DASHBOARD)(req, res, body)));
+    return () => release();
+  }
+
+  it.each<[string, string, boolean, number]>([
+    // what happens before the home screen opens, whether it opens with the answer in hand,
+    // requests sent once its first load has run
+    ['the answer arrives', 'nothing', true, 2],
+    ['the answer arrives', 'the early answer gets old', false, 2],
+    ['the answer arrives', 'another sign-in', false, 2],
+    ['the answer is late', 'nothing', false, 1],
+    ['the answer fails', 'nothing', false, 1],
+  ])('%s, %s: opens with the answer in hand %p, %i sent', async (arrival, meanwhile, inHand, total) => {
+    signInAs(server, 'dg');
+    const release = arrival === 'the answer is late' ? heldBack() : () => undefined;
+    if (arrival === 'the answer fails') server.setHandler(answer(200, 'pas du JSON'));
+    const start = Date.now();
+    prefetchDashboard(start);
+    await earlyAnswerSettled(arrival === 'the answer is late' ? 50 : 10_000);
+    const now = meanwhile === 'the early answer gets old' ? start + 16_000 : start + 500;
+    if (meanwhile === 'another sign-in') signInAs(server, 'dg');
+    expect(takeArrivedDashboard(now) !== undefined).toBe(inHand);
+    // The answer in hand is taken once; one still on its way (or failed) is left to the first load.
+    release();
+    await takeDashboard(now).catch(() => undefined);
+    expect(asked()).toBe(total);
+  });
+
+  it('does not wait when nothing was asked for early', async () => {
+    signInAs(server, 'operator');
+    prefetchDashboard();
+    const waited = jest.fn();
+    void earlyAnswerSettled(10_000).then(waited);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(waited).toHaveBeenCalled();
+    expect(takeArrivedDashboard()).toBeUndefined();
   });
 });

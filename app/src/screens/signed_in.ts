@@ -1,0 +1,7 @@
+// The pages a session opens, in one chunk of their own: the sign-in page draws without them.
+export { CenterDetailScreen } from './center_detail_screen';
+export { ClientsScreen } from './clients_screen';
+export { HomeScreen } from './home_screen';
+export { JournalScreen } from './journal_screen';
+export { TrucksScreen } from './trucks_screen';
+export { UsersScreen } from './users_screen';

@@ -39,7 +39,8 @@ const sessionKept = () => ApiClient.instance.token !== undefined && ApiClient.in
 export function SorvaneApp() {
   // Chosen once; afterwards the screens replace each other by navigation.
   const [initialRoute] = useState<keyof RootStackParamList>(() => (sessionKept() ? 'Home' : 'Login'));
-  // Once the first page has been drawn, so that the fetch does not hold back its paint.
+  // The pages after sign-in are fetched once the first page has been drawn: there by the tap,
+  // without holding back the first paint.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {

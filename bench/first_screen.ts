@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
+import { WEB_EXPORT_ENV } from '../scripts/lib.mjs';
 import { precompressWeb } from '../server/src/static.ts';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,12 +51,17 @@ function report(label: string, value: string, goal: string, met?: boolean): void
   console.log(line);
 }
 
-function expoExport(projectDir: string, platform: 'web' | 'android', outDir: string): void {
+function expoExport(
+  projectDir: string,
+  platform: 'web' | 'android',
+  outDir: string,
+  env: Record<string, string> = {},
+): void {
   const started = Date.now();
   const done = spawnSync(
     process.execPath,
     [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--output-dir', outDir],
-    { cwd: projectDir, encoding: 'utf8', env: { ...process.env, CI: '1' } },
+    { cwd: projectDir, encoding: 'utf8', env: { ...process.env, CI: '1', ...env } },
   );
   if (done.status !== 0) throw new Error(`export ${platform} de ${projectDir} : ${done.stderr.slice(-2000)}`);
   console.log(`  built ${platform} of ${path.basename(projectDir)} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
@@ -243,7 +249,8 @@ try {
   const androidDir = path.join(scratch, 'android');
   const emptyDir = emptyApp();
   const emptyWeb = path.join(scratch, 'empty-web');
-  expoExport(appDir, 'web', webDir);
+  // The app's web build as npm start makes it; the empty app as Expo makes it by default.
+  expoExport(appDir, 'web', webDir, WEB_EXPORT_ENV);
   expoExport(appDir, 'android', androidDir);
   expoExport(emptyDir, 'web', emptyWeb);
   await precompressWeb(webDir);

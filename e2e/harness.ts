@@ -33,9 +33,7 @@ export async function startSystem(): Promise<System> {
   // A separate build may be named, so that two builds never write the same folder at once.
   const webDir = process.env.SORVANE_E2E_WEB_DIR ?? join(root, 'app', 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
-    throw new Error(
-      'app/dist absent : construisez l’application web (npx expo export --platform web) avant les parcours.',
-    );
+    throw new Error('app/dist absent : construisez l’application web (npm run export:web -w app) avant les parcours.');
   }
   mkdirSync(artifacts, { recursive: true });
   const server = await createServer({

@@ -36,6 +36,12 @@ export async function installPackages() {
   await run('Installation des paquets npm', 'npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+/**
+ * What every web export is made with: Expo's tree shaking leaves out what the libraries export and
+ * the app never uses. The web only: the Android bundle stays as it is tried on phones.
+ */
+export const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** Builds the web app into app/dist, talking by default to `baseUrl`, else to the server that serves it. */
 export function buildWeb(baseUrl) {
   return run(
@@ -44,7 +50,7 @@ export function buildWeb(baseUrl) {
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
     {
       cwd: join(root, 'app'),
-      env: baseUrl ? { SORVANE_DEFAULT_BASE_URL: baseUrl } : {},
+      env: { ...WEB_EXPORT_ENV, ...(baseUrl ? { SORVANE_DEFAULT_BASE_URL: baseUrl } : {}) },
     },
   );
 }

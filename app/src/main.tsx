@@ -3,19 +3,14 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { registerRootComponent } from 'expo';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from './routes';
-import { CenterDetailScreen } from './screens/center_detail_screen';
-import { ClientsScreen } from './screens/clients_screen';
-import { HomeScreen } from './screens/home_screen';
-import { JournalScreen } from './screens/journal_screen';
 import { LoginScreen } from './screens/login_screen';
-import { TrucksScreen } from './screens/trucks_screen';
-import { UsersScreen } from './screens/users_screen';
+import { loadSignedInPages, signedInPage } from './screens/signed_in_pages';
 import { ApiClient } from './services/api_client';
 import { Push } from './services/push';
 import { AppTheme } from './theme';
@@ -26,17 +21,36 @@ export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const HomeScreen = signedInPage((pages) => pages.HomeScreen);
+const CenterDetailScreen = signedInPage((pages) => pages.CenterDetailScreen);
+const TrucksScreen = signedInPage((pages) => pages.TrucksScreen);
+const ClientsScreen = signedInPage((pages) => pages.ClientsScreen);
+const UsersScreen = signedInPage((pages) => pages.UsersScreen);
+const JournalScreen = signedInPage((pages) => pages.JournalScreen);
+
 /** Replaces the whole stack by the sign-in page carrying `message`; nothing before the first screen. */
 export function redirectToLogin(message: string): void {
   if (!navigatorKey.isReady()) return;
   navigatorKey.reset({ index: 0, routes: [{ name: 'Login', params: { message } }] });
 }
 
+const sessionKept = () => ApiClient.instance.token !== undefined && ApiClient.instance.user !== undefined;
+
 export function SorvaneApp() {
   // Chosen once; afterwards the screens replace each other by navigation.
-  const [initialRoute] = useState<keyof RootStackParamList>(() =>
-    ApiClient.instance.token !== undefined && ApiClient.instance.user !== undefined ? 'Home' : 'Login',
-  );
+  const [initialRoute] = useState<keyof RootStackParamList>(() => (sessionKept() ? 'Home' : 'Login'));
+  // The pages after sign-in are fetched once the first page has been drawn: there by the tap,
+  // without holding back the first paint.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadSignedInPages().catch(() => undefined));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
@@ -82,6 +96,8 @@ export function SorvaneApp() {
 
 export async function main(): Promise<void> {
   await ApiClient.instance.restore();
+  // A kept session opens on the home page: it is fetched before the first render draws it.
+  if (sessionKept()) await loadSignedInPages().catch(() => undefined);
   ApiClient.instance.onSessionExpired = redirectToLogin;
   try {
     await Push.instance.start();

@@ -3,8 +3,7 @@
 import { isJsonMap, _intOf, _strOf } from '../models/models';
 import { appUpdateChannel, type AppUpdateChannel } from '../platform/app_update_channel';
 import type { SavedFile } from '../platform/files';
-import { showInfoDialog } from '../widgets/dialogs';
-import { errorText } from './api_client';
+import * as flow from './app_update_flow';
 
 /** The running build, as the native side reports it. */
 export class InstalledVersion {
@@ -45,14 +44,6 @@ export class AppUpdate {
 
   /** The whole update flow; `isShown` tells whether the screen that asked is still shown. */
   async checkAndUpdate(isShown: () => boolean): Promise<void> {
-    // The flow's dialogs and file handling load on the first check, not with the home screen.
-    let flow: typeof import('./app_update_flow');
-    try {
-      flow = await import('./app_update_flow');
-    } catch (error) {
-      if (isShown()) await showInfoDialog('Mise à jour', `Vérification impossible : ${errorText(error)}`);
-      return;
-    }
     return flow.checkAndUpdate(this, this._channel, isShown);
   }
 
@@ -61,6 +52,6 @@ export class AppUpdate {
    * nothing (cancelled or failed, and then nothing of it stays on the phone).
    */
   async _download(isShown: () => boolean, build: number, size: number): Promise<SavedFile | undefined> {
-    return (await import('./app_update_flow')).download(isShown, build, size);
+    return flow.download(isShown, build, size);
   }
 }

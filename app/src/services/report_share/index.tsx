@@ -1,14 +1,15 @@
-// The share controls of the screens; the sheet they open is loaded when first used.
-import { Icon } from '../../widgets/icon';
+// The share controls of the screens and the sheet they open.
 import { StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { Colors } from '../../theme';
 import { BarAction } from '../../widgets/buttons';
+import { Icon } from '../../widgets/icon';
 import { showBottomSheet, showSnackBar } from '../../widgets/overlays';
-import { ApiClient, errorText } from '../api_client';
+import { ApiClient } from '../api_client';
 import type { ReportSection } from './document';
 import type { ShareRequest } from './request';
+import { ShareSheet } from './share_sheet';
 
 export { ReportColumn, ReportKpi, ReportSection, type ReportSectionOptions } from './document';
 export { reportBody, reportFileName } from './request';
@@ -35,14 +36,6 @@ export const ReportShare = {
     const sections = request.sections.filter((s) => !s.isEmpty);
     if (sections.length === 0) {
       showSnackBar('Rien à partager pour le moment.', 'info', 4000);
-      return;
-    }
-    // The sheet and what it needs to save and share a file load on first use.
-    let ShareSheet: typeof import('./share_sheet').ShareSheet;
-    try {
-      ({ ShareSheet } = await import('./share_sheet'));
-    } catch (error) {
-      showSnackBar(errorText(error), 'error');
       return;
     }
     await showBottomSheet<true>((close) => (

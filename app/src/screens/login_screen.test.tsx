@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answer, withScriptServer } from '../../test/http_server';
@@ -7,6 +9,7 @@ import type { ScreenProps } from '../routes';
 import { ApiClient, defaultBaseUrl, type Schedule } from '../services/api_client';
 import { takeArrivedDashboard } from '../services/dashboard_prefetch';
 import { Push } from '../services/push';
+import { Colors } from '../theme';
 import { LoginScreen } from './login_screen';
 
 const server = withScriptServer();
@@ -154,4 +157,22 @@ describe('LoginScreen', () => {
       await screen.findByRole('button', { name: `Adresse du serveur : ${expected()}` });
     });
   });
+});
+
+// The web page shows the brand block in plain HTML until the app draws: it must be this page's.
+describe('launch screen of the web page', () => {
+  const page = readFileSync(join(__dirname, '../../public/index.html'), 'utf8');
+  const launchTexts = [...page.matchAll(/<div class="launch-\w+">([^<]*)<\/div>/g)].map(([, text]) => text);
+
+  it("shows the sign-in page's logo, title and line", async () => {
+    await open();
+    expect(launchTexts).toEqual(['SRV', 'SORVANE', "Centres d'enfouissement technique — Kessira"]);
+    for (const text of launchTexts) expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it.each([
+    ['the logo', Colors.appBar],
+    ['the line', Colors.grey],
+    ['the page', Colors.background],
+  ])("draws %s in the theme's colour", (_what, colour) => expect(page).toContain(colour.toLowerCase()));
 });

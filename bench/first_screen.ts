@@ -132,7 +132,12 @@ function filesUnder(dir: string): string[] {
 
 type Page = { lcp: number; tbt: number; bytes: number };
 
-async function lighthouseOf(url: string): Promise<Page> {
+/**
+ * `simulate` is the mobile preset: the page loads unthrottled and its timings are worked out for a
+ * slow 4G phone. `devtools` applies that network and CPU to the load itself, which tells a
+ * launch screen painted before the script arrives from one painted after it.
+ */
+async function lighthouseOf(url: string, throttlingMethod: 'simulate' | 'devtools'): Promise<Page> {
   const runs: Page[] = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     const chrome = await chromeLauncher.launch({
@@ -140,7 +145,12 @@ async function lighthouseOf(url: string): Promise<Page> {
       chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS],
     });
     try {
-      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+        throttlingMethod,
+      });
       const audits = result?.lhr.audits;
       if (!audits) throw new Error(`Lighthouse sans résultat pour ${url}`);
       runs.push({
@@ -283,17 +293,17 @@ try {
   console.log(`\nLighthouse mobile preset, sign-in page, median of ${LIGHTHOUSE_RUNS}`);
   // Both served by `npm start`'s own script (the build given, demo data), one after the other.
   const { startLikeNpmStart } = await import('../e2e/harness.ts');
-  const measured = async (dir: string) => {
+  const measured = async (dir: string, method: 'simulate' | 'devtools') => {
     process.env.SORVANE_E2E_WEB_DIR = dir;
     const server = await startLikeNpmStart();
     try {
-      return await lighthouseOf(server.url);
+      return await lighthouseOf(server.url, method);
     } finally {
       await server.stop();
     }
   };
-  const app = await measured(webDir);
-  const ref = await measured(emptyWeb);
+  const app = await measured(webDir, 'simulate');
+  const ref = await measured(emptyWeb, 'simulate');
   report(
     'sign-in LCP',
     seconds(app.lcp),
@@ -302,6 +312,9 @@ try {
   );
   report('sign-in TBT', `${app.tbt.toFixed(0)} ms`, `— (empty app ${ref.tbt.toFixed(0)} ms)`);
   report('sign-in bytes transferred', KB(app.bytes), `— (empty app ${KB(ref.bytes)})`);
+  const appApplied = await measured(webDir, 'devtools');
+  const refApplied = await measured(emptyWeb, 'devtools');
+  report('sign-in LCP, throttling applied', seconds(appApplied.lcp), `— (empty app ${seconds(refApplied.lcp)})`);
 
   console.log(`\nSign-in tap → dashboard figures in Chromium, median of ${TAP_RUNS} (first run left out)`);
   const taps = await tapToFigures(webDir, [1, 4]);

@@ -162,6 +162,9 @@ async function lighthouseOf(url: string, throttlingMethod: 'simulate' | 'devtool
       chrome.kill();
     }
   }
+  // The runs' LCP are printed too: a launch screen painted before or after the script runs in the
+  // unthrottled load gives the simulation two very different answers.
+  console.log(`  ${url}: LCP of each run ${runs.map((r) => seconds(r.lcp)).join(', ')} (${throttlingMethod})`);
   return {
     lcp: median(runs.map((r) => r.lcp)),
     tbt: median(runs.map((r) => r.tbt)),

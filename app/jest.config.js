@@ -1,6 +1,8 @@
 // The phones run in Algeria (UTC+1 all year): tests see the same local time.
 process.env.TZ = 'Africa/Algiers';
 
+const { APP_ICON_SET, FULL_ICON_SETS } = require('./icons.config');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
@@ -8,11 +10,8 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   // A cold run transforms the toolkit on the first render of each file: give it time.
   testTimeout: 30_000,
-  // As in the bundle (metro.config.js): the UI kit's icons come from the app's own set.
-  moduleNameMapper: {
-    '^(@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons)$':
-      '<rootDir>/src/widgets/icon.tsx',
-  },
+  // As in the bundle: the UI kit's icons come from the app's own set.
+  moduleNameMapper: { [`^(${FULL_ICON_SETS.join('|')})$`]: APP_ICON_SET },
   setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
   // A mutation run's sandboxes hold copies of every module.
   modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],

@@ -2,20 +2,25 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { AppUser } from '../src/models/models';
-import { ApiClient } from '../src/services/api_client';
+import { ApiClient, type Schedule } from '../src/services/api_client';
 import { MemoryPreferences } from './memory_preferences';
 import type { ScriptServer } from './http_server';
 
-/** Installs a shared client signed in with `role` (or signed out) against the scripted server. */
-export function signInAs(server: ScriptServer, role: string | undefined): ApiClient {
-  const client = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences() });
-  client.baseUrl = server.baseUrl;
+/** A client against `baseUrl`, signed in with `role` (or signed out), on `schedule`'s timers if given. */
+export function signedInClient(baseUrl: string, role: string | undefined, schedule?: Schedule): ApiClient {
+  const client = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences(), schedule });
+  client.baseUrl = baseUrl;
   if (role) {
     client.token = 't';
     client.user = AppUser.fromJson({ id: 1, username: role, full_name: role, role });
   }
-  ApiClient.instance = client;
   return client;
+}
+
+/** Installs a shared client signed in with `role` (or signed out) against the scripted server. */
+export function signInAs(server: ScriptServer, role: string | undefined): ApiClient {
+  ApiClient.instance = signedInClient(server.baseUrl, role);
+  return ApiClient.instance;
 }
 
 /** Pull-to-refresh on the screen's list, as its refresh control reports it. */

@@ -4,9 +4,8 @@ import * as fc from 'fast-check';
 
 import { startProxy, type FaultProxy, type ProxyFault } from '../../../test/fault_proxy';
 import { withScriptServer } from '../../../test/http_server';
-import { MemoryPreferences } from '../../../test/memory_preferences';
-import { AppUser } from '../../models/models';
-import { ApiClient, errorText, TimeoutError, type Schedule } from '.';
+import { signedInClient } from '../../../test/screen_helpers';
+import { errorText, TimeoutError, type Schedule } from '.';
 
 const NO_CONNECTION = 'Pas de connexion internet.';
 const UNREACHABLE = 'Serveur injoignable.';
@@ -37,10 +36,7 @@ async function download(fault: ProxyFault, chunked = false): Promise<Run> {
     res.end();
   });
   proxy.setFault(fault);
-  const c = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences(), schedule: scaled });
-  c.baseUrl = proxy.baseUrl;
-  c.token = 't';
-  c.user = AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' });
+  const c = signedInClient(proxy.baseUrl, 'admin', scaled);
   return c.documentBytes('6', '12345-116-16').then(
     (file) => ({ outcome: 'whole', bytes: file.bytes }),
     (error: unknown) => ({ outcome: errorText(error) }),

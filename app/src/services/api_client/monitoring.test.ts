@@ -1,19 +1,12 @@
 import { answer, withScriptServer, type Handler } from '../../../test/http_server';
+import { signedInClient } from '../../../test/screen_helpers';
 import { failureOf } from '../../../test/failure';
-import { MemoryPreferences } from '../../../test/memory_preferences';
-import { AppUser } from '../../models/models';
-import { ApiClient, ApiError, NetworkError, TimeoutError, type Schedule } from '.';
+import { ApiError, NetworkError, TimeoutError, type Schedule } from '.';
 import { operationsOfRange } from './operations_range';
 
 const server = withScriptServer();
 
-function client(schedule?: Schedule): ApiClient {
-  const c = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences({ token: 't' }), schedule });
-  c.baseUrl = server.baseUrl;
-  c.token = 't';
-  c.user = AppUser.fromJson({ id: 1, username: 'dg', role: 'dg' });
-  return c;
-}
+const client = (schedule?: Schedule) => signedInClient(server.baseUrl, 'dg', schedule);
 
 /** Answers each path with its handler. */
 const byPath =

@@ -7,10 +7,9 @@ import { join } from 'node:path';
 
 import { startProxy, type FaultProxy, type ProxyFault } from '../../../test/fault_proxy';
 import { answer, withScriptServer, type Handler } from '../../../test/http_server';
-import { MemoryPreferences } from '../../../test/memory_preferences';
-import { AppUser } from '../../models/models';
+import { signedInClient } from '../../../test/screen_helpers';
 import type { FileSink } from '../../platform/files';
-import { ApiClient, errorText, TimeoutError, type Schedule } from '.';
+import { errorText, TimeoutError, type Schedule } from '.';
 
 const LOST = 'Connexion perdue pendant le téléchargement.';
 const HOSTING = "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
@@ -73,10 +72,7 @@ async function download(fault: ProxyFault, { chunked = false, cancelAfter, refus
     res.end();
   });
   proxy.setFault(fault);
-  const c = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences(), schedule: scaled });
-  c.baseUrl = proxy.baseUrl;
-  c.token = 't';
-  c.user = AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' });
+  const c = signedInClient(proxy.baseUrl, 'admin', scaled);
   const path = join(folder, 'sorvane-4.apk');
   rmSync(path, { force: true });
   const received: number[] = [];

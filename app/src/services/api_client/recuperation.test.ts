@@ -1,18 +1,11 @@
 import { answer, withScriptServer, type Handler } from '../../../test/http_server';
+import { signedInClient } from '../../../test/screen_helpers';
 import { failureOf } from '../../../test/failure';
-import { MemoryPreferences } from '../../../test/memory_preferences';
-import { AppUser } from '../../models/models';
-import { ApiClient, ApiError } from '.';
+import { ApiError } from '.';
 
 const server = withScriptServer();
 
-function client(): ApiClient {
-  const c = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences({ token: 't' }) });
-  c.baseUrl = server.baseUrl;
-  c.token = 't';
-  c.user = AppUser.fromJson({ id: 1, username: 'dg', role: 'dg' });
-  return c;
-}
+const client = () => signedInClient(server.baseUrl, 'dg');
 
 const QUERY = { date_from: '2026-03-01', date_to: '2026-03-07', center_id: '2' };
 

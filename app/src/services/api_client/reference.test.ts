@@ -1,18 +1,11 @@
 import { answer, withScriptServer } from '../../../test/http_server';
+import { signedInClient } from '../../../test/screen_helpers';
 import { failureOf } from '../../../test/failure';
-import { MemoryPreferences } from '../../../test/memory_preferences';
-import { AppUser } from '../../models/models';
 import { ApiClient, ApiError } from '.';
 
 const server = withScriptServer();
 
-function client(): ApiClient {
-  const c = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences({ token: 't' }) });
-  c.baseUrl = server.baseUrl;
-  c.token = 't';
-  c.user = AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' });
-  return c;
-}
+const client = () => signedInClient(server.baseUrl, 'admin');
 
 const sent = () => server.received.map((r) => `${r.method} ${r.url} ${r.body}`);
 

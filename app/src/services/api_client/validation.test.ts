@@ -2,9 +2,8 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { answer, withScriptServer, type Handler } from '../../../test/http_server';
+import { signedInClient } from '../../../test/screen_helpers';
 import { failureOf } from '../../../test/failure';
-import { MemoryPreferences } from '../../../test/memory_preferences';
-import { AppUser } from '../../models/models';
 import type { PickedPhoto } from '../../platform/image_picker_types';
 import { photoOfFile } from '../../platform/image_picker.web';
 import { ApiClient, ApiError, NetworkError } from '.';
@@ -12,13 +11,7 @@ import { plainFileName } from './validation';
 
 const server = withScriptServer();
 
-function client(baseUrl = server.baseUrl): ApiClient {
-  const c = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences({ token: 't' }) });
-  c.baseUrl = baseUrl;
-  c.token = 't';
-  c.user = AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' });
-  return c;
-}
+const client = (baseUrl = server.baseUrl) => signedInClient(baseUrl, 'admin');
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x80, 0xc3, 0xa9, 0x0d, 0x0a, 0xfe]);
 const photoFrom = (path: string, bytes = JPEG): PickedPhoto => ({

@@ -123,10 +123,6 @@ describe('HomeScreen', () => {
 
   it('changing tab discards the previous screen, re-reads the badge; refresh keeps the screen', async () => {
     await openHome({ id: 1, username: 'u', role: 'dg' });
-    // The bar takes touches once it has been laid out.
-    await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
-    });
     await fireEvent.press(screen.getByRole('tab', { name: 'Centres' }));
     await fireEvent.press(screen.getByRole('tab', { name: 'Statistiques' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));

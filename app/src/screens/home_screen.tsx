@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Badge, BottomNavigation, Menu, Text as PaperText } from 'react-native-paper';
+import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Badge, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../hooks/use_mounted';
@@ -10,10 +10,10 @@ import { ApiClient } from '../services/api_client';
 import { AppUpdate } from '../services/app_update';
 import { opensOnDashboard } from '../services/dashboard_prefetch';
 import { Push } from '../services/push';
-import { Colors } from '../theme';
+import { AppTheme, Colors } from '../theme';
 import { BarAction } from '../widgets/buttons';
 import { showQuestionDialog } from '../widgets/dialogs';
-import type { IconName } from '../widgets/icon';
+import { Icon, type IconName } from '../widgets/icon';
 import { PopupMenu } from '../widgets/popup_menu';
 import { AdminScreen } from './admin_screen';
 import { CentersScreen } from './centers_screen';
@@ -229,7 +229,12 @@ function HomeMenu({ visible, onDismiss, top }: { visible: boolean; onDismiss: ()
   );
 }
 
-/** The tabs' bar: drawn again when the tab shown or a tab's count changes, not for a count no tab shows. */
+/**
+ * The tabs' bar, in Material 3's navigation bar shape: the chosen tab's icon on its pill, the
+ * titles below. Drawn with the app's own views rather than the kit's bar, which lays out two
+ * animated copies of every icon and title: the bar is drawn with the first figures after sign-in.
+ * Drawn again when the tab shown or a tab's count changes, not for a count no tab shows.
+ */
 const TabBar = memo(
   function TabBar({
     tabs,
@@ -242,27 +247,22 @@ const TabBar = memo(
     bottom: number;
     onChoose: (position: number) => void;
   }) {
+    const keyboardShown = useKeyboardShown();
+    if (keyboardShown) return null;
     return (
-      <BottomNavigation.Bar
-        navigationState={{
-          index: selected,
-          routes: tabs.map((t) => ({ key: t.label, title: t.label, focusedIcon: t.icon })),
-        }}
-        onTabPress={({ route }) => onChoose(tabs.findIndex((t) => t.label === route.key))}
-        renderLabel={({ route, color }) => (
-          <TabLabel
-            title={route.title ?? ''}
-            color={color}
-            count={tabs.find((t) => t.label === route.key)?.badge ?? 0}
-          />
-        )}
-        getAccessibilityLabel={({ route }) => {
-          const count = tabs.find((t) => t.label === route.key)?.badge ?? 0;
-          return count >= 1 ? `${route.title}, ${count} en attente` : route.title;
-        }}
-        safeAreaInsets={{ bottom }}
-        style={styles.bottomBar}
-      />
+      <View style={[styles.bottomBar, { paddingBottom: bottom }]}>
+        <View accessibilityRole="tablist" style={[styles.tabs, { maxWidth: tabs.length * TAB_MAX_WIDTH }]}>
+          {tabs.map((tab, position) => (
+            <TabButton
+              key={tab.label}
+              tab={tab}
+              chosen={position === selected}
+              position={position}
+              onChoose={onChoose}
+            />
+          ))}
+        </View>
+      </View>
     );
   },
   (before, after) =>
@@ -275,31 +275,85 @@ const TabBar = memo(
     ),
 );
 
+/** Widest a tab grows on a large screen, as the kit's bar does. */
+const TAB_MAX_WIDTH = 168;
+
 /**
- * A tab's title and its count, drawn on the icon's corner. The tab's name says the count in
- * words; the badge comes after the title so that what is seen reads in the order it is heard.
+ * One tab: its icon, its title and its count, drawn on the icon's corner. The tab's name says the
+ * count in words; the badge comes after the title so that what is seen reads in the order it is heard.
  */
-function TabLabel({ title, color, count }: { title: string; color: string; count: number }) {
+function TabButton({
+  tab,
+  chosen,
+  position,
+  onChoose,
+}: {
+  tab: _Tab;
+  chosen: boolean;
+  position: number;
+  onChoose: (position: number) => void;
+}) {
+  const { label, icon, badge } = tab;
   return (
-    <View>
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected: chosen }}
+      accessibilityLabel={badge >= 1 ? `${label}, ${badge} en attente` : label}
+      onPress={() => onChoose(position)}
+      style={styles.tab}
+    >
+      <View style={[styles.pill, chosen && styles.pillChosen]}>
+        <Icon name={icon} size={24} color={chosen ? TAB_COLORS.iconChosen : TAB_COLORS.other} />
+        {badge >= 1 && (
+          <View style={[styles.badge, { left: 48 + String(badge).length * 2 }]} aria-hidden>
+            <Badge size={16}>{String(badge)}</Badge>
+          </View>
+        )}
+      </View>
       {/* The space keeps the title and the count two words for whatever reads the tab's text. */}
-      <PaperText variant="labelMedium" numberOfLines={1} style={[styles.tabLabel, { color }]}>
-        {count >= 1 ? `${title} ` : title}
-      </PaperText>
-      {count >= 1 && (
-        <View style={[styles.badge, { marginLeft: 16 + String(count).length * 2 }]} aria-hidden>
-          <Badge size={16}>{String(count)}</Badge>
-        </View>
-      )}
-    </View>
+      <Text numberOfLines={1} style={[styles.tabLabel, { color: chosen ? TAB_COLORS.labelChosen : TAB_COLORS.other }]}>
+        {badge >= 1 ? `${label} ` : label}
+      </Text>
+    </Pressable>
   );
 }
 
+/** The kit's colours for a navigation bar's tabs. */
+const TAB_COLORS = {
+  iconChosen: AppTheme.light.colors.onSecondaryContainer,
+  labelChosen: AppTheme.light.colors.onSurface,
+  other: AppTheme.light.colors.onSurfaceVariant,
+};
+
+/** On Android the open keyboard hides the bar, as the kit's bar does, so that it does not ride on top of it. */
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const subscriptions = [
+      Keyboard.addListener('keyboardDidShow', () => setShown(true)),
+      Keyboard.addListener('keyboardDidHide', () => setShown(false)),
+    ];
+    return () => subscriptions.forEach((s) => s.remove());
+  }, []);
+  return shown;
+}
+
 const styles = StyleSheet.create({
+  bottomBar: {
+    backgroundColor: Colors.white,
+    borderTopWidth: 1,
+    borderTopColor: Colors.cardBorder,
+    alignItems: 'center',
+  },
+  tabs: { flexDirection: 'row', width: '100%' },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16 },
+  pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
+  pillChosen: { backgroundColor: AppTheme.light.colors.secondaryContainer },
   // Five tabs share 360 points: a title stays on its line, never cut in the middle of a word.
-  tabLabel: { textAlign: 'center', fontSize: 11, letterSpacing: 0 },
-  // On the top right corner of the icon's pill, 36 points above the title.
-  badge: { position: 'absolute', top: -34, left: '50%' },
+  tabLabel: { ...AppTheme.light.fonts.labelMedium, textAlign: 'center', fontSize: 11, letterSpacing: 0, height: 16 },
+  // Past the top right corner of the icon, clear of a count's first digits.
+  badge: { position: 'absolute', top: 2 },
   screen: { flex: 1, backgroundColor: Colors.background },
   bar: { backgroundColor: Colors.appBar, elevation: 0 },
   titleBlock: { flex: 1, marginLeft: 16, justifyContent: 'center' },
@@ -309,5 +363,4 @@ const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center' },
   noScreen: { margin: 30, fontSize: 16, textAlign: 'center' },
   version: { fontSize: 12 },
-  bottomBar: { backgroundColor: Colors.white, borderTopWidth: 1, borderTopColor: Colors.cardBorder },
 });

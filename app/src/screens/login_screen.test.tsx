@@ -58,7 +58,8 @@ describe('LoginScreen', () => {
     await signIn();
     await fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
     await waitFor(() => expect(server.received).toHaveLength(1));
-    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDisabled();
+    // A slow answer: the busy button is drawn after a moment.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDisabled());
     expect(screen.getByRole('button', { name: `Adresse du serveur : ${server.baseUrl}` })).toBeDisabled();
     await act(async () => release());
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));

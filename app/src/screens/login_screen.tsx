@@ -1,8 +1,9 @@
-import { memo, useCallback, useRef, useState, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { useMounted } from '../hooks/use_mounted';
+import { keepsFocus } from '../platform/focus_keeper';
 import type { ScreenProps } from '../routes';
 import { ApiClient, ApiError, NetworkError, defaultBaseUrl, errorText } from '../services/api_client';
 import { earlyAnswerSettled, prefetchDashboard } from '../services/dashboard_prefetch';
@@ -11,6 +12,9 @@ import { AppTheme, Colors, withOpacity } from '../theme';
 import { FilledButton } from '../widgets/buttons';
 import { Icon } from '../widgets/icon';
 import { showDialog } from '../widgets/overlays';
+
+/** A sign-in answered within this opens the home screen without the busy button being drawn. */
+const BUSY_AFTER_MS = 200;
 
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const mounted = useMounted();
@@ -33,8 +37,10 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       return;
     }
     running.current = true;
-    setBusy(true);
     setError(undefined);
+    // The busy button is drawn only for an answer slower than a moment: drawn at once, it would
+    // hold the page while the answer comes in. As a transition, the home screen goes first.
+    const busyLater = setTimeout(() => startTransition(() => setBusy(true)), BUSY_AFTER_MS);
     try {
       await ApiClient.instance.login(username, password);
       prefetchDashboard();
@@ -48,6 +54,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         );
       }
     } finally {
+      clearTimeout(busyLater);
       running.current = false;
       if (mounted()) setBusy(false);
     }
@@ -57,6 +64,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const toggleObscure = useCallback(() => setObscure((o) => !o), []);
 
   const _editServer = async () => {
+    // Not while a sign-in is on its way, busy button drawn or not yet.
+    if (running.current) return;
     const address = await showDialog<string | undefined>((answer) => (
       <ServerDialog initial={ApiClient.instance.baseUrl} answer={answer} />
     ));
@@ -94,7 +103,11 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           </View>
         )}
 
-        <FilledButton label="Se connecter" busy={busy} onPress={() => void _submit()} />
+        {/* The fields keep the focus: a field losing it restarts the kit's label animation,
+            which runs frame by frame in a browser while the sign-in answer waits behind it. */}
+        <View {...keepsFocus}>
+          <FilledButton label="Se connecter" busy={busy} onPress={() => void _submit()} />
+        </View>
 
         <Button
           mode="text"

@@ -1,27 +1,59 @@
 import { Icon, type IconName } from './icon';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { AppTheme, Colors } from '../theme';
+import { AppTheme, Colors, withOpacity } from '../theme';
 
 /** An icon button of an app bar: its tooltip and its accessible name are the same text. */
 export function BarAction({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
   return (
     <Tooltip title={label}>
-      <Appbar.Action icon={icon} color={Colors.white} accessibilityLabel={label} onPress={onPress} />
+      <BarIcon icon={icon} label={label} onPress={onPress} />
     </Tooltip>
   );
 }
 
-/** The back arrow of a full page, with its tooltip (drawn through the app's icons, hidden from screen readers). */
+/** The back arrow of a full page, with its tooltip. */
 export function BarBack({ onPress }: { onPress: () => void }) {
   return (
     <Tooltip title="Retour">
-      <Appbar.Action icon="arrow-left" color={Colors.white} accessibilityLabel="Retour" onPress={onPress} />
+      <BarIcon icon="arrow-left" label="Retour" onPress={onPress} />
     </Tooltip>
   );
 }
+
+type BarIconProps = { icon: IconName; label: string } & Omit<
+  ComponentProps<typeof TouchableRipple>,
+  'children' | 'style' | 'accessibilityLabel'
+>;
+
+/**
+ * The round white icon of an app bar, as the kit's bar action draws it, without its animated
+ * surface and cross-faded icon: the home bar's three are drawn with the first figures. The
+ * tooltip hands it its hover and press handlers.
+ */
+function BarIcon({ icon, label, ...touch }: BarIconProps) {
+  return (
+    <View style={styles.barIcon}>
+      <TouchableRipple
+        borderless
+        centered
+        rippleColor={BAR_RIPPLE}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        hitSlop={BAR_HIT_SLOP}
+        style={styles.barIconTouch}
+        {...touch}
+      >
+        <Icon name={icon} size={24} color={Colors.white} />
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const BAR_RIPPLE = withOpacity(Colors.white, 0.12);
+const BAR_HIT_SLOP = { top: 10, left: 10, bottom: 10, right: 10 };
 
 /**
  * The app's filled button: full width, and while `busy` a white progress circle in place
@@ -80,6 +112,8 @@ export function FilledButton({
 }
 
 const styles = StyleSheet.create({
+  barIcon: { width: 40, height: 40, borderRadius: 20, margin: 6, overflow: 'hidden' },
+  barIconTouch: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   chip: { marginRight: 8, borderRadius: 8, borderWidth: 1, borderColor: Colors.lightGrey, overflow: 'hidden' },
   chipChosen: { backgroundColor: AppTheme.light.colors.secondaryContainer, borderColor: 'transparent' },
   chipTouch: { paddingHorizontal: 16, paddingVertical: 6 },

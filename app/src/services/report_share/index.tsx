@@ -1,8 +1,8 @@
 // The share controls of the screens and the sheet they open.
-import { StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 
-import { Colors } from '../../theme';
+import { AppTheme, Colors, withOpacity } from '../../theme';
 import { BarAction } from '../../widgets/buttons';
 import { Icon } from '../../widgets/icon';
 import { showBottomSheet, showSnackBar } from '../../widgets/overlays';
@@ -46,21 +46,34 @@ export const ReportShare = {
 
 const openFrom = (props: ReportShareProps) => void ReportShare.open({ ...props, sections: props.sections() });
 
+/**
+ * The "Partager" chip above a screen's figures, in the kit's flat chip shape, drawn with plain
+ * views: it comes with the dashboard's first figures, and the kit's chip works out its colours
+ * and elevation each time it is drawn.
+ */
 export function ReportShareChip(props: ReportShareProps) {
   if (!ReportShare.allowed) return null;
   return (
     <View style={styles.chipLine}>
-      <Chip
-        icon={({ color }) => <Icon name="share-variant" size={18} color={color} />}
+      <TouchableRipple
         onPress={() => openFrom(props)}
+        accessibilityRole="button"
         accessibilityLabel="Partager"
+        rippleColor={CHIP_RIPPLE}
+        borderless
         style={styles.chip}
       >
-        Partager
-      </Chip>
+        <View style={styles.chipContent}>
+          <Icon name="share-variant" size={18} color={CHIP_TEXT} />
+          <Text style={styles.chipLabel}>Partager</Text>
+        </View>
+      </TouchableRipple>
     </View>
   );
 }
+
+const CHIP_TEXT = AppTheme.light.colors.onSecondaryContainer;
+const CHIP_RIPPLE = withOpacity(CHIP_TEXT, 0.12);
 
 export function ReportShareAction(props: ReportShareProps) {
   if (!ReportShare.allowed) return null;
@@ -69,5 +82,13 @@ export function ReportShareAction(props: ReportShareProps) {
 
 const styles = StyleSheet.create({
   chipLine: { alignItems: 'flex-end', marginHorizontal: 12, marginTop: 8 },
-  chip: { backgroundColor: Colors.white },
+  chip: { backgroundColor: Colors.white, borderRadius: 8, borderWidth: 1, borderColor: 'transparent' },
+  chipContent: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
+  chipLabel: {
+    ...AppTheme.light.fonts.labelLarge,
+    color: CHIP_TEXT,
+    marginVertical: 6,
+    marginLeft: 8,
+    marginRight: 16,
+  },
 });

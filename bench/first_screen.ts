@@ -28,7 +28,8 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = process.env.SORVANE_BENCH_APP ?? path.join(root, 'app');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-first-screen-'));
 const LIGHTHOUSE_RUNS = 3;
-const TAP_RUNS = Number(process.env.BENCH_RUNS ?? 7);
+// Single taps at 4× CPU spread over ±40 % on a shared machine: eleven for a steady median.
+const TAP_RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const CHROMIUM = process.env.SORVANE_CHROMIUM ?? '/usr/bin/chromium';
 const CHROMIUM_FLAGS = [
   '--disable-background-networking',

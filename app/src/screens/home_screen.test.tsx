@@ -1,6 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
@@ -129,6 +129,16 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(server.received).toHaveLength(4));
     expect(mockMounts).toEqual(['dg', 'centres', 'dg']);
     expect(screen.getByText('écran dg')).toBeTruthy();
+  });
+
+  it('hides the tabs while the keyboard is open', async () => {
+    await openHome({ id: 1, username: 'u', role: 'dg' });
+    const keyboard = (shown: boolean) =>
+      act(() => DeviceEventEmitter.emit(shown ? 'keyboardDidShow' : 'keyboardDidHide', { endCoordinates: {} }));
+    await keyboard(true);
+    expect(barEntries()).toEqual([]);
+    await keyboard(false);
+    expect(barEntries()).toEqual(['Statistiques', 'Récupération', 'Centres']);
   });
 
   it('the badge and the version arriving do not draw the tab below again', async () => {

@@ -157,6 +157,17 @@ describe('LoginScreen', () => {
       expect(prefs.values.get('base_url')).toBe(button === 'Annuler' ? undefined : expected());
       await screen.findByRole('button', { name: `Adresse du serveur : ${expected()}` });
     });
+
+    it('does not open while a sign-in is on its way, before the busy button is drawn', async () => {
+      server.setHandler(() => undefined);
+      await open();
+      await typeCredentials('admin', 'x');
+      await signIn();
+      await waitFor(() => expect(server.received).toHaveLength(1));
+      expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+      await fireEvent.press(screen.getByRole('button', { name: `Adresse du serveur : ${server.baseUrl}` }));
+      expect(screen.queryByText('Doit se terminer par /api')).toBeNull();
+    });
   });
 });
 

@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { WEB_EXPORT_ENV } from '../scripts/lib.mjs';
+import { WEB_EXPORT_ENV, runBundleAfterFirstPaint } from '../scripts/lib.mjs';
 import { precompressWeb } from '../server/src/static.ts';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -265,6 +265,7 @@ try {
   const emptyWeb = path.join(scratch, 'empty-web');
   // The app's web build as npm start makes it; the empty app as Expo makes it by default.
   expoExport(appDir, 'web', webDir, WEB_EXPORT_ENV);
+  runBundleAfterFirstPaint(webDir);
   expoExport(appDir, 'android', androidDir);
   expoExport(emptyDir, 'web', emptyWeb);
   await precompressWeb(webDir);

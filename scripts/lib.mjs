@@ -1,6 +1,6 @@
 // Shared steps of `npm start` and `npm test`.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,8 +43,8 @@ export async function installPackages() {
 export const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 /** Builds the web app into app/dist, talking by default to `baseUrl`, else to the server that serves it. */
-export function buildWeb(baseUrl) {
-  return run(
+export async function buildWeb(baseUrl) {
+  await run(
     'Construction de l’application web',
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
@@ -53,6 +53,48 @@ export function buildWeb(baseUrl) {
       env: { ...WEB_EXPORT_ENV, ...(baseUrl ? { SORVANE_DEFAULT_BASE_URL: baseUrl } : {}) },
     },
   );
+  runBundleAfterFirstPaint(join(root, 'app', 'dist'));
+}
+
+/**
+ * The page's launch screen is painted, and its paint on record, before the bundle runs. The
+ * export's deferred script runs as soon as the page is parsed, before the first frame when the
+ * bundle is already there (a cached or a nearby one): the page stays blank while it runs, and the
+ * app replaces the launch screen before the browser has recorded it as the page's largest paint.
+ * The bundle is still fetched at once (preload); it runs once that paint is on record (after the
+ * first frame where the browser does not record it); a hidden page, which paints nothing, runs it
+ * at once.
+ */
+export function runBundleAfterFirstPaint(webDir) {
+  const file = join(webDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  if (tags.length !== 1) throw new Error(`${file} : un seul script différé attendu, ${tags.length} trouvé(s).`);
+  const [tag, src] = tags[0];
+  const loader = `<link rel="preload" href="${src}" as="script" /><script>${bundleLoader(src)}</script>`;
+  writeFileSync(file, html.replace(tag, loader));
+}
+
+function bundleLoader(src) {
+  return `(function () {
+  var started = false;
+  function run() {
+    if (started) return;
+    started = true;
+    var script = document.createElement('script');
+    script.src = ${JSON.stringify(src)};
+    document.head.appendChild(script);
+  }
+  if (document.visibilityState === 'hidden') return run();
+  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+  if (types.indexOf('largest-contentful-paint') < 0) {
+    requestAnimationFrame(function () { setTimeout(run); });
+    return;
+  }
+  new PerformanceObserver(function () { setTimeout(run); }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // Should the paint never be recorded, the app still starts.
+  setTimeout(run, 1000);
+})();`;
 }
 
 /** Writes the brotli and gzip variants the back office serves beside the web build's files. */

@@ -304,16 +304,16 @@ function TabButton({
     >
       <View style={[styles.pill, chosen && styles.pillChosen]}>
         <Icon name={icon} size={24} color={chosen ? TAB_COLORS.iconChosen : TAB_COLORS.other} />
-        {badge >= 1 && (
-          <View style={[styles.badge, { left: 48 + String(badge).length * 2 }]} aria-hidden>
-            <Badge size={16}>{String(badge)}</Badge>
-          </View>
-        )}
       </View>
       {/* The space keeps the title and the count two words for whatever reads the tab's text. */}
       <Text numberOfLines={1} style={[styles.tabLabel, { color: chosen ? TAB_COLORS.labelChosen : TAB_COLORS.other }]}>
         {badge >= 1 ? `${label} ` : label}
       </Text>
+      {badge >= 1 && (
+        <View style={[styles.badge, { marginLeft: 16 + String(badge).length * 2 }]} aria-hidden>
+          <Badge size={16}>{String(badge)}</Badge>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -353,7 +353,7 @@ const styles = StyleSheet.create({
   // Five tabs share 360 points: a title stays on its line, never cut in the middle of a word.
   tabLabel: { ...AppTheme.light.fonts.labelMedium, textAlign: 'center', fontSize: 11, letterSpacing: 0, height: 16 },
   // Past the top right corner of the icon, clear of a count's first digits.
-  badge: { position: 'absolute', top: 2 },
+  badge: { position: 'absolute', top: 14, left: '50%' },
   screen: { flex: 1, backgroundColor: Colors.background },
   bar: { backgroundColor: Colors.appBar, elevation: 0 },
   titleBlock: { flex: 1, marginLeft: 16, justifyContent: 'center' },

@@ -115,7 +115,12 @@ registerRootComponent(App);
 /** The scripts index.html loads before anything shows, with the bytes of each encoding. */
 function firstLoadScripts(webDir: string): { raw: number; br: number; gz: number; files: number } {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.join(webDir, m[1]));
+  // The page's own script tags, and the bundle it preloads and runs after its first paint.
+  const sources = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...html.matchAll(/<link rel="preload" href="([^"]+)" as="script"/g),
+  ].map((m) => path.join(webDir, m[1]));
+  if (sources.length === 0) throw new Error(`aucun script dans ${webDir}/index.html`);
   const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : fs.statSync(file.slice(0, -3)).size);
   return {
     files: sources.length,

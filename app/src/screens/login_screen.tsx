@@ -105,7 +105,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
         {/* The fields keep the focus: a field losing it restarts the kit's label animation,
             which runs frame by frame in a browser while the sign-in answer waits behind it. */}
-        <View {...keepsFocus}>
+        <View {...keepsFocus} style={styles.submitFrame}>
           <FilledButton label="Se connecter" busy={busy} onPress={() => void _submit()} />
         </View>
 
@@ -233,6 +233,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.background,
   },
   column: { width: '100%', maxWidth: 420, alignItems: 'center' },
+  submitFrame: { alignSelf: 'stretch' },
   logo: {
     width: 76,
     height: 76,

@@ -156,16 +156,21 @@ describe('renders per load cycle', () => {
     expect(record(name, c.next.phase, view.since())).toBeLessThanOrEqual(c.next.phase === 'silent reload' ? 1 : 2);
   });
 
+  // No waiting render there: the first drawing holds what a phone shows at once, the second the
+  // centres beyond it and the totals.
   it('dashboard opened on the answer the sign-in waited for', async () => {
     signInAs(server, 'dg');
-    server.setHandler(answer(200, dashboard(11)));
+    const names = ['A', 'B', 'C', 'D', 'E'].map((letter) => `CET ${letter}`);
+    const stats = names.map((name, i) => ({ ...dashboard(11).stats[0], center: { id: i + 1, name } }));
+    server.setHandler(answer(200, { ...dashboard(11), stats }));
     prefetchDashboard();
     await earlyAnswerSettled();
     const requests = jest.spyOn(ApiClient.prototype, '_get');
     const view = await profiled(<DgScreen />);
-    expect(screen.getAllByText('11 passage(s)').length).toBeGreaterThan(0);
     await answersSettled(requests);
     expect(requests).not.toHaveBeenCalled();
-    expect(record('dashboard', 'first load on the early answer', view.since())).toBe(1);
+    expect(record('dashboard', 'first load on the early answer', view.since())).toBe(2);
+    expect(names.map((name) => screen.queryAllByText(name).length)).toEqual([1, 1, 1, 1, 1]);
+    expect(screen.getByText('Cumuls')).toBeTruthy();
   });
 });

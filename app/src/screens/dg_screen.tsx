@@ -2,6 +2,7 @@
 // totals and the 30-day trend; silently reloaded every minute while shown.
 import { Icon } from '../widgets/icon';
 import { useNavigation } from '@react-navigation/native';
+import { useDeferredValue, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
@@ -32,6 +33,8 @@ export function DgScreen() {
     keep: keepDashboard,
     initial: takeArrivedDashboard,
   });
+  // Opened on the figures the sign-in waited for: there was no waiting render to draw the page.
+  const [openedOnFigures] = useState(data !== undefined);
 
   if (loading && data === undefined) return <LoadingView />;
   return (
@@ -48,13 +51,31 @@ export function DgScreen() {
           <EmptyState icon="chart-bar" title="Statistiques indisponibles" message="Tirez vers le bas pour réessayer." />
         </View>
       ) : (
-        <DashboardBody dashboard={data} updatedAt={updatedAt} />
+        <DashboardBody dashboard={data} updatedAt={updatedAt} splitFirstDraw={openedOnFigures} />
       )}
     </ScrollView>
   );
 }
 
-function DashboardBody({ dashboard: d, updatedAt }: { dashboard: Dashboard; updatedAt: Date | undefined }) {
+/** Centre cards drawn with the day's tiles in a split first drawing: about what a phone shows at once. */
+const CARDS_DRAWN_FIRST = 3;
+
+/**
+ * With `splitFirstDraw`, the first drawing holds what a phone shows at once and the rest follows
+ * as soon as it is painted: the figures do not wait for the cards and the trend under them.
+ */
+function DashboardBody({
+  dashboard: d,
+  updatedAt,
+  splitFirstDraw,
+}: {
+  dashboard: Dashboard;
+  updatedAt: Date | undefined;
+  splitFirstDraw: boolean;
+}) {
+  // Without a first value, React draws the whole at once; with one, it draws again right after.
+  const whole = useDeferredValue(true, splitFirstDraw ? false : undefined);
+  const groups = groupByCenter(d.stats);
   return (
     <>
       <ReportShareChip
@@ -82,11 +103,20 @@ function DashboardBody({ dashboard: d, updatedAt }: { dashboard: Dashboard; upda
         <>
           <SectionTitle title="Par centre" />
           <Text style={styles.hint}>Touchez un centre pour sa fiche détaillée.</Text>
-          {groupByCenter(d.stats).map((group) => (
+          {(whole ? groups : groups.slice(0, CARDS_DRAWN_FIRST)).map((group) => (
             <CenterCard key={group.name} group={group} />
           ))}
         </>
       )}
+      {whole && <Totals dashboard={d} />}
+    </>
+  );
+}
+
+/** The week's and month's totals and the trend, under the centres. */
+function Totals({ dashboard: d }: { dashboard: Dashboard }) {
+  return (
+    <>
       <SectionTitle title="Cumuls" />
       <AppCard>
         <PeriodRow label="Cette semaine" total={d.week} />

@@ -1,6 +1,6 @@
 // The dashboard is asked for as soon as the sign-in answer arrives. The sign-in waits a moment
-// for its answer, so that the home screen opens on the figures in one drawing rather than on a
-// progress circle redrawn a few milliseconds later; a slower answer is taken by the first load.
+// for its answer, so that the home screen opens on the figures rather than on a progress circle
+// redrawn a few milliseconds later; a slower answer is taken by the first load.
 import type { AppUser, Dashboard } from '../models/models';
 import { ApiClient } from './api_client';
 

@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
 import type { AppContext } from './context.ts';
-import { HttpError, MSG } from './errors.ts';
+import { DomainError, MSG, type ErrorKind } from './errors.ts';
 import { frenchValidationMessage, schemaKeywords } from './validation.ts';
 import { installAccess } from './auth/access.ts';
 import { apiRoutes } from './routes/index.ts';
@@ -73,11 +73,26 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   );
 }
 
+// The one place where the domain's refusals become HTTP.
+const STATUS_OF: Record<ErrorKind, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  notFound: 404,
+  timedOut: 408,
+  conflict: 409,
+  tooLarge: 413,
+  unsupported: 415,
+  tooMany: 429,
+  failed: 500,
+  unavailable: 503,
+};
+
 /** A malformed multipart body surfaces as the parser's own plain error. */
 const isMultipartFault = (error: Error) => !('statusCode' in error) && /[\\/]busboy[\\/]/.test(error.stack ?? '');
 
-function errorAnswer(error: FastifyError): [number, string] {
-  if (error instanceof HttpError) return [error.statusCode, error.message];
+function errorAnswer(error: FastifyError | DomainError): [number, string] {
+  if (error instanceof DomainError) return [STATUS_OF[error.kind], error.message];
   if (error.validation) return [400, frenchValidationMessage(error.validation, error.validationContext ?? '')];
   const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
   if (known) return known;

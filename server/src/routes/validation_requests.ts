@@ -7,7 +7,7 @@ import { ADMIN_ONLY, NOTIFIED, STATION } from '../auth/roles.ts';
 import { decideRequest, findRequest, listRequests, pendingRequestCount, requestsJson } from '../store/requests.ts';
 import { insertProof, latestProof, proofFile, saveProof } from '../store/proofs.ts';
 import { writeJournal } from '../store/journal.ts';
-import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { Conflict, Forbidden, Invalid, NotFound, TooLarge, Unsupported } from '../errors.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { idOf, idParams, oneOf, pageQuery, paging, text } from '../schemas.ts';
 import { displayPlate } from '../plate.ts';
@@ -39,7 +39,7 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
       const actor = userOf(request);
       const status = request.query.status ?? (actor.role === 'operator' ? 'pending' : undefined);
       if (actor.role === 'operator' && status !== 'pending') {
-        throw forbidden('Un opérateur ne consulte que les demandes en attente.');
+        throw new Forbidden('Un opérateur ne consulte que les demandes en attente.');
       }
       const { page, limit, offset } = paging(request.query, 50, 200);
       const { total, rows } = listRequests(db, { status, center: centerScope(actor) }, { limit, offset });
@@ -62,7 +62,7 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
     { config: { access: ADMIN_ONLY }, schema: { params: idParams, body: rejectBody } },
     async (request) => {
       const reason = request.body.reason.trim();
-      if (!reason) throw badRequest('Le motif du refus est obligatoire.');
+      if (!reason) throw new Invalid('Le motif du refus est obligatoire.');
       const id = idOf(request.params.id);
       const message = decideRequest(ctx, userOf(request), id, false, reason);
       return { message, data: requestsJson(ctx, [findRequest(ctx, id)])[0] };
@@ -79,9 +79,8 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
       const target = findRequest(ctx, id);
       assertCenterAllowed(actor, target.center_id);
       if (target.status !== 'pending')
-        throw conflict("Cette demande n'est plus en attente : plus de justificatif possible.");
-      if (!request.isMultipart())
-        throw new HttpError(415, 'Envoyez la photo en multipart/form-data (champ « photo »).');
+        throw new Conflict("Cette demande n'est plus en attente : plus de justificatif possible.");
+      if (!request.isMultipart()) throw new Unsupported('Envoyez la photo en multipart/form-data (champ « photo »).');
 
       let photo: Buffer | undefined;
       let note = '';
@@ -91,8 +90,7 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
             photo = await part.toBuffer();
           } catch (error) {
             if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-              throw new HttpError(
-                413,
+              throw new TooLarge(
                 `Photo trop volumineuse : ${Math.round(settings.uploadMaxBytes / 1048576)} Mo au maximum.`,
               );
             }
@@ -101,12 +99,12 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
         } else if (part.type === 'field' && part.fieldname === 'note' && typeof part.value === 'string') {
           note = part.value.trim();
         } else {
-          throw badRequest(`Champ inconnu dans l'envoi : « ${part.fieldname} ».`);
+          throw new Invalid(`Champ inconnu dans l'envoi : « ${part.fieldname} ».`);
         }
       }
       if (!photo || photo.length === 0)
-        throw badRequest("Photo manquante : joignez l'image du justificatif (champ « photo »).");
-      if (note.length > NOTE_MAX) throw badRequest(`La remarque ne doit pas dépasser ${NOTE_MAX} caractères.`);
+        throw new Invalid("Photo manquante : joignez l'image du justificatif (champ « photo »).");
+      if (note.length > NOTE_MAX) throw new Invalid(`La remarque ne doit pas dépasser ${NOTE_MAX} caractères.`);
 
       const saved = saveProof(settings.uploadsDir, photo);
       db.transaction(() => {
@@ -142,7 +140,7 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
       const target = findRequest(ctx, idOf(request.params.id));
       const proof = latestProof(db, target.id);
       const file = proof && proofFile(settings.uploadsDir, proof.photo_path);
-      if (!proof || !file) throw notFound('Aucun justificatif pour cette demande.');
+      if (!proof || !file) throw new NotFound('Aucun justificatif pour cette demande.');
       const ext = proof.photo_path.slice(proof.photo_path.lastIndexOf('.') + 1);
       const name = `justificatif_${target.plate.replace(/[^A-Za-z0-9-]/g, '') || target.id}.${ext}`;
       return reply

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { HttpError } from '../errors.ts';
+import { Unsupported } from '../errors.ts';
 import type { Db } from '../db/index.ts';
 
 /** Proof photos live under uploads/proofs with names we generate; nothing of the client's name is kept. */
@@ -35,7 +35,7 @@ const STORED_NAME = /^proofs\/[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
 
 export function saveProof(uploadsDir: string, bytes: Buffer): { photoPath: string; contentType: string } {
   const kind = imageKind(bytes);
-  if (!kind) throw new HttpError(415, 'Seules les photos (JPEG, PNG, WebP ou HEIC) sont acceptées comme justificatif.');
+  if (!kind) throw new Unsupported('Seules les photos (JPEG, PNG, WebP ou HEIC) sont acceptées comme justificatif.');
   const photoPath = `proofs/${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
   fs.mkdirSync(path.join(uploadsDir, 'proofs'), { recursive: true });
   fs.writeFileSync(path.join(uploadsDir, photoPath), bytes, { flag: 'wx' });

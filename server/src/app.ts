@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import type { AppContext } from './context.ts';
 import type { Settings } from './config.ts';
 import { databasePlugin } from './plugins/database.ts';
@@ -20,6 +21,13 @@ import { installAccess } from './auth/access.ts';
 import { apiRoutes } from './routes/index.ts';
 import { installJsonCompression } from './compress.ts';
 import { serveWeb } from './static.ts';
+
+/*
+ * Framing by other sites, plugins and foreign form targets only: the web app's scripts and styles are Expo's
+ * (inline styles among them), and a server reached over plain HTTP on a local network must not have its
+ * requests upgraded to HTTPS, so the script and upgrade rules stay off.
+ */
+const CONTENT_SECURITY_POLICY = "frame-ancestors 'self'; base-uri 'self'; object-src 'none'; form-action 'self'";
 
 export interface AppOptions {
   settings: Settings;
@@ -80,7 +88,7 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   const body = JSON.stringify({ message });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
   );
 }
 
@@ -116,8 +124,19 @@ function errorAnswer(error: FastifyError | DomainError): [number, string] {
 
 /** The whole back office, not yet listening; `close()` is its one way down, even when building it failed. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Node checks the header and request bounds on a timer: a tenth of the shorter one keeps the cut prompt.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, settings.headersTimeoutMs / 10)),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.keepAliveMaxRequests,
+    connectionTimeout: settings.socketTimeoutMs,
     // A client bug must come back as a 400, not be coerced or silently dropped.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
@@ -130,9 +149,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The router meets a bad %XX in the path before any route runs, out of the error handler's reach.
     frameworkErrors: (error, _request, reply) => {
       const [status, message] = errorAnswer(error);
-      void (reply as FastifyReply).code(status).type('application/json; charset=utf-8').send({ message });
+      void (reply as FastifyReply)
+        .code(status)
+        .header('x-content-type-options', 'nosniff')
+        .type('application/json; charset=utf-8')
+        .send({ message });
     },
   });
+
+  app.server.maxConnections = settings.maxConnections;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, message] = errorAnswer(error);
@@ -172,6 +197,18 @@ async function install(app: FastifyInstance, options: AppOptions): Promise<void>
   const ctx: AppContext = { db: app.db, settings, now, push: app.push, log, pdf: app.pdf };
   app.decorate('ctx', ctx);
 
+  // First, so that every answer carries the headers, refusals of the access rules included.
+  await app.register(helmet, {
+    // Set below, reduced to what cannot break the web app.
+    contentSecurityPolicy: false,
+    // The API is open to every origin on purpose (a bearer token, no cookie).
+    crossOriginResourcePolicy: false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    // Sessions, accounts and proofs must not stay in a shared or browser cache.
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -181,7 +218,7 @@ async function install(app: FastifyInstance, options: AppOptions): Promise<void>
   });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
-    limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 8192, parts: 5 },
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 8192, parts: 5 },
   });
   installAccess(app, ctx);
   installJsonCompression(app);

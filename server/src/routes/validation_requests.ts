@@ -147,8 +147,6 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
         .header('content-type', proof.content_type)
         .header('content-length', fs.statSync(file).size)
         .header('content-disposition', `${request.query.disposition ?? 'inline'}; filename="${name}"`)
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, no-store')
         .send(fs.createReadStream(file));
     },
   );

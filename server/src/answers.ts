@@ -5,6 +5,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyTypeProvider, RawServerDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { oneOf } from './schemas.ts';
 
 /** Request and answer types of a route inferred from its TypeBox schemas. */
 export interface TypeBoxProvider extends FastifyTypeProvider {
@@ -42,3 +43,26 @@ export const CodedRef = Type.Object({ id: Type.Integer(), code: Type.String(), n
 /** One page of a list. */
 export const Page = <T extends TSchema>(item: T) =>
   Type.Object({ data: Type.Array(item), total: Type.Integer(), page: Type.Integer(), limit: Type.Integer() });
+
+export const OPERATION_TYPES = ['entry', 'exit'] as const;
+export const OPERATION_STATUSES = ['completed', 'cancelled', 'pending_tare', 'pending_exit'] as const;
+
+/** A weighing as the lists answer it, with its centre, truck, client, product and operator. */
+export const Operation = Type.Object({
+  id: Type.Integer(),
+  bon_number: Type.String(),
+  operation_type: oneOf(OPERATION_TYPES),
+  status: oneOf(OPERATION_STATUSES),
+  entry_time: nullable(Type.String()),
+  exit_time: nullable(Type.String()),
+  gross_weight_in: Type.Integer(),
+  gross_weight_out: Type.Integer(),
+  tare_used: Type.Integer(),
+  net_weight: Type.Integer(),
+  amount_da: Type.Number(),
+  center: CodedRef,
+  truck: Type.Object({ id: Type.Integer(), plate: Type.String() }),
+  client: CodedRef,
+  product: CodedRef,
+  operator: nullable(Type.Object({ id: Type.Integer(), username: Type.String(), full_name: Type.String() })),
+});

@@ -5,12 +5,12 @@ import { writeMarkOf } from './store/sql.ts';
 
 interface Kept {
   mark: string;
-  json: string;
+  json: Buffer;
   forms: EncodedForms;
 }
 
 /**
- * Answers kept as sent (serialised by their route's schema, and their compressed forms), each with the write mark
+ * Answers kept as sent (serialised into bytes by their route's schema, and their compressed forms), each with the write mark
  * it was built under, and built again once anything has been written since. Hundreds of phones reloading the
  * same few lists and figures then cost one build per change, not one per request.
  */
@@ -30,7 +30,7 @@ export class AnswerCache {
     const mark = this.writeMark();
     let kept = this.kept.get(key);
     if (kept?.mark !== mark) {
-      kept = { mark, json: String(reply.serialize(build())), forms: new Map() };
+      kept = { mark, json: Buffer.from(String(reply.serialize(build()))), forms: new Map() };
       // Answers of days or filters gone by are rarely asked again: starting over is cheaper than tracking them.
       if (this.kept.size >= this.max) this.kept.clear();
       this.kept.set(key, kept);

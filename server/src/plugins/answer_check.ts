@@ -47,9 +47,9 @@ export const answerCheckPlugin = fp(
     });
     // Answers sent already serialised (kept in a cache) are read back.
     app.addHook('onSend', async (request, reply, payload) => {
-      if (checked.has(request) || typeof payload !== 'string') return payload;
+      if (checked.has(request) || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
       if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-      check(request, reply, JSON.parse(payload));
+      check(request, reply, JSON.parse(payload.toString()));
       return payload;
     });
   },

@@ -7,6 +7,14 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
 import type { AppContext } from './context.ts';
+import type { Settings } from './config.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { pdfPlugin } from './plugins/pdf.ts';
+import { pushPlugin } from './plugins/push.ts';
+import { createPushSender } from './push/index.ts';
+import type { PushSender } from './push/sender.ts';
+import { housekeepingPlugin } from './plugins/housekeeping.ts';
+import { simulatorPlugin } from './plugins/simulator.ts';
 import { DomainError, MSG, type ErrorKind } from './errors.ts';
 import { frenchValidationMessage, schemaKeywords } from './validation.ts';
 import { installAccess } from './auth/access.ts';
@@ -22,8 +30,19 @@ import { serveWeb } from './static.ts';
 const CONTENT_SECURITY_POLICY = "frame-ancestors 'self'; base-uri 'self'; object-src 'none'; form-action 'self'";
 
 export interface AppOptions {
+  settings: Settings;
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** A throw-away data folder, removed when the app closes. */
+  scratchDir?: string;
+  now: () => number;
+  log: (line: string) => void;
+  /** Default: FCM when its service account is set, else the log. */
+  push?: PushSender;
   webDir?: string;
   logger?: boolean;
+  /** Runs the weighing-station simulator while the server listens. */
+  simulator?: boolean;
 }
 
 const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
@@ -103,8 +122,9 @@ function errorAnswer(error: FastifyError | DomainError): [number, string] {
   return [500, MSG.internal];
 }
 
-export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promise<FastifyInstance> {
-  const { settings } = ctx;
+/** The whole back office, not yet listening; `close()` is its one way down, even when building it failed. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
   const app = Fastify({
     logger: options.logger ?? false,
     // Node checks the header and request bounds on a timer: a tenth of the shorter one keeps the cut prompt.
@@ -143,11 +163,39 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     const [status, message] = errorAnswer(error);
     // The cause goes to the log only; the client gets a French sentence without internals.
     if (status === 500)
-      ctx.log(
+      options.log(
         `[erreur] ${request.method} ${request.routeOptions.url ?? request.url} : ${error.stack ?? error.message}${error.cause ? ` (${String(error.cause)})` : ''}`,
       );
     return reply.code(status).type('application/json; charset=utf-8').send({ message });
   });
+
+  try {
+    await install(app, options);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+async function install(app: FastifyInstance, options: AppOptions): Promise<void> {
+  const { settings, now, log } = options;
+  // Registered first, closed last: what the routes and timers use outlives them.
+  await app.register(databasePlugin, {
+    path: options.dbPath,
+    uploadsDir: settings.uploadsDir,
+    scratchDir: options.scratchDir,
+  });
+  await app.register(pdfPlugin, {
+    threads: settings.pdfThreads,
+    queueMax: settings.pdfQueueMax,
+    timeoutMs: settings.pdfTimeoutMs,
+    maxBytes: settings.pdfMaxBytes,
+    heapMb: 1024,
+  });
+  await app.register(pushPlugin, { sender: options.push ?? createPushSender(settings, log, now) });
+  const ctx: AppContext = { db: app.db, settings, now, push: app.push, log, pdf: app.pdf };
+  app.decorate('ctx', ctx);
 
   // First, so that every answer carries the headers, refusals of the access rules included.
   await app.register(helmet, {
@@ -190,5 +238,6 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     return reply.code(404).send({ message: MSG.notFound });
   });
 
-  return app;
+  await app.register(housekeepingPlugin, { ctx });
+  if (options.simulator) await app.register(simulatorPlugin, { ctx });
 }

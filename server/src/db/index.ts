@@ -43,9 +43,20 @@ export function migrate(db: Db): void {
   const record = db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)');
   for (const step of MIGRATIONS) {
     if (applied.has(step.id)) continue;
-    db.transaction(() => {
-      db.exec(step.sql);
-      record.run(step.id, step.name, new Date().toISOString());
-    })();
+    // A table rebuilt must not cascade to its children nor have their references renamed: the checks are off
+    // during the step (they cannot change inside a transaction) and the whole database is checked before commit.
+    const enforced = step.rebuildsTables && db.pragma('foreign_keys', { simple: true }) === 1;
+    if (enforced) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(step.sql);
+        if (step.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`Migration ${step.id} (${step.name}) : références cassées.`);
+        }
+        record.run(step.id, step.name, new Date().toISOString());
+      })();
+    } finally {
+      if (enforced) db.pragma('foreign_keys = ON');
+    }
   }
 }

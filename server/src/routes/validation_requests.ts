@@ -1,16 +1,17 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { isoNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
-import { centerScope, assertCenterAllowed } from '../store/scope.ts';
+import { centerScope } from '../store/scope.ts';
 import { ADMIN_ONLY, NOTIFIED, STATION } from '../auth/roles.ts';
 import { decideRequest, findRequest, listRequests, pendingRequestCount, requestsJson } from '../store/requests.ts';
-import { insertProof, latestProof, proofFile, saveProof } from '../store/proofs.ts';
-import { writeJournal } from '../store/journal.ts';
-import { Conflict, Forbidden, Invalid, NotFound, TooLarge, Unsupported } from '../errors.ts';
+import { latestProof } from '../store/proofs.ts';
+import { checkOpenForProof, ProofUpload, UploadGate } from '../services/proofs.ts';
+import { prepareProofFolders, proofFile } from '../services/proof_files.ts';
+import { Forbidden, Invalid, NotFound, Unsupported } from '../errors.ts';
+import { frenchValidationMessage } from '../validation.ts';
 import { Type, type Static } from '@sinclair/typebox';
-import { idOf, idParams, oneOf, pageQuery, paging, text } from '../schemas.ts';
-import { displayPlate } from '../plate.ts';
+import { idOf, idParams, linesText, oneOf, pageQuery, paging, text } from '../schemas.ts';
 
 const NOTE_MAX = 1000;
 
@@ -20,6 +21,8 @@ const listQuery = Type.Object(
 );
 const approveBody = Type.Object({ note: Type.Optional(text(NOTE_MAX)) }, { additionalProperties: false });
 const rejectBody = Type.Object({ reason: text(NOTE_MAX) }, { additionalProperties: false });
+const proofFields = Type.Object({ note: Type.Optional(linesText(NOTE_MAX)) }, { additionalProperties: false });
+const MISSING_PHOTO = "Photo manquante : joignez l'image du justificatif (champ « photo »).";
 const documentQuery = Type.Object(
   { disposition: Type.Optional(oneOf(['inline', 'attachment'])) },
   { additionalProperties: false },
@@ -27,6 +30,8 @@ const documentQuery = Type.Object(
 
 export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
+  prepareProofFolders(settings.uploadsDir);
+  const uploads = new UploadGate(settings.uploadsPerAccount, settings.uploadsInAll);
 
   app.get('/validation-requests/count', { config: { access: NOTIFIED } }, async (request) => {
     return { pending: pendingRequestCount(db, centerScope(userOf(request))) };
@@ -76,55 +81,31 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
     async (request) => {
       const actor = userOf(request);
       const id = idOf(request.params.id);
-      const target = findRequest(ctx, id);
-      assertCenterAllowed(actor, target.center_id);
-      if (target.status !== 'pending')
-        throw new Conflict("Cette demande n'est plus en attente : plus de justificatif possible.");
+      checkOpenForProof(ctx, actor, id);
       if (!request.isMultipart()) throw new Unsupported('Envoyez la photo en multipart/form-data (champ « photo »).');
-
-      let photo: Buffer | undefined;
-      let note = '';
-      for await (const part of request.parts()) {
-        if (part.type === 'file' && part.fieldname === 'photo' && !photo) {
-          try {
-            photo = await part.toBuffer();
-          } catch (error) {
-            if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-              throw new TooLarge(
-                `Photo trop volumineuse : ${Math.round(settings.uploadMaxBytes / 1048576)} Mo au maximum.`,
-              );
-            }
-            throw error;
+      const leave = uploads.enter(actor.id);
+      const upload = new ProofUpload(settings.uploadsDir, settings.uploadMaxBytes);
+      try {
+        const fields: Record<string, string> = {};
+        for await (const part of request.parts()) {
+          if (part.type === 'file' && part.fieldname === 'photo' && !upload.hasPhoto) {
+            if ((await upload.receive(part.file)) === 0) throw new Invalid(MISSING_PHOTO);
+          } else if (part.type === 'field' && part.fieldname === 'note' && typeof part.value === 'string') {
+            if (part.valueTruncated) throw new Invalid(`La remarque ne doit pas dépasser ${NOTE_MAX} caractères.`);
+            fields.note = part.value;
+          } else {
+            throw new Invalid(`Champ inconnu dans l'envoi : « ${part.fieldname} ».`);
           }
-        } else if (part.type === 'field' && part.fieldname === 'note' && typeof part.value === 'string') {
-          note = part.value.trim();
-        } else {
-          throw new Invalid(`Champ inconnu dans l'envoi : « ${part.fieldname} ».`);
         }
+        if (!upload.hasPhoto) throw new Invalid(MISSING_PHOTO);
+        // The form's texts follow the same rules as those of a JSON body.
+        const valid = request.compileValidationSchema(proofFields, 'body');
+        if (!valid(fields)) throw new Invalid(frenchValidationMessage(valid.errors ?? [], 'body'));
+        await upload.attach(ctx, actor, id, (fields.note ?? '').trim());
+      } finally {
+        upload.discard();
+        leave();
       }
-      if (!photo || photo.length === 0)
-        throw new Invalid("Photo manquante : joignez l'image du justificatif (champ « photo »).");
-      if (note.length > NOTE_MAX) throw new Invalid(`La remarque ne doit pas dépasser ${NOTE_MAX} caractères.`);
-
-      const saved = saveProof(settings.uploadsDir, photo);
-      db.transaction(() => {
-        insertProof(db, {
-          requestId: id,
-          photoPath: saved.photoPath,
-          contentType: saved.contentType,
-          sizeBytes: photo.length,
-          note,
-          uploadedBy: actor.id,
-          at: isoNow(ctx),
-        });
-        writeJournal(ctx, actor, {
-          action: 'validation.proof',
-          label: `Justificatif envoyé : ${displayPlate(target.plate)}`,
-          detail: note,
-          entity: `validation_request:${id}`,
-          centerId: target.center_id,
-        });
-      })();
       return { message: 'Justificatif envoyé.', data: requestsJson(ctx, [findRequest(ctx, id)])[0] };
     },
   );

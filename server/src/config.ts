@@ -48,6 +48,8 @@ export interface Settings {
   fcmServiceAccountFile: string | undefined;
   fcmEndpoint: string;
   seed: number;
+  /** Development and tests: every answer is checked against the schema its route declares. */
+  checkAnswers: boolean;
   /** Time zone of the centres: it decides what "today", a day and an hour are. */
   timeZone: string;
 }
@@ -133,5 +135,6 @@ export function readSettings(env: Env = process.env): Settings {
     fcmEndpoint: env.SORVANE_FCM_ENDPOINT?.trim() || 'https://fcm.googleapis.com',
     timeZone: timeZoneSetting(env.SORVANE_TIMEZONE),
     seed: numberSetting(env, 'SORVANE_SEED', 2026, 0),
+    checkAnswers: env.SORVANE_CHECK_ANSWERS === '1',
   };
 }

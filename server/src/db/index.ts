@@ -11,8 +11,29 @@ export function openDatabase(dbPath: string): Db {
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  keepStatements(db);
   migrate(db);
   return db;
+}
+
+const KEPT_STATEMENTS_MAX = 1000;
+
+/**
+ * The same few statements run on every request (the token check, the account, the lists): each text is compiled
+ * once and kept. Texts made with a varying number of placeholders are kept too, within a bound.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      if (kept.size >= KEPT_STATEMENTS_MAX) kept.clear();
+      statement = compile(sql);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function migrate(db: Db): void {

@@ -8,6 +8,8 @@ module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/environment.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // The API document the requests of the app's client are checked against.
+  globalSetup: '<rootDir>/test/openapi_setup.ts',
   // A cold run transforms the toolkit on the first render of each file: give it time.
   testTimeout: 30_000,
   // As in the bundle: the UI kit's icons come from the app's own set.

@@ -58,8 +58,7 @@ export function notify(
   for (const device of devices) {
     ctx.push.send(device.token, { title: TITLES[type], body: message, data: payload }).then(
       (outcome) => {
-        if (outcome === 'unregistered' && ctx.db.open)
-          ctx.db.prepare('DELETE FROM devices WHERE id = ?').run(device.id);
+        if (outcome === 'unregistered') ctx.db.prepare('DELETE FROM devices WHERE id = ?').run(device.id);
       },
       (error: Error) => ctx.log(`[push] échec de l'envoi (${ctx.push.name}) : ${error.message}`),
     );

@@ -91,7 +91,7 @@ test('a layout past its time limit is refused in French, and its thread replaced
     return () => void disarmed++;
   };
   await withPool({ limit }, async (pool) => {
-    await assert.rejects(pool.render(smallReport, 'maintenant'), { statusCode: 503, message: MSG_PDF.timeout });
+    await assert.rejects(pool.render(smallReport, 'maintenant'), { kind: 'unavailable', message: MSG_PDF.timeout });
     expire = false;
     isPdf(await pool.render(smallReport, 'maintenant'));
     isPdf(await pool.render(smallReport, 'maintenant'));
@@ -109,7 +109,7 @@ test('reports beyond the waiting line are refused at once with a French 503', as
       ['fulfilled', 'fulfilled', 'rejected', 'rejected'],
     );
     for (const a of answers) {
-      if (a.status === 'rejected') assert.deepEqual([a.reason.statusCode, a.reason.message], [503, MSG_PDF.busy]);
+      if (a.status === 'rejected') assert.deepEqual([a.reason.kind, a.reason.message], ['unavailable', MSG_PDF.busy]);
     }
     // Once the line has moved on, the next report is taken again.
     isPdf(await pool.render(smallReport, 'maintenant'));

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { HttpError } from '../errors.ts';
+import { Failed, TooLarge, Unavailable, type DomainError } from '../errors.ts';
 import type { ReportDocument } from './report.ts';
 import type { LayoutJob, LayoutResult } from './worker.ts';
 
@@ -65,10 +65,10 @@ export class PdfPool {
   constructor(private readonly options: PdfPoolOptions) {}
 
   render(report: ReportDocument, generatedAt: string): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new HttpError(503, MSG_PDF.failed));
+    if (this.closed) return Promise.reject(new Unavailable(MSG_PDF.failed));
     const running = [...this.threads].filter((t) => t.job).length;
     if (running + this.queue.length >= this.options.threads + this.options.queueMax) {
-      return Promise.reject(new HttpError(503, MSG_PDF.busy));
+      return Promise.reject(new Unavailable(MSG_PDF.busy));
     }
     return new Promise<Buffer>((resolve, reject) => {
       this.queue.push({ id: this.nextId++, report, generatedAt, resolve, reject });
@@ -78,9 +78,9 @@ export class PdfPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new HttpError(503, MSG_PDF.failed));
+    for (const job of this.queue.splice(0)) job.reject(new Unavailable(MSG_PDF.failed));
     const threads = [...this.threads];
-    for (const t of threads) this.settle(t, new HttpError(503, MSG_PDF.failed));
+    for (const t of threads) this.settle(t, new Unavailable(MSG_PDF.failed));
     this.threads.clear();
     await Promise.all(threads.map((t) => t.worker.terminate()));
   }
@@ -93,7 +93,7 @@ export class PdfPool {
       const job = this.queue.shift()!;
       thread.job = job;
       thread.disarm = (this.options.limit ?? timeLimit)(this.options.timeoutMs, () => {
-        this.drop(thread, new HttpError(503, MSG_PDF.timeout));
+        this.drop(thread, new Unavailable(MSG_PDF.timeout));
         void thread.worker.terminate();
       });
       thread.worker.postMessage({ id: job.id, report: job.report, generatedAt: job.generatedAt } satisfies LayoutJob);
@@ -110,9 +110,8 @@ export class PdfPool {
       if (result === 'ready') {
         thread.ready = true;
       } else if (thread.job?.id === result.id) {
-        if ('error' in result) this.settle(thread, new HttpError(500, MSG_PDF.failed, result.error));
-        else if (result.pdf.byteLength > this.options.maxBytes)
-          this.settle(thread, new HttpError(413, MSG_PDF.tooLarge));
+        if ('error' in result) this.settle(thread, new Failed(MSG_PDF.failed, result.error));
+        else if (result.pdf.byteLength > this.options.maxBytes) this.settle(thread, new TooLarge(MSG_PDF.tooLarge));
         else
           this.settle(thread, undefined, Buffer.from(result.pdf.buffer, result.pdf.byteOffset, result.pdf.byteLength));
       }
@@ -120,17 +119,14 @@ export class PdfPool {
     });
     worker.on('error', (error: Error & { code?: string }) => {
       const outOfMemory = error.code === 'ERR_WORKER_OUT_OF_MEMORY';
-      this.drop(
-        thread,
-        outOfMemory ? new HttpError(413, MSG_PDF.tooLarge) : new HttpError(500, MSG_PDF.failed, error.stack),
-      );
+      this.drop(thread, outOfMemory ? new TooLarge(MSG_PDF.tooLarge) : new Failed(MSG_PDF.failed, error.stack));
     });
-    worker.on('exit', () => this.drop(thread, new HttpError(500, MSG_PDF.failed)));
+    worker.on('exit', () => this.drop(thread, new Failed(MSG_PDF.failed)));
     this.dispatch();
   }
 
   /** Answers the thread's report, if any, and frees the thread. */
-  private settle(thread: Thread, error: HttpError | undefined, pdf?: Buffer): void {
+  private settle(thread: Thread, error: DomainError | undefined, pdf?: Buffer): void {
     const job = thread.job;
     thread.disarm?.();
     thread.job = undefined;
@@ -141,7 +137,7 @@ export class PdfPool {
   }
 
   /** Forgets a thread that stopped or is being stopped; its report gets `error`, the next ones another thread. */
-  private drop(thread: Thread, error: HttpError): void {
+  private drop(thread: Thread, error: DomainError): void {
     if (!this.threads.delete(thread)) return;
     this.settle(thread, error);
     // A thread that could not even start would fail again at once: the waiting reports are answered instead.

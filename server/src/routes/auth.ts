@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, MSG } from '../errors.ts';
+import { Forbidden, MSG, TooMany, Unauthenticated } from '../errors.ts';
 import { checkPassword } from '../auth/passwords.ts';
 import { bearerOf, issueToken, revokeToken } from '../auth/tokens.ts';
 import { tokenPolicy } from '../auth/access.ts';
@@ -41,19 +41,19 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
               .trim()
               .toLowerCase()}`;
           },
-          errorResponseBuilder: () => new HttpError(429, MSG.tooManyLogins),
+          errorResponseBuilder: () => new TooMany(MSG.tooManyLogins),
         },
       },
     },
     async (request) => {
-      if (throttle.blocked(request.ip)) throw new HttpError(429, MSG.tooManyLogins);
+      if (throttle.blocked(request.ip)) throw new TooMany(MSG.tooManyLogins);
       const username = request.body.username.trim();
       const row = findLogin(db, username);
       if (!(await checkPassword(row?.password_hash, request.body.password)) || !row) {
         throttle.failed(request.ip);
-        throw new HttpError(401, MSG.badCredentials);
+        throw new Unauthenticated(MSG.badCredentials);
       }
-      if (row.is_active !== 1) throw new HttpError(403, MSG.accountDisabled);
+      if (row.is_active !== 1) throw new Forbidden(MSG.accountDisabled);
       const now = ctx.now();
       const token = issueToken(db, row.id, request.body.client?.trim() || 'inconnu', now, tokenPolicy(ctx));
       recordLogin(db, row.id, new Date(now).toISOString());

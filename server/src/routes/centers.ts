@@ -13,7 +13,7 @@ import {
   releaseCenterSession,
   type CenterRow,
 } from '../store/centers.ts';
-import { conflict, notFound } from '../errors.ts';
+import { Conflict, NotFound } from '../errors.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { idText, idOf } from '../schemas.ts';
 
@@ -82,9 +82,9 @@ export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
       const centerId = idOf(request.params.centerId);
       assertCenterAllowed(actor, centerId);
       const center = findCenterName(db, centerId);
-      if (!center) throw notFound('Centre introuvable.');
+      if (!center) throw new NotFound('Centre introuvable.');
       const session = activeCenterSession(db, centerId);
-      if (!session) throw conflict(`Aucune session active sur ${center.name} : rien à libérer.`);
+      if (!session) throw new Conflict(`Aucune session active sur ${center.name} : rien à libérer.`);
       db.transaction(() => {
         releaseCenterSession(db, session.id, isoNow(ctx), actor.id);
         writeJournal(ctx, actor, {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { writeJournal } from '../store/journal.ts';
 import { assertExisting, distinctIds, uniqueWrite } from '../store/refs.ts';
 import {
@@ -74,12 +74,13 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
   function checked(b: ClientFields, exceptId?: number) {
     const code = b.code?.trim();
     const name = b.name?.trim();
-    if (code !== undefined && !code) throw badRequest('Le code et le nom sont obligatoires.');
-    if (name !== undefined && !name) throw badRequest('Le code et le nom sont obligatoires.');
-    if (code !== undefined && isPrivate(code)) throw conflict('Le code PRIVE est réservé au compte des particuliers.');
+    if (code !== undefined && !code) throw new Invalid('Le code et le nom sont obligatoires.');
+    if (name !== undefined && !name) throw new Invalid('Le code et le nom sont obligatoires.');
+    if (code !== undefined && isPrivate(code))
+      throw new Conflict('Le code PRIVE est réservé au compte des particuliers.');
     if (code !== undefined) {
       const other = clientIdByCode(db, code);
-      if (other !== undefined && other !== exceptId) throw conflict(duplicateCode(code));
+      if (other !== undefined && other !== exceptId) throw new Conflict(duplicateCode(code));
     }
     const typeId = b.client_type_id === undefined ? undefined : idOf(b.client_type_id);
     if (typeId !== undefined) assertExisting(db, 'client_types', [typeId], 'Type de client');
@@ -93,8 +94,8 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   function editable(id: number): ClientState {
     const row = clientState(db, id);
-    if (!row) throw notFound('Client introuvable.');
-    if (isPrivate(row.code)) throw conflict(PRIVATE_REFUSAL);
+    if (!row) throw new NotFound('Client introuvable.');
+    if (isPrivate(row.code)) throw new Conflict(PRIVATE_REFUSAL);
     return row;
   }
 

@@ -3,7 +3,7 @@ import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
 import { EVERY_ROLE } from '../auth/roles.ts';
 import { sessionAlive } from '../auth/tokens.ts';
-import { conflict } from '../errors.ts';
+import { Conflict } from '../errors.ts';
 import { deviceOwner, removeDevice, saveDevice } from '../store/devices.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { oneOf, text } from '../schemas.ts';
@@ -38,7 +38,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
           owner.token_id !== null &&
           sessionAlive(db, owner.token_id, ctx.now())
         ) {
-          throw conflict(
+          throw new Conflict(
             "Cet appareil reçoit encore les notifications d'un autre compte, toujours connecté : il passera au vôtre quand ce compte se déconnectera.",
           );
         }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { EVERY_ROLE } from '../auth/roles.ts';
-import { notFound } from '../errors.ts';
+import { NotFound } from '../errors.ts';
 import { latestRelease } from '../releases.ts';
 
 export function mobileAppRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -25,7 +25,7 @@ export function mobileAppRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Streamed from disk: a package is never held in memory whole.
   app.get('/mobile-app/download', { config: { access: EVERY_ROLE } }, async (_request, reply) => {
     const release = latestRelease(dir);
-    if (!release) throw notFound("Aucune version de l'application n'est publiée.");
+    if (!release) throw new NotFound("Aucune version de l'application n'est publiée.");
     return reply
       .header('content-type', 'application/vnd.android.package-archive')
       .header('content-length', release.size)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
 import { NOTIFIED } from '../auth/roles.ts';
-import { notFound } from '../errors.ts';
+import { NotFound } from '../errors.ts';
 import { Where, pageOf } from '../store/sql.ts';
 import { findOwnNotification, markAllRead, markRead, unreadCount } from '../store/notifications.ts';
 import { Type, type Static } from '@sinclair/typebox';
@@ -78,7 +78,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       const user = userOf(request);
       const row = findOwnNotification(db, idOf(request.params.id), user.id);
       // Someone else's notification is answered as missing: its existence is not ours to tell.
-      if (!row) throw notFound('Notification introuvable.');
+      if (!row) throw new NotFound('Notification introuvable.');
       if (row.read_at === null) {
         markRead(db, row.id, isoNow(ctx));
       }

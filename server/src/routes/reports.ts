@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, badRequest } from '../errors.ts';
+import { Invalid, TooLarge } from '../errors.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { frenchDateTime } from '../time.ts';
 import { oneOf, text } from '../schemas.ts';
@@ -67,7 +67,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
         const lines = [...(section.rows ?? []), ...(section.totals ? [section.totals] : [])];
         lines.forEach((row, r) => {
           if (row.length !== width) {
-            throw badRequest(
+            throw new Invalid(
               `Section ${s + 1} (« ${section.heading} ») : la ligne ${r + 1} a ${row.length} cellule(s) pour ${width} colonne(s).`,
             );
           }
@@ -75,8 +75,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
         rowCount += section.rows?.length ?? 0;
       });
       if (rowCount > MAX_ROWS) {
-        throw new HttpError(
-          413,
+        throw new TooLarge(
           `État trop long : ${rowCount} lignes pour ${MAX_ROWS} au maximum. Réduisez la période ou décochez des sections.`,
         );
       }

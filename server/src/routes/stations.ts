@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
 import { centerWatchers, notify } from '../notify.ts';
 import { writeJournal } from '../store/journal.ts';
@@ -77,8 +77,8 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   function stationCenter(actor: Actor): { id: number; code: string; name: string } {
     const center = actor.center_id === null ? undefined : stationCenterRow(db, actor.center_id);
-    if (!center) throw conflict("Ce compte n'est rattaché à aucun centre : le poste ne sait pas pour qui peser.");
-    if (center.has_scale !== 1) throw conflict(`${center.name} n'a pas de pont-bascule.`);
+    if (!center) throw new Conflict("Ce compte n'est rattaché à aucun centre : le poste ne sait pas pour qui peser.");
+    if (center.has_scale !== 1) throw new Conflict(`${center.name} n'a pas de pont-bascule.`);
     return center;
   }
 
@@ -88,7 +88,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     const center = stationCenter(actor);
     const session = activeStationSession(db, center.id);
     if (!session || !holds(session, actor, host)) {
-      throw conflict(`Le poste ${host} n'a plus la session de ${center.name} : reconnectez-le.`);
+      throw new Conflict(`Le poste ${host} n'a plus la session de ${center.name} : reconnectez-le.`);
     }
     return session;
   }
@@ -98,16 +98,16 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     const plate = canonPlate(rawPlate);
     const truck = truckByPlate(db, plate);
     if (!truck || truck.is_active !== 1)
-      throw notFound(`Camion ${displayPlate(plate)} inconnu ou désactivé : demandez sa création.`);
+      throw new NotFound(`Camion ${displayPlate(plate)} inconnu ou désactivé : demandez sa création.`);
     return truck.id;
   }
 
   /** An entry brings waste in, an exit takes recovered material out. */
   function productFor(type: 'entry' | 'exit', productId: number): number {
     const product = activeProduct(db, productId);
-    if (!product) throw notFound('Produit inconnu.');
+    if (!product) throw new NotFound('Produit inconnu.');
     if ((type === 'exit') !== (product.kind === 'recovery')) {
-      throw badRequest(
+      throw new Invalid(
         'Une entrée apporte des déchets, une sortie emporte des matériaux récupérés : produit incompatible.',
       );
     }
@@ -117,7 +117,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The client named, or else the truck's first one; either must be active. */
   function clientFor(truckId: number, named: number | undefined): number {
     const clientId = named ?? firstClientOf(db, truckId);
-    if (clientId === undefined || !isActiveClient(db, clientId)) throw notFound('Client inconnu ou désactivé.');
+    if (clientId === undefined || !isActiveClient(db, clientId)) throw new NotFound('Client inconnu ou désactivé.');
     return clientId;
   }
 
@@ -141,7 +141,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
           centerId: center.id,
         });
         notify(ctx, centerWatchers(ctx, center.id), 'CENTER_SESSION_DENIED', message, center.id);
-        throw conflict(
+        throw new Conflict(
           `${center.name} est déjà connecté sur le poste ${holder}. Demandez à un administrateur de libérer le verrou.`,
         );
       }
@@ -234,14 +234,14 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const session = heldSession(request, request.body.hostname);
       const op = weighingToComplete(db, idOf(request.params.id), session.center_id);
-      if (!op) throw notFound('Pesée introuvable sur ce centre.');
-      if (!op.status.startsWith('pending')) throw conflict('Cette pesée est déjà terminée.');
+      if (!op) throw new NotFound('Pesée introuvable sur ce centre.');
+      if (!op.status.startsWith('pending')) throw new Conflict('Cette pesée est déjà terminée.');
       const second = request.body.weight;
       // An entry comes in loaded and leaves empty; an exit of recovered material the other way round.
       const [loaded, empty] =
         op.operation_type === 'entry' ? [op.gross_weight_in, second] : [second, op.gross_weight_in];
       const net = loaded - empty;
-      if (net <= 0) throw badRequest('Le poids net doit être positif : vérifiez la seconde pesée.');
+      if (net <= 0) throw new Invalid('Le poids net doit être positif : vérifiez la seconde pesée.');
       db.transaction(() => {
         completeWeighing(db, op.id, {
           at: isoNow(ctx),
@@ -265,7 +265,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const session = heldSession(request, request.body.hostname);
       if (!cancelWeighing(db, idOf(request.params.id), session.center_id))
-        throw notFound('Pesée en cours introuvable sur ce centre.');
+        throw new NotFound('Pesée en cours introuvable sur ce centre.');
       writeJournal(ctx, userOf(request), {
         action: 'operation.cancel',
         label: 'Pesée annulée',

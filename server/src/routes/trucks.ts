@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
 import { writeJournal } from '../store/journal.ts';
 import { assertExisting, distinctIds, privateClientId, uniqueWrite } from '../store/refs.ts';
@@ -59,10 +59,10 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Called inside the write's transaction, so that no other write comes between the check and the row.
   function validPlate(raw: string, exceptId?: number): string {
     const plate = canonPlate(raw);
-    if (plate.length < 2) throw badRequest("L'immatriculation est obligatoire (au moins 2 caractères).");
-    if (plate.length > 15) throw badRequest("L'immatriculation ne doit pas dépasser 15 caractères.");
+    if (plate.length < 2) throw new Invalid("L'immatriculation est obligatoire (au moins 2 caractères).");
+    if (plate.length > 15) throw new Invalid("L'immatriculation ne doit pas dépasser 15 caractères.");
     const other = truckIdByPlate(db, plate);
-    if (other !== undefined && other !== exceptId) throw conflict(duplicatePlate(plate));
+    if (other !== undefined && other !== exceptId) throw new Conflict(duplicatePlate(plate));
     return plate;
   }
 
@@ -145,7 +145,7 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
         db,
         () => {
           const current = truckState(db, id);
-          if (!current) throw notFound('Camion introuvable.');
+          if (!current) throw new NotFound('Camion introuvable.');
           const plate = b.plate === undefined ? current.plate : validPlate(b.plate, id);
           const tare = b.tare ?? current.tare;
           updateTruck(db, id, {
@@ -184,7 +184,7 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const id = idOf(request.params.id);
       const truck = truckState(db, id);
-      if (!truck) throw notFound('Camion introuvable.');
+      if (!truck) throw new NotFound('Camion introuvable.');
       const shown = displayPlate(truck.plate);
       if (truck.is_active === 0) return { message: `Le camion ${shown} est déjà désactivé.` };
       db.transaction(() => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { writeJournal } from '../store/journal.ts';
 import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
 import {
@@ -65,15 +65,15 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   function checkPassword(password: string): void {
     if ([...password].length < MIN_PASSWORD)
-      throw badRequest(`Le mot de passe doit faire au moins ${MIN_PASSWORD} caractères.`);
+      throw new Invalid(`Le mot de passe doit faire au moins ${MIN_PASSWORD} caractères.`);
   }
 
   /** The profile's centre rules that need no database, checked before the password is hashed. */
   function requireCenter(role: Role, centerId: number | null): void {
     if (role === 'chef_centre' && centerId === null)
-      throw badRequest('Un chef de centre doit être rattaché à son centre.');
+      throw new Invalid('Un chef de centre doit être rattaché à son centre.');
     if (role === 'operator' && centerId === null) {
-      throw badRequest(
+      throw new Invalid(
         'Un opérateur doit être rattaché à un centre : sans lui, son poste ne sait pas au nom de quel centre il pèse.',
       );
     }
@@ -87,14 +87,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     requireCenter(role, centerId);
     if (centerId === null) return;
     const center = centerForAccount(db, centerId);
-    if (!center) throw notFound(`Centre inconnu : ${centerId}.`);
+    if (!center) throw new NotFound(`Centre inconnu : ${centerId}.`);
     if ((role === 'operator' || role === 'chef_centre') && center.is_admin === 1) {
-      throw badRequest("L'Administration n'est pas un centre de pesée : choisissez le centre de ce compte.");
+      throw new Invalid("L'Administration n'est pas un centre de pesée : choisissez le centre de ce compte.");
     }
     if (role === 'chef_centre' && active) {
       const other = otherActiveHead(db, centerId, userId ?? -1);
       if (other)
-        throw conflict(
+        throw new Conflict(
           `${center.name} a déjà un chef de centre actif : ${other.full_name}. Un seul chef actif par centre.`,
         );
     }
@@ -104,7 +104,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   function keepAnAdmin(current: UserJson, remainsAdmin: boolean): void {
     if (current.role !== 'admin' || !current.is_active || remainsAdmin) return;
     if (otherActiveAdmins(db, current.id) === 0) {
-      throw conflict(
+      throw new Conflict(
         'Ce compte est le dernier administrateur actif : il ne peut être ni supprimé, ni désactivé, ni changé de profil.',
       );
     }
@@ -131,9 +131,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       const b = request.body;
       const username = b.username.trim();
       const fullName = b.full_name.trim();
-      if (!username || !fullName) throw badRequest("L'identifiant et le nom complet sont obligatoires.");
+      if (!username || !fullName) throw new Invalid("L'identifiant et le nom complet sont obligatoires.");
       if (!USERNAME.test(username)) {
-        throw badRequest(
+        throw new Invalid(
           "L'identifiant ne peut contenir que des lettres sans accent, des chiffres, « . », « - » et « _ » (3 à 40 caractères).",
         );
       }
@@ -146,7 +146,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       const id = db
         .transaction(() => {
           if (usernameTaken(db, username)) {
-            throw conflict(`L'identifiant ${username} est déjà pris.`);
+            throw new Conflict(`L'identifiant ${username} est déjà pris.`);
           }
           checkCenter(b.role, centerId, true);
           const userId = insertUser(db, {
@@ -179,21 +179,21 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       const id = idOf(request.params.id);
       const b = request.body;
       if (b.full_name !== undefined && !b.full_name.trim()) {
-        throw badRequest("L'identifiant et le nom complet sont obligatoires.");
+        throw new Invalid("L'identifiant et le nom complet sont obligatoires.");
       }
       // An empty password keeps the current one.
       if (b.password) checkPassword(b.password);
       const hash = b.password ? await hashPassword(b.password) : null;
       db.transaction(() => {
         const current = getUserJson(db, id);
-        if (!current) throw notFound('Compte introuvable.');
+        if (!current) throw new NotFound('Compte introuvable.');
         const fullName = b.full_name === undefined ? current.full_name : b.full_name.trim();
         const role = b.role ?? current.role;
         const given = centerOf(b.center_id);
         const centerId = given === undefined ? current.center_id : given;
         const active = b.is_active ?? current.is_active;
         if (id === actor.id && (!active || role !== actor.role)) {
-          throw conflict('Vous ne pouvez ni désactiver votre propre compte ni changer votre propre profil.');
+          throw new Conflict('Vous ne pouvez ni désactiver votre propre compte ni changer votre propre profil.');
         }
         checkCenter(role, centerId, active, id);
         keepAnAdmin(current, role === 'admin' && active);
@@ -219,15 +219,15 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = db
         .transaction(() => {
           const found = getUserJson(db, id);
-          if (!found) throw notFound('Compte introuvable.');
-          if (id === actor.id) throw conflict('Vous ne pouvez pas supprimer votre propre compte.');
-          if (accountUsed(db, id)) throw conflict(USED);
+          if (!found) throw new NotFound('Compte introuvable.');
+          if (id === actor.id) throw new Conflict('Vous ne pouvez pas supprimer votre propre compte.');
+          if (accountUsed(db, id)) throw new Conflict(USED);
           keepAnAdmin(found, false);
           try {
             deleteUser(db, id);
           } catch (e) {
             // Any other record that names the account keeps it, like the history above.
-            if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw conflict(USED);
+            if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new Conflict(USED);
             throw e;
           }
           writeJournal(ctx, actor, {

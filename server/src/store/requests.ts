@@ -1,6 +1,6 @@
 import { isoNow, type AppContext } from '../context.ts';
 import type { Actor } from '../auth/access.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
 import { centerOperators, centerWatchers, notify } from '../notify.ts';
 import { writeJournal } from './journal.ts';
@@ -106,7 +106,7 @@ export function requestsJson(ctx: AppContext, rows: RequestRow[]) {
 
 export function findRequest(ctx: AppContext, id: number): RequestRow {
   const row = ctx.db.prepare(`${SELECT_REQUEST} WHERE r.id = ?`).get(id) as RequestRow | undefined;
-  if (!row) throw notFound('Demande introuvable.');
+  if (!row) throw new NotFound('Demande introuvable.');
   return row;
 }
 
@@ -130,23 +130,23 @@ const KIND_LABEL: Record<RequestType, string> = {
 export function raiseRequest(ctx: AppContext, actor: Actor, centerId: number, input: RaiseInput): number {
   const { db } = ctx;
   const plate = canonPlate(input.plate);
-  if (plate.length < 2) throw badRequest("L'immatriculation est obligatoire.");
+  if (plate.length < 2) throw new Invalid("L'immatriculation est obligatoire.");
   const now = isoNow(ctx);
   const truck = db.prepare('SELECT id, is_pending, is_active FROM trucks WHERE plate = ?').get(plate) as
     { id: number; is_pending: number; is_active: number } | undefined;
   const open = db
     .prepare("SELECT id FROM validation_requests WHERE plate = ? AND type = ? AND status = 'pending'")
     .get(plate, input.type);
-  if (open) throw conflict(`Une demande est déjà en attente pour ${displayPlate(plate)}.`);
+  if (open) throw new Conflict(`Une demande est déjà en attente pour ${displayPlate(plate)}.`);
 
   return db.transaction(() => {
     let truckId: number;
     let clientId = input.clientId ?? null;
     if (clientId !== null && !db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(clientId)) {
-      throw notFound('Client inconnu ou désactivé.');
+      throw new NotFound('Client inconnu ou désactivé.');
     }
     if (input.type === 'truck_create') {
-      if (truck && truck.is_pending === 0) throw conflict(`Le camion ${displayPlate(plate)} est déjà au parc.`);
+      if (truck && truck.is_pending === 0) throw new Conflict(`Le camion ${displayPlate(plate)} est déjà au parc.`);
       if (truck) {
         truckId = truck.id;
       } else {
@@ -164,10 +164,10 @@ export function raiseRequest(ctx: AppContext, actor: Actor, centerId: number, in
         );
       }
     } else {
-      if (!truck) throw notFound(`Camion ${displayPlate(plate)} inconnu : demandez d'abord sa création.`);
-      if (clientId === null) throw badRequest('Le client à lier est obligatoire.');
+      if (!truck) throw new NotFound(`Camion ${displayPlate(plate)} inconnu : demandez d'abord sa création.`);
+      if (clientId === null) throw new Invalid('Le client à lier est obligatoire.');
       if (db.prepare('SELECT 1 FROM truck_clients WHERE truck_id = ? AND client_id = ?').get(truck.id, clientId)) {
-        throw conflict('Ce camion est déjà lié à ce client.');
+        throw new Conflict('Ce camion est déjà lié à ce client.');
       }
       truckId = truck.id;
     }
@@ -214,7 +214,7 @@ export function decideRequest(ctx: AppContext, actor: Actor, id: number, approve
   const { db } = ctx;
   const r = findRequest(ctx, id);
   if (r.status !== 'pending') {
-    throw conflict(`Cette demande a déjà été ${r.status === 'approved' ? 'validée' : 'refusée'}.`);
+    throw new Conflict(`Cette demande a déjà été ${r.status === 'approved' ? 'validée' : 'refusée'}.`);
   }
   const now = isoNow(ctx);
   const plate = displayPlate(r.plate);

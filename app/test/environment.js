@@ -9,5 +9,15 @@ module.exports = class SorvaneTestEnv extends ReactNativeEnv {
     // The phones run in Algeria (UTC+1 all year) unless the project names another zone.
     process.env.TZ = config.projectConfig.testEnvironmentOptions.timeZone ?? 'Africa/Algiers';
     this.global.nodeFetch = globalThis.fetch;
+    // A timer a test file leaves behind (a snack bar's, a request's time limit) must not keep its
+    // worker alive once the file is done.
+    for (const name of ['setTimeout', 'setInterval']) {
+      const start = this.global[name];
+      this.global[name] = Object.assign((...args) => {
+        const timer = start(...args);
+        timer?.unref?.();
+        return timer;
+      }, start);
+    }
   }
 };

@@ -13,6 +13,8 @@ import { pdfPlugin } from './plugins/pdf.ts';
 import { pushPlugin } from './plugins/push.ts';
 import { createPushSender } from './push/index.ts';
 import type { PushSender } from './push/sender.ts';
+import { apiDocumentPlugin, API_PREFIX } from './plugins/api_document.ts';
+import { answerCheckPlugin } from './plugins/answer_check.ts';
 import { housekeepingPlugin } from './plugins/housekeeping.ts';
 import { simulatorPlugin } from './plugins/simulator.ts';
 import { DomainError, MSG, type ErrorKind } from './errors.ts';
@@ -196,6 +198,9 @@ async function install(app: FastifyInstance, options: AppOptions): Promise<void>
   await app.register(pushPlugin, { sender: options.push ?? createPushSender(settings, log, now) });
   const ctx: AppContext = { db: app.db, settings, now, push: app.push, log, pdf: app.pdf };
   app.decorate('ctx', ctx);
+  // Before the routes: it learns them as they are declared.
+  await app.register(apiDocumentPlugin);
+  if (settings.checkAnswers) await app.register(answerCheckPlugin);
 
   // First, so that every answer carries the headers, refusals of the access rules included.
   await app.register(helmet, {
@@ -223,7 +228,7 @@ async function install(app: FastifyInstance, options: AppOptions): Promise<void>
   installAccess(app, ctx);
   installJsonCompression(app);
 
-  await app.register(apiRoutes, { prefix: '/api', ctx });
+  await app.register(apiRoutes, { prefix: API_PREFIX, ctx });
 
   const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? options.webDir : undefined;
   if (options.webDir && !webDir) app.log.warn(`Application web introuvable dans ${options.webDir}`);

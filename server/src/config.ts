@@ -27,6 +27,8 @@ export interface Settings {
   releasesDir: string;
   uploadMaxBytes: number;
   /** Proof uploads received at once, by one account and by everyone; beyond, a French 429 or 503. */
+  /** Phones registered for one account; a new one drops the one registered longest ago. */
+  devicesPerAccount: number;
   uploadsPerAccount: number;
   uploadsInAll: number;
   /** Connection bounds: a client that sends its headers or its whole request too slowly is cut off (408). */
@@ -46,6 +48,8 @@ export interface Settings {
   fcmServiceAccountFile: string | undefined;
   fcmEndpoint: string;
   seed: number;
+  /** Development and tests: every answer is checked against the schema its route declares. */
+  checkAnswers: boolean;
   /** Time zone of the centres: it decides what "today", a day and an hour are. */
   timeZone: string;
 }
@@ -119,6 +123,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadsDir: pathSetting(env, 'SORVANE_UPLOADS_DIR', path.join(dataDir, 'uploads')),
     releasesDir: pathSetting(env, 'SORVANE_RELEASES_DIR', path.join(dataDir, 'releases')),
     uploadMaxBytes: numberSetting(env, 'SORVANE_UPLOAD_MAX_MB', 8, 0.01) * 1024 * 1024,
+    devicesPerAccount: Math.floor(numberSetting(env, 'SORVANE_DEVICES_PER_ACCOUNT', 5, 1)),
     uploadsPerAccount: Math.floor(numberSetting(env, 'SORVANE_UPLOADS_PER_ACCOUNT', 2, 1)),
     uploadsInAll: Math.floor(numberSetting(env, 'SORVANE_UPLOADS_IN_ALL', 16, 1)),
     ...connectionSettings(env),
@@ -130,5 +135,6 @@ export function readSettings(env: Env = process.env): Settings {
     fcmEndpoint: env.SORVANE_FCM_ENDPOINT?.trim() || 'https://fcm.googleapis.com',
     timeZone: timeZoneSetting(env.SORVANE_TIMEZONE),
     seed: numberSetting(env, 'SORVANE_SEED', 2026, 0),
+    checkAnswers: env.SORVANE_CHECK_ANSWERS === '1',
   };
 }

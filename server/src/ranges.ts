@@ -17,9 +17,9 @@ export interface RangeQuery {
 
 /** The inclusive day range asked for, today when a bound is missing; refused when it is not a real range. */
 export function dayRange(ctx: AppContext, query: RangeQuery): { from: string; to: string } {
-  const today = localTime(ctx.now(), ctx.settings.timeZone).day;
-  const from = query.date_from ?? query.date_to ?? today;
-  const to = query.date_to ?? query.date_from ?? today;
+  const today = () => localTime(ctx.now(), ctx.settings.timeZone).day;
+  const from = query.date_from ?? query.date_to ?? today();
+  const to = query.date_to ?? query.date_from ?? today();
   if (!isCalendarDay(from) || !isCalendarDay(to)) throw new Invalid(MSG.badDay);
   if (from > to) throw new Invalid('La date de début doit précéder la date de fin.');
   if (daysBetween(from, to) > MAX_RANGE_DAYS) throw new Invalid(`La période ne peut dépasser ${MAX_RANGE_DAYS} jours.`);

@@ -5,9 +5,12 @@ import { startSimulator, type SimulatorOptions } from '../src/simulator/index.ts
 
 export const PASSWORD = 'mot-de-passe-de-test';
 
+/** Settings of every test server: each answer is checked against the schema its route declares. */
+export const TEST_ENV = { SORVANE_CHECK_ANSWERS: '1' };
+
 /** A server on a private in-memory database and a free port. */
 export function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return createServer({ dbPath: ':memory:', port: 0, env: {}, ...options });
+  return createServer({ dbPath: ':memory:', port: 0, ...options, env: { ...TEST_ENV, ...options.env } });
 }
 
 export interface CallOptions {

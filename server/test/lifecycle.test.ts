@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startServer, addFixture } from './helpers.ts';
+import { startServer, addFixture, call, login } from './helpers.ts';
 import { notify } from '../src/notify.ts';
 import type { PushOutcome, PushSender } from '../src/push/sender.ts';
 
@@ -32,12 +32,9 @@ test('a stop waits for the pushes under way, and what they learn is still writte
   const push: PushSender = { name: 'retenu', send: () => new Promise((resolve) => (answer = resolve)) };
   const server = await startServer({ dbPath, env: { SORVANE_DATA_DIR: dir }, push });
   const fx = await addFixture(server.db);
-  const at = new Date().toISOString();
-  server.db
-    .prepare(
-      "INSERT INTO devices (user_id, token, platform, created_at, updated_at) VALUES (?, 'jeton-perime', 'android', ?, ?)",
-    )
-    .run(fx.users['t.admin'], at, at);
+  // Registered by a live session: pushes go only to those.
+  const token = await login(server, 't.admin');
+  assert.equal((await call(server, '/devices/register', { token, body: { token: 'jeton-perime' } })).status, 200);
   notify(server.ctx, [fx.users['t.admin']], 'CENTER_OFFLINE', 'Centre A : le poste ne répond plus.', fx.centers.a);
 
   let closed = false;

@@ -8,7 +8,8 @@ import { deviceOwner, removeDevice, saveDevice } from '../store/devices.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { oneOf, text } from '../schemas.ts';
 
-const pushToken = text(4096, 1);
+// Push services' tokens are a few hundred printable characters at most.
+const pushToken = { ...text(512, 1), pattern: '^[!-~]+$' } as const;
 const registerBody = Type.Object(
   { token: pushToken, platform: Type.Optional(oneOf(['android', 'ios', 'web'])) },
   { additionalProperties: false },
@@ -35,20 +36,24 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (
           owner &&
           owner.user_id !== actor.id &&
-          owner.token_id !== null &&
-          sessionAlive(db, owner.token_id, ctx.now())
+          owner.session_id !== null &&
+          sessionAlive(db, owner.session_id, ctx.now())
         ) {
           throw new Conflict(
             "Cet appareil reçoit encore les notifications d'un autre compte, toujours connecté : il passera au vôtre quand ce compte se déconnectera.",
           );
         }
-        saveDevice(db, {
-          userId: actor.id,
-          tokenId: actor.tokenId,
-          token: request.body.token,
-          platform: request.body.platform ?? 'android',
-          at: isoNow(ctx),
-        });
+        saveDevice(
+          db,
+          {
+            userId: actor.id,
+            tokenId: actor.tokenId,
+            token: request.body.token,
+            platform: request.body.platform ?? 'android',
+            at: isoNow(ctx),
+          },
+          ctx.settings.devicesPerAccount,
+        );
       })();
       return { message: 'Appareil enregistré.' };
     },

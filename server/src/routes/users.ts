@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { endSessions } from '../auth/tokens.ts';
 import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { writeJournal } from '../store/journal.ts';
 import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
@@ -15,7 +16,6 @@ import {
   listUsersJson,
   otherActiveAdmins,
   otherActiveHead,
-  revokeSessions,
   updateUser,
   usernameTaken,
   type Role,
@@ -110,11 +110,6 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   }
 
-  // Sessions of an account end when it is disabled or its password is reset (the caller's own session stays).
-  function endSessions(actor: Actor, userId: number): void {
-    revokeSessions(db, userId, actor.tokenId, ctx.now());
-  }
-
   const journal = (actor: Actor, action: string, label: string, id: number, detail = '') =>
     writeJournal(ctx, actor, { action, label, detail, entity: `user:${id}` });
 
@@ -198,7 +193,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         checkCenter(role, centerId, active, id);
         keepAnAdmin(current, role === 'admin' && active);
         updateUser(db, id, { fullName, role, centerId, active, passwordHash: hash, at: isoNow(ctx) });
-        if (hash || !active) endSessions(actor, id);
+        // The account's sessions end, and its phones' pushes with them; the caller's own session stays.
+        if (hash || !active || role !== current.role) endSessions(db, id, ctx.now(), actor.tokenId);
         const changes = [
           role !== current.role ? `profil ${current.role} → ${role}` : '',
           active !== current.is_active ? (active ? 'réactivé' : 'désactivé') : '',

@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { isoNow, type AppContext } from '../context.ts';
 import type { Actor } from '../auth/access.ts';
 import { STATION } from '../auth/roles.ts';
-import { sessionAlive } from '../auth/tokens.ts';
+import { sessionAlive, sessionOf } from '../auth/tokens.ts';
 import { Conflict, Forbidden, MSG, TooLarge, TooMany, Unauthenticated, Unavailable } from '../errors.ts';
 import { displayPlate } from '../plate.ts';
 import { writeJournal } from '../store/journal.ts';
@@ -139,7 +139,8 @@ function checkSender(ctx: AppContext, actor: Actor, centerId: number): void {
   const now = findAuthUser(ctx.db, actor.id);
   if (!now) throw new Unauthenticated();
   if (now.is_active !== 1) throw new Forbidden(MSG.accountDisabled);
-  if (!sessionAlive(ctx.db, actor.tokenId, ctx.now())) throw new Unauthenticated();
+  const session = sessionOf(ctx.db, actor.tokenId);
+  if (session === undefined || !sessionAlive(ctx.db, session, ctx.now())) throw new Unauthenticated();
   if (!(STATION as readonly Role[]).includes(now.role)) throw new Forbidden();
   assertCenterAllowed(now, centerId);
 }

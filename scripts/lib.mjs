@@ -74,7 +74,7 @@ export async function installPackages() {
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs && existsSync(driver)) return;
   // The packages first, their install scripts after: the database driver's build gets a step of its own.
   await run('Installation des paquets npm', 'npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], {
-    note: 'Environ 1 400 paquets : compter 2 à 4 minutes au premier lancement.',
+    note: 'Environ 1 400 paquets : compter 2 à 5 minutes au premier lancement.',
     quiet: true,
   });
   await run('Pilote de base de données (better-sqlite3)', 'npm', ['rebuild', 'better-sqlite3'], {

@@ -493,3 +493,27 @@ describe('what happens while a proof is on its way', () => {
     assert.deepEqual(filesUnder(incomingDir()), []);
   });
 });
+
+test('an upload stalled half way is cut off and leaves nothing behind', async () => {
+  const server = await startServer({
+    env: { SORVANE_HEADERS_TIMEOUT_S: '0.2', SORVANE_REQUEST_TIMEOUT_S: '0.3', SORVANE_UPLOADS_PER_ACCOUNT: '1' },
+  });
+  try {
+    const world = await addWorld(server.db);
+    const incoming = path.join(server.settings.uploadsDir, 'incoming');
+    const watcher = fs.watch(incoming);
+    const upload = heldUpload(server, await login(server, 't.op'), world.requests.a, await picture('jpeg', 300, 200));
+    // The photo's file appears, then goes once the client is cut off.
+    while (filesUnder(incoming).length === 0) await once(watcher, 'change');
+    const cut = await upload.answer;
+    assert.equal(cut.status, 408);
+    assert.equal(cut.json.message, 'La requête a mis trop de temps à arriver.');
+    while (filesUnder(incoming).length > 0) await once(watcher, 'change');
+    watcher.close();
+    assert.equal(filesUnder(path.join(server.settings.uploadsDir, 'proofs')).length, 0);
+    // Its place among the account's uploads is given back.
+    assert.equal((await sendAs(server, await login(server, 't.op'), world.requests.a, PNG)).status, 200);
+  } finally {
+    await server.close();
+  }
+});

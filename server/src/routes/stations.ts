@@ -5,7 +5,7 @@ import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
 import { centerWatchers, notify } from '../notify.ts';
 import { writeJournal } from '../store/journal.ts';
-import { raiseRequest } from '../store/requests.ts';
+import { raiseRequest } from '../services/requests.ts';
 import { truckTypeFor } from '../store/trucks.ts';
 import { activeProduct, firstClientOf, isActiveClient, openWeighing, truckByPlate } from '../store/weighings.ts';
 import {

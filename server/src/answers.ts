@@ -33,9 +33,8 @@ export const Message = Type.Object({ message: Type.String() }, { description: 'P
 export const answers = <T extends Record<number, TSchema>>(ok: T) => ({ ...ok, '4xx': Message, '5xx': Message });
 
 /** An answer that is a file, not JSON. */
-export const file = (contentType: string) => ({
-  content: { [contentType]: { schema: { type: 'string', format: 'binary' } } },
-});
+export const file = (contentType: string) =>
+  Type.Unsafe<unknown>({ content: { [contentType]: { schema: { type: 'string', format: 'binary' } } } });
 
 export const Ref = Type.Object({ id: Type.Integer(), name: Type.String() });
 export const CodedRef = Type.Object({ id: Type.Integer(), code: Type.String(), name: Type.String() });

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
@@ -19,6 +18,7 @@ import {
   type ClientState,
 } from '../store/clients.ts';
 import { Type, type Static } from '@sinclair/typebox';
+import { answers, CodedRef, Message, nullable, Page, type Api } from '../answers.ts';
 import {
   boolText,
   idOf,
@@ -34,6 +34,7 @@ import {
 
 const PRIVATE_REFUSAL = 'Le compte PRIVE des particuliers ne peut être ni modifié ni désactivé.';
 
+const PAYMENT_MODES = ['on_spot', 'monthly'] as const;
 const closed = { additionalProperties: false } as const;
 const listQuery = Type.Object(
   { search: Type.Optional(lineText(100)), active: Type.Optional(boolText), ...pageQuery },
@@ -44,7 +45,7 @@ const clientFields = {
   code: lineText(30),
   name: lineText(120),
   client_type_id: idValue,
-  payment_mode: oneOf(['on_spot', 'monthly']),
+  payment_mode: oneOf(PAYMENT_MODES),
   center_ids: Type.Optional(Type.Array(idValue, { maxItems: 50, uniqueItems: true })),
   notes: Type.Optional(linesText(2000)),
 };
@@ -61,11 +62,25 @@ const updateBody = Type.Object(
   closed,
 );
 type ClientFields = Static<typeof updateBody>;
-type IdParams = Static<typeof idParams>;
+
+const Client = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  client_type_id: nullable(Type.Integer()),
+  clientType: nullable(CodedRef),
+  payment_mode: oneOf(PAYMENT_MODES),
+  notes: Type.String(),
+  is_active: Type.Boolean(),
+  centers: Type.Array(CodedRef),
+  trucks: Type.Array(Type.Object({ id: Type.Integer(), plate: Type.String() })),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
 
 const isPrivate = (code: string) => code.trim().toUpperCase() === 'PRIVE';
 
-export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function clientRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
   const duplicateCode = (code: string) => `Le code ${code} est déjà celui d'un autre client.`;
@@ -99,9 +114,9 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     return row;
   }
 
-  app.get<{ Querystring: Static<typeof listQuery> }>(
+  app.get(
     '/clients',
-    { config: { access: HEAD_OFFICE }, schema: { querystring: listQuery } },
+    { config: { access: HEAD_OFFICE }, schema: { querystring: listQuery, response: answers({ 200: Page(Client) }) } },
     async (request) => {
       const q = request.query;
       const { page, limit, offset } = paging(q, 50, 500);
@@ -116,11 +131,18 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get('/client-types', { config: { access: HEAD_OFFICE } }, async () => ({ data: clientTypes(db) }));
+  app.get(
+    '/client-types',
+    {
+      config: { access: HEAD_OFFICE },
+      schema: { response: answers({ 200: Type.Object({ data: Type.Array(CodedRef) }) }) },
+    },
+    async () => ({ data: clientTypes(db) }),
+  );
 
-  app.post<{ Body: Static<typeof createBody> }>(
+  app.post(
     '/clients',
-    { config: { access: ADMIN_ONLY }, schema: { body: createBody } },
+    { config: { access: ADMIN_ONLY }, schema: { body: createBody, response: answers({ 201: Client }) } },
     async (request, reply) => {
       const actor = userOf(request);
       const now = isoNow(ctx);
@@ -147,9 +169,12 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.patch<{ Params: IdParams; Body: Static<typeof updateBody> }>(
+  app.patch(
     '/clients/:id',
-    { config: { access: ADMIN_ONLY }, schema: { params: idParams, body: updateBody } },
+    {
+      config: { access: ADMIN_ONLY },
+      schema: { params: idParams, body: updateBody, response: answers({ 200: Client }) },
+    },
     async (request) => {
       const id = idOf(request.params.id);
       uniqueWrite(
@@ -182,9 +207,9 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/clients/:id',
-    { config: { access: ADMIN_ONLY }, schema: { params: idParams } },
+    { config: { access: ADMIN_ONLY }, schema: { params: idParams, response: answers({ 200: Message }) } },
     async (request) => {
       const id = idOf(request.params.id);
       const client = editable(id);

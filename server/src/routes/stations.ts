@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { Conflict, Invalid, NotFound } from '../errors.ts';
@@ -25,7 +25,8 @@ import {
   type StationSession,
 } from '../store/stations.ts';
 import { localTime } from '../time.ts';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { answers, CodedRef, Message, nullable, Ref, type Api } from '../answers.ts';
 import { idOf, idParams, idValue, oneOf, text } from '../schemas.ts';
 import { round2 } from '../amounts.ts';
 import { STATION } from '../auth/roles.ts';
@@ -62,8 +63,22 @@ const requestBody = Type.Object(
   },
   closed,
 );
-type HostOnly = Static<typeof hostOnly>;
-type IdParams = Static<typeof idParams>;
+
+/** What a station may weigh: its centre, the centre's active trucks and clients, and the products. */
+const Reference = Type.Object({
+  center: Type.Composite([CodedRef, Type.Object({ has_scale: Type.Integer() })]),
+  trucks: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      plate: Type.String(),
+      tare: Type.Integer(),
+      is_pending: Type.Integer(),
+      client_id: nullable(Type.Integer()),
+    }),
+  ),
+  clients: Type.Array(CodedRef),
+  products: Type.Array(Type.Composite([CodedRef, Type.Object({ kind: Type.String() })])),
+});
 
 type Session = StationSession;
 
@@ -72,10 +87,10 @@ type Session = StationSession;
 const holds = (session: Session, actor: Actor, host: string) =>
   session.hostname === host && session.user_id === actor.id;
 
-export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function stationRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
-  function stationCenter(actor: Actor): { id: number; code: string; name: string } {
+  function stationCenter(actor: Actor): { id: number; code: string; name: string; has_scale: number } {
     const center = actor.center_id === null ? undefined : stationCenterRow(db, actor.center_id);
     if (!center) throw new Conflict("Ce compte n'est rattaché à aucun centre : le poste ne sait pas pour qui peser.");
     if (center.has_scale !== 1) throw new Conflict(`${center.name} n'a pas de pont-bascule.`);
@@ -121,9 +136,17 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     return clientId;
   }
 
-  app.post<{ Body: HostOnly }>(
+  app.post(
     '/stations/session',
-    { config: { access: STATION }, schema: { body: hostOnly } },
+    {
+      config: { access: STATION },
+      schema: {
+        body: hostOnly,
+        response: answers({
+          200: Type.Composite([Message, Type.Object({ session_id: Type.Integer(), center: Ref })]),
+        }),
+      },
+    },
     async (request) => {
       const actor = userOf(request);
       const center = stationCenter(actor);
@@ -170,17 +193,27 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   // What the station may weigh: its centre's active trucks and clients, and the products.
-  app.get('/stations/reference', { config: { access: STATION } }, async (request) => {
-    const center = stationCenter(userOf(request));
-    const trucks = stationTrucks(db, center.id);
-    const clients = stationClients(db, center.id);
-    const products = stationProducts(db);
-    return { center, trucks, clients, products };
-  });
+  app.get(
+    '/stations/reference',
+    { config: { access: STATION }, schema: { response: answers({ 200: Reference }) } },
+    async (request) => {
+      const center = stationCenter(userOf(request));
+      const trucks = stationTrucks(db, center.id);
+      const clients = stationClients(db, center.id);
+      const products = stationProducts(db);
+      return { center, trucks, clients, products };
+    },
+  );
 
-  app.post<{ Body: HostOnly }>(
+  app.post(
     '/stations/heartbeat',
-    { config: { access: STATION }, schema: { body: hostOnly } },
+    {
+      config: { access: STATION },
+      schema: {
+        body: hostOnly,
+        response: answers({ 200: Type.Object({ ok: Type.Boolean(), server_time: Type.String() }) }),
+      },
+    },
     async (request) => {
       const session = heldSession(request, request.body.hostname);
       markStationSeen(db, session.id, isoNow(ctx));
@@ -188,11 +221,20 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: Static<typeof weighingBody> }>(
+  app.post(
     '/stations/weighings',
     {
       config: { access: STATION },
-      schema: { body: weighingBody },
+      schema: {
+        body: weighingBody,
+        response: answers({
+          201: Type.Object({
+            id: Type.Integer(),
+            bon_number: Type.String(),
+            status: oneOf(['pending_tare', 'pending_exit']),
+          }),
+        }),
+      },
     },
     async (request, reply) => {
       const actor = userOf(request);
@@ -222,13 +264,16 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Params: IdParams; Body: Static<typeof secondWeighingBody> }>(
+  app.post(
     '/stations/weighings/:id/complete',
     {
       config: { access: STATION },
       schema: {
         params: idParams,
         body: secondWeighingBody,
+        response: answers({
+          200: Type.Object({ id: Type.Integer(), status: Type.Literal('completed'), net_weight: Type.Integer() }),
+        }),
       },
     },
     async (request) => {
@@ -255,13 +300,20 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
           setTruckTare(db, op.truck_id, empty, truckTypeFor(db, empty), isoNow(ctx));
         }
       })();
-      return { id: op.id, status: 'completed', net_weight: net };
+      return { id: op.id, status: 'completed' as const, net_weight: net };
     },
   );
 
-  app.post<{ Params: IdParams; Body: HostOnly }>(
+  app.post(
     '/stations/weighings/:id/cancel',
-    { config: { access: STATION }, schema: { params: idParams, body: hostOnly } },
+    {
+      config: { access: STATION },
+      schema: {
+        params: idParams,
+        body: hostOnly,
+        response: answers({ 200: Type.Object({ id: Type.Integer(), status: Type.Literal('cancelled') }) }),
+      },
+    },
     async (request) => {
       const session = heldSession(request, request.body.hostname);
       if (!cancelWeighing(db, idOf(request.params.id), session.center_id))
@@ -272,15 +324,18 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
         entity: `operation:${request.params.id}`,
         centerId: session.center_id,
       });
-      return { id: idOf(request.params.id), status: 'cancelled' };
+      return { id: idOf(request.params.id), status: 'cancelled' as const };
     },
   );
 
-  app.post<{ Body: Static<typeof requestBody> }>(
+  app.post(
     '/stations/validation-requests',
     {
       config: { access: STATION },
-      schema: { body: requestBody },
+      schema: {
+        body: requestBody,
+        response: answers({ 201: Type.Composite([Message, Type.Object({ id: Type.Integer() })]) }),
+      },
     },
     async (request, reply) => {
       const b = request.body;

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyTypeProvider, RawServer
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { oneOf } from './schemas.ts';
+import { ROLES } from './store/users.ts';
 
 /** Request and answer types of a route inferred from its TypeBox schemas. */
 export interface TypeBoxProvider extends FastifyTypeProvider {
@@ -64,4 +65,20 @@ export const Operation = Type.Object({
   client: CodedRef,
   product: CodedRef,
   operator: nullable(Type.Object({ id: Type.Integer(), username: Type.String(), full_name: Type.String() })),
+});
+
+/** An account as the accounts list, its edits and the sign-in answer it. */
+export const User = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  full_name: Type.String(),
+  role: oneOf(ROLES),
+  center_id: nullable(Type.Integer()),
+  center: nullable(Type.Object({ id: Type.Integer(), name: nullable(Type.String()), code: nullable(Type.String()) })),
+  email: Type.String(),
+  phone: Type.String(),
+  is_active: Type.Boolean(),
+  last_login_at: nullable(Type.String()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
 });

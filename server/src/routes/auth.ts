@@ -8,6 +8,7 @@ import { LoginThrottle } from '../auth/login_throttle.ts';
 import { findLogin, getUserJson, recordLogin } from '../store/users.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { text } from '../schemas.ts';
+import { answers, User } from '../answers.ts';
 
 const loginBody = Type.Object(
   {
@@ -27,7 +28,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      schema: { body: loginBody },
+      schema: {
+        body: loginBody,
+        response: answers({ 200: Type.Object({ token: Type.String(), user: User }) }),
+      },
       config: {
         access: 'public',
         rateLimit: {
@@ -62,9 +66,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   // Answers the same whether or not the token was still valid: sign-out must always succeed.
-  app.post('/auth/logout', { config: { access: 'public' } }, async (request, reply) => {
-    const raw = bearerOf(request.headers.authorization);
-    if (raw) revokeToken(db, raw, ctx.now());
-    return reply.code(204).send();
-  });
+  app.post(
+    '/auth/logout',
+    {
+      config: { access: 'public' },
+      schema: { response: answers({ 204: Type.Null({ description: 'Session fermée.' }) }) },
+    },
+    async (request, reply) => {
+      const raw = bearerOf(request.headers.authorization);
+      if (raw) revokeToken(db, raw, ctx.now());
+      return reply.code(204).send();
+    },
+  );
 }

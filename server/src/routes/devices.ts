@@ -7,6 +7,7 @@ import { Conflict } from '../errors.ts';
 import { deviceOwner, removeDevice, saveDevice } from '../store/devices.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { oneOf, text } from '../schemas.ts';
+import { answers, Message } from '../answers.ts';
 
 // Push services' tokens are a few hundred printable characters at most.
 const pushToken = { ...text(512, 1), pattern: '^[!-~]+$' } as const;
@@ -27,7 +28,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/devices/register',
     {
       config: { access: EVERY_ROLE },
-      schema: { body: registerBody },
+      schema: { body: registerBody, response: answers({ 200: Message }) },
     },
     async (request) => {
       const actor = userOf(request);
@@ -61,7 +62,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: Static<typeof unregisterBody> }>(
     '/devices/unregister',
-    { config: { access: EVERY_ROLE }, schema: { body: unregisterBody } },
+    { config: { access: EVERY_ROLE }, schema: { body: unregisterBody, response: answers({ 200: Message }) } },
     async (request) => {
       removeDevice(db, request.body.token, userOf(request).id);
       return { message: 'Appareil retiré.' };

@@ -30,8 +30,18 @@ export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext })
   );
   // Public: the contract is no secret (the app that follows it is in every phone), and an operator's tools read
   // it before they hold any account.
-  api.get('/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').send(app.swagger()),
+  api.get(
+    '/openapi.json',
+    {
+      config: { access: 'public' },
+      schema: {
+        hide: true,
+        response: answers({
+          200: Type.Object({}, { additionalProperties: true, description: 'Document OpenAPI 3.1.' }),
+        }),
+      },
+    },
+    async (_request, reply) => reply.header('cache-control', 'no-cache').send(app.swagger()),
   );
   for (const routes of [
     authRoutes,

@@ -6,6 +6,7 @@ import { ROLES, listUsersJson } from '../store/users.ts';
 import { changeAccount, createAccount, deleteAccount } from '../services/accounts.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { idOf, idParams, lineText, oneOf, wellFormedText } from '../schemas.ts';
+import { answers, Message, User } from '../answers.ts';
 
 // Digits in a text (as the app sends ids), an integer, or "" for "no centre".
 const optionalCenter = Type.Unsafe<string | number>({
@@ -43,13 +44,20 @@ const centerOf = (value: string | number | undefined) =>
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/users', { config: { access: HEAD_OFFICE } }, async () => ({ data: listUsersJson(db) }));
+  app.get(
+    '/users',
+    {
+      config: { access: HEAD_OFFICE },
+      schema: { response: answers({ 200: Type.Object({ data: Type.Array(User) }) }) },
+    },
+    async () => ({ data: listUsersJson(db) }),
+  );
 
   app.post<{ Body: Static<typeof createBody> }>(
     '/users',
     {
       config: { access: ADMIN_ONLY },
-      schema: { body: createBody },
+      schema: { body: createBody, response: answers({ 201: User }) },
     },
     async (request, reply) => {
       const b = request.body;
@@ -71,6 +79,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         params: idParams,
         body: updateBody,
+        response: answers({ 200: User }),
       },
     },
     async (request) => {
@@ -87,7 +96,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: Static<typeof idParams> }>(
     '/users/:id',
-    { config: { access: ADMIN_ONLY }, schema: { params: idParams } },
+    { config: { access: ADMIN_ONLY }, schema: { params: idParams, response: answers({ 200: Message }) } },
     async (request) => {
       const username = deleteAccount(ctx, userOf(request), idOf(request.params.id));
       return { message: `Compte ${username} supprimé.` };

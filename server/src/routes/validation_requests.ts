@@ -13,6 +13,7 @@ import { Forbidden, Invalid, NotFound, Unsupported } from '../errors.ts';
 import { frenchValidationMessage } from '../validation.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { idOf, idParams, linesText, oneOf, pageQuery, paging, text } from '../schemas.ts';
+import { answers, file, Message, nullable, Page, Ref } from '../answers.ts';
 
 const NOTE_MAX = 1000;
 
@@ -29,18 +30,64 @@ const documentQuery = Type.Object(
   { additionalProperties: false },
 );
 
+const ValidationRequest = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  status: Type.String(),
+  plate: Type.String(),
+  note: Type.String(),
+  payload: Type.Record(Type.String(), Type.Unknown()),
+  center: Ref,
+  requestedBy: nullable(
+    Type.Object({ id: Type.Integer(), username: nullable(Type.String()), full_name: nullable(Type.String()) }),
+  ),
+  client: nullable(Type.Object({ id: Type.Integer(), code: nullable(Type.String()), name: nullable(Type.String()) })),
+  truck: nullable(Type.Object({ id: Type.Integer(), plate: nullable(Type.String()), is_pending: Type.Boolean() })),
+  authorizations: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      photo_path: Type.String(),
+      content_type: Type.String(),
+      size: Type.Integer(),
+      note: Type.String(),
+      created_at: Type.String(),
+    }),
+  ),
+  photo_path: nullable(Type.String()),
+  created_at: Type.String(),
+  createdAt: Type.String(),
+  decided_at: nullable(Type.String()),
+  decidedBy: nullable(Type.Object({ id: Type.Integer(), full_name: nullable(Type.String()) })),
+  decision_note: Type.String(),
+});
+const Decided = Type.Composite([Message, Type.Object({ data: ValidationRequest })]);
+const ProofForm = Type.Object({
+  photo: Type.String({ format: 'binary', description: 'La photo du justificatif (JPEG, PNG, WebP ou HEIC).' }),
+  note: Type.Optional(Type.String({ maxLength: NOTE_MAX })),
+});
+
 export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
   prepareProofFolders(settings.uploadsDir);
   const uploads = new UploadGate(settings.uploadsPerAccount, settings.uploadsInAll);
 
-  app.get('/validation-requests/count', { config: { access: NOTIFIED } }, async (request) => {
-    return { pending: pendingRequestCount(db, centerScope(userOf(request))) };
-  });
+  app.get(
+    '/validation-requests/count',
+    {
+      config: { access: NOTIFIED },
+      schema: { response: answers({ 200: Type.Object({ pending: Type.Integer() }) }) },
+    },
+    async (request) => {
+      return { pending: pendingRequestCount(db, centerScope(userOf(request))) };
+    },
+  );
 
   app.get<{ Querystring: Static<typeof listQuery> }>(
     '/validation-requests',
-    { config: { access: NOTIFIED }, schema: { querystring: listQuery } },
+    {
+      config: { access: NOTIFIED },
+      schema: { querystring: listQuery, response: answers({ 200: Page(ValidationRequest) }) },
+    },
     async (request) => {
       const actor = userOf(request);
       const status = request.query.status ?? (actor.role === 'operator' ? 'pending' : undefined);
@@ -55,7 +102,10 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.post<{ Params: Static<typeof idParams>; Body: Static<typeof approveBody> | undefined }>(
     '/validation-requests/:id/approve',
-    { config: { access: ADMIN_ONLY }, schema: { params: idParams, body: approveBody } },
+    {
+      config: { access: ADMIN_ONLY },
+      schema: { params: idParams, body: approveBody, response: answers({ 200: Decided }) },
+    },
     async (request) => {
       const id = idOf(request.params.id);
       const message = decideRequest(ctx, userOf(request), id, true, request.body?.note?.trim() ?? '');
@@ -65,7 +115,10 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.post<{ Params: Static<typeof idParams>; Body: Static<typeof rejectBody> }>(
     '/validation-requests/:id/reject',
-    { config: { access: ADMIN_ONLY }, schema: { params: idParams, body: rejectBody } },
+    {
+      config: { access: ADMIN_ONLY },
+      schema: { params: idParams, body: rejectBody, response: answers({ 200: Decided }) },
+    },
     async (request) => {
       const reason = request.body.reason.trim();
       if (!reason) throw new Invalid('Le motif du refus est obligatoire.');
@@ -78,7 +131,7 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
   app.post<{ Params: Static<typeof idParams> }>(
     '/validation-requests/:id/authorization',
     // A proof comes from the phone of an operator of the request's own centre, no one else.
-    { config: { access: STATION }, schema: { params: idParams } },
+    { config: { access: STATION, form: ProofForm }, schema: { params: idParams, response: answers({ 200: Decided }) } },
     async (request) => {
       const actor = userOf(request);
       const id = idOf(request.params.id);
@@ -116,7 +169,11 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
     {
       // A proof may show a person or a document: only those who decide see it.
       config: { access: ADMIN_ONLY },
-      schema: { params: idParams, querystring: documentQuery },
+      schema: {
+        params: idParams,
+        querystring: documentQuery,
+        response: answers({ 200: file('image/*') }),
+      },
     },
     async (request, reply) => {
       const target = findRequest(ctx, idOf(request.params.id));

@@ -1,6 +1,7 @@
 import { createServer, type RunningServer, type ServerOptions } from '../src/index.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import type { Db } from '../src/db/index.ts';
+import { startSimulator, type SimulatorOptions } from '../src/simulator/index.ts';
 
 export const PASSWORD = 'mot-de-passe-de-test';
 
@@ -170,4 +171,19 @@ export async function loginAll(server: RunningServer): Promise<Record<keyof type
     Object.entries(ROLE_ACCOUNTS).map(async ([role, username]) => [role, await login(server, username)] as const),
   );
   return Object.fromEntries(entries) as Record<keyof typeof ROLE_ACCOUNTS, string>;
+}
+
+/** Plays `rounds` rounds of the station simulator one after the other, without waiting on the clock. */
+export async function simulate(server: RunningServer, rounds: number, options: SimulatorOptions = {}): Promise<void> {
+  let round = async () => {};
+  const stop = startSimulator(server.app, server.ctx, {
+    ...options,
+    every: (first) => {
+      round = first;
+      return () => {};
+    },
+  });
+  // The simulator plays its first round as it starts.
+  for (let i = 1; i < rounds; i++) await round();
+  await stop();
 }

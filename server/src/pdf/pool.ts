@@ -14,6 +14,13 @@ export interface PdfPoolOptions {
   maxBytes: number;
   /** Heap of one thread: a report that needs more is refused instead of taking the process down. */
   heapMb: number;
+  /** Arms the time limit of one layout and answers how to disarm it; tests pass one that they fire. */
+  limit?: (ms: number, fire: () => void) => () => void;
+}
+
+function timeLimit(ms: number, fire: () => void): () => void {
+  const timer = setTimeout(fire, ms);
+  return () => clearTimeout(timer);
 }
 
 export const MSG_PDF = {
@@ -33,7 +40,7 @@ interface Thread {
   /** False until the layout code is loaded: start-up does not count against a report's time limit. */
   ready: boolean;
   job?: Job;
-  timer?: ReturnType<typeof setTimeout>;
+  disarm?: () => void;
 }
 
 // Workers do not inherit the TypeScript loader of the main thread: each registers it before loading the layout.
@@ -85,10 +92,10 @@ export class PdfPool {
       if (!thread.ready || thread.job) continue;
       const job = this.queue.shift()!;
       thread.job = job;
-      thread.timer = setTimeout(() => {
+      thread.disarm = (this.options.limit ?? timeLimit)(this.options.timeoutMs, () => {
         this.drop(thread, new Unavailable(MSG_PDF.timeout));
         void thread.worker.terminate();
-      }, this.options.timeoutMs);
+      });
       thread.worker.postMessage({ id: job.id, report: job.report, generatedAt: job.generatedAt } satisfies LayoutJob);
     }
     const starting = [...this.threads].filter((t) => !t.ready).length;
@@ -121,9 +128,9 @@ export class PdfPool {
   /** Answers the thread's report, if any, and frees the thread. */
   private settle(thread: Thread, error: DomainError | undefined, pdf?: Buffer): void {
     const job = thread.job;
-    clearTimeout(thread.timer);
+    thread.disarm?.();
     thread.job = undefined;
-    thread.timer = undefined;
+    thread.disarm = undefined;
     if (!job) return;
     if (error) job.reject(error);
     else job.resolve(pdf!);

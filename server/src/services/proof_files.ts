@@ -9,24 +9,16 @@ import sharp from 'sharp';
 import { Invalid, TooLarge, Unsupported } from '../errors.ts';
 
 // Kept out of libvips' cache: each proof is decoded once, and a cache would hold decoded pixels between uploads.
-// One thread per picture and two pictures at a time: the memory of decoding stays that of two photos, however
-// many arrive together (the others wait on disk).
+// One thread and one picture at a time: the memory of decoding stays that of one photo, however many arrive
+// together (the others wait on disk, and a phone's photo decodes in a few hundredths of a second).
 sharp.cache(false);
 sharp.concurrency(1);
-const DECODING_AT_ONCE = 2;
-let decoding = 0;
-const waiting: Array<() => void> = [];
+let queue: Promise<unknown> = Promise.resolve();
 
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (decoding >= DECODING_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
-  else decoding += 1;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else decoding -= 1;
-  }
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const turn = queue.then(work, work);
+  queue = turn.catch(() => undefined);
+  return turn;
 }
 
 /** What a stored proof may be, by the decoder's name of the format. */

@@ -34,11 +34,9 @@ export function redirectToLogin(message: string): void {
   navigatorKey.reset({ index: 0, routes: [{ name: 'Login', params: { message } }] });
 }
 
-const sessionKept = () => ApiClient.instance.token !== undefined && ApiClient.instance.user !== undefined;
-
 export function SorvaneApp() {
   // Chosen once; afterwards the screens replace each other by navigation.
-  const [initialRoute] = useState<keyof RootStackParamList>(() => (sessionKept() ? 'Home' : 'Login'));
+  const [initialRoute] = useState<keyof RootStackParamList>(() => (ApiClient.instance.signedIn ? 'Home' : 'Login'));
   // The pages after sign-in are fetched once the first page has been drawn: there by the tap,
   // without holding back the first paint.
   useEffect(() => {
@@ -97,8 +95,8 @@ export function SorvaneApp() {
 export async function main(): Promise<void> {
   await ApiClient.instance.restore();
   // A kept session opens on the home page: it is fetched before the first render draws it.
-  if (sessionKept()) await loadSignedInPages().catch(() => undefined);
-  ApiClient.instance.onSessionExpired = redirectToLogin;
+  if (ApiClient.instance.signedIn) await loadSignedInPages().catch(() => undefined);
+  ApiClient.instance.onSessionEnd(redirectToLogin);
   try {
     await Push.instance.start();
   } catch (error) {

@@ -7,7 +7,7 @@ import * as Font from 'expo-font';
 import { Profiler, type ReactElement } from 'react';
 
 import type { ScreenProps } from '../src/routes';
-import { ApiClient } from '../src/services/api_client';
+import { ApiClientCore } from '../src/services/api_client/core';
 import { CenterDetailScreen } from '../src/screens/center_detail_screen';
 import { CentersScreen } from '../src/screens/centers_screen';
 import { DgScreen } from '../src/screens/dg_screen';
@@ -140,7 +140,7 @@ const CASES: Case[] = [
 describe('renders per load cycle', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (name, c) => {
     signInAs(server, c.role);
-    const requests = jest.spyOn(ApiClient.prototype, '_get');
+    const requests = jest.spyOn(ApiClientCore.prototype, '_get');
     const interval = jest.spyOn(global, 'setInterval');
     server.setHandler(c.first);
     const view = await profiled(c.open());
@@ -165,7 +165,7 @@ describe('renders per load cycle', () => {
     server.setHandler(answer(200, { ...dashboard(11), stats }));
     prefetchDashboard();
     await earlyAnswerSettled();
-    const requests = jest.spyOn(ApiClient.prototype, '_get');
+    const requests = jest.spyOn(ApiClientCore.prototype, '_get');
     const view = await profiled(<DgScreen />);
     await answersSettled(requests);
     expect(requests).not.toHaveBeenCalled();

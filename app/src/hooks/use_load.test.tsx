@@ -121,9 +121,10 @@ describe('useLoad with an answer held on the phone', () => {
 
   /** A signed-in shared client whose preferences hold `held` (query → JSON) from 21/12/2026 11:05. */
   async function clientHolding(held: Record<string, unknown>, prefs = new MemoryPreferences()) {
-    const client = new ApiClient({ preferences: prefs });
-    client.user = AppUser.fromJson({ id: 1, role: 'dg' });
-    client.token = 't';
+    const client = new ApiClient({
+      preferences: prefs,
+      session: { token: 't', user: AppUser.fromJson({ id: 1, role: 'dg' }) },
+    });
     ApiClient.instance = client;
     jest.useFakeTimers({ now: HELD_AT, doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
     for (const [query, json] of Object.entries(held)) await client.held.hold(query, json);

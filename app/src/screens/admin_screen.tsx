@@ -39,7 +39,7 @@ export function AdminScreen({ onDecided }: { onDecided?: () => void }) {
   const [status, setStatus] = useState('pending');
   // A new segment starts a new load; the answer of the previous one is then dropped.
   const { data, loading, refreshing, error, heldAt, reload, refresh } = useLoad(
-    () => ApiClient.instance.validationRequests(status),
+    async () => (await ApiClient.instance.validation.requests(status)).rows,
     { deps: [status], keep: keepValidation(status) },
   );
   const items = data ?? [];
@@ -67,12 +67,12 @@ export function AdminScreen({ onDecided }: { onDecided?: () => void }) {
       no: 'Annuler',
       yes: 'Valider',
     });
-    if (yes) await _run(() => ApiClient.instance.approve(request.id), 'Demande validée.');
+    if (yes) await _run(() => ApiClient.instance.validation.approve(request.id), 'Demande validée.');
   };
 
   const _reject = async (request: ValidationRequest) => {
     const reason = await showDialog<string | undefined>((answer) => <RejectDialog answer={answer} />);
-    if (reason) await _run(() => ApiClient.instance.reject(request.id, reason), 'Demande refusée.');
+    if (reason) await _run(() => ApiClient.instance.validation.reject(request.id, reason), 'Demande refusée.');
   };
 
   const _openDetail = async (request: ValidationRequest) => {

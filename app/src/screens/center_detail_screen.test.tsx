@@ -8,7 +8,7 @@ import { answersSettled, pull, signInAs } from '../../test/screen_helpers';
 import type { ScreenProps } from '../routes';
 import { Fmt } from '../theme';
 import { addDays, localDay } from '../utils/time_labels';
-import { ApiClient } from '../services/api_client';
+import { OperationsApi } from '../services/api_client';
 import { CenterDetailScreen } from './center_detail_screen';
 
 // As the start-up does: the picker's own texts in French.
@@ -163,7 +163,7 @@ describe('CenterDetailScreen', () => {
 
   it('drops a late answer: "7 jours" figures never show under "Aujourd\'hui"', async () => {
     let releaseWeek: (() => void) | undefined;
-    const spy = jest.spyOn(ApiClient.prototype, 'operations');
+    const spy = jest.spyOn(OperationsApi.prototype, 'operations');
     await open((req, res, body) => {
       const from = new URL(`http://x${req.url}`).searchParams.get('date_from');
       const week = Array.from({ length: 70 }, (_v, i) => operation(i));

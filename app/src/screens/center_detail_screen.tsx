@@ -55,7 +55,7 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
   // A new range is a new load; the answer of the one before it is dropped.
   const { data, loading, refreshing, error, heldAt, refresh } = useLoad(
     async (signal) => {
-      const page = await operationsOfRange(ApiClient.instance, centerId, range.start, range.end, { signal });
+      const page = await operationsOfRange(ApiClient.instance.operations, centerId, range.start, range.end, { signal });
       return new PeriodFigures(page.rows, page.total, range.start, range.end);
     },
     { deps: [centerId, range], keep: keepCenterDetail(centerId, range.start, range.end) },

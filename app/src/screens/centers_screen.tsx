@@ -43,7 +43,7 @@ const EXPLANATION =
 const NEVER_CONNECTED =
   "Ce centre ne s'est jamais connecté depuis la mise en service. Vérifiez que le poste est installé et paramétré.";
 
-const fetchStatuses = () => ApiClient.instance.centersStatus();
+const fetchStatuses = () => ApiClient.instance.operations.centersStatus();
 
 export function CentersScreen() {
   const mounted = useMounted();
@@ -71,7 +71,7 @@ export function CentersScreen() {
     ));
     if (!yes) return;
     try {
-      await ApiClient.instance.releaseCenter(status.center.id);
+      await ApiClient.instance.operations.releaseCenter(status.center.id);
       if (!mounted()) return;
       showSnackBar(`Verrou de ${status.center.name} libéré.`, 'success');
       void reload();

@@ -46,9 +46,9 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
     async () => {
       const api = ApiClient.instance;
       const [page, types, centers] = await Promise.all([
-        api.clients({ search: asked, active: filter }),
-        kept.current.types.length > 0 ? kept.current.types : api._refList(),
-        kept.current.centers.length > 0 ? kept.current.centers : api.centersRef(),
+        api.reference.clients({ search: asked, active: filter }),
+        kept.current.types.length > 0 ? kept.current.types : api.reference.clientTypes(),
+        kept.current.centers.length > 0 ? kept.current.centers : api.reference.centersRef(),
       ]);
       kept.current.types = types;
       kept.current.centers = centers;
@@ -131,8 +131,8 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
             centerIds: [...centers],
             notes: notes.text,
           };
-          if (client) await ApiClient.instance.updateClient({ ...values, id: client.id, isActive: active });
-          else await ApiClient.instance.createClient(values);
+          if (client) await ApiClient.instance.reference.updateClient({ ...values, id: client.id, isActive: active });
+          else await ApiClient.instance.reference.createClient(values);
           return undefined;
         } catch (e) {
           return errorText(e);
@@ -149,7 +149,7 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
       shown,
       title: 'Désactiver ce client ?',
       text: `${client.code} - ${client.name}\n\nIl disparaîtra des listes des postes de pesée. Aucune pesée ni facture n'est supprimée : tout l'historique est conservé, et vous pourrez le réactiver.`,
-      deactivate: () => ApiClient.instance.deactivateClient(client.id),
+      deactivate: () => ApiClient.instance.reference.deactivateClient(client.id),
       done: 'Client désactivé',
       reload: _load,
     });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
 import { answersSettled, pull, signInAs } from '../../test/screen_helpers';
-import { ApiClient } from '../services/api_client';
+import { ApiClient, OperationsApi } from '../services/api_client';
 import { DgScreen } from './dg_screen';
 
 const mockNavigation = fakeNavigation();
@@ -136,7 +136,7 @@ describe('DgScreen', () => {
   });
 
   it('drops a late answer: a slow silent reload never covers the figures pulled after it', async () => {
-    const spy = jest.spyOn(ApiClient.prototype, 'dashboard');
+    const spy = jest.spyOn(OperationsApi.prototype, 'dashboard');
     let holdSilent: (() => void) | undefined;
     const { tick } = await open((req, res, body) => {
       const n = server.received.length;

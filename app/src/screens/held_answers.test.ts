@@ -7,7 +7,7 @@ import {
   Dashboard,
   operationsPageOf,
 } from '../models/models';
-import { Sortie } from '../models/recuperation';
+import { RecuperationStats, Sortie } from '../models/recuperation';
 import { ValidationRequest } from '../models/validation';
 import { PeriodFigures } from './center_detail_figures';
 import {
@@ -116,7 +116,7 @@ const CASES: [string, Keep<never>, unknown][] = [
     'recovery',
     keepRecuperation({ date_from: '2026-12-21', date_to: '2026-12-21' }) as Keep<never>,
     {
-      stats: { totals: { count: 2 }, by_center: [{ name: 'CET Est' }] },
+      stats: RecuperationStats.fromJson({ totals: { count: 2 }, by_center: [{ name: 'CET Est' }] }),
       rows: [
         {
           bon_number: 'S1',

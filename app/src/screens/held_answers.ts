@@ -15,7 +15,7 @@ import {
   type CenterStatus,
   type JsonMap,
 } from '../models/models';
-import { Sortie } from '../models/recuperation';
+import { RecuperationStats, Sortie } from '../models/recuperation';
 import { ValidationRequest } from '../models/validation';
 import type { Query } from '../services/api_client';
 import { localDay } from '../utils/time_labels';
@@ -54,13 +54,15 @@ export const keepCenterDetail = (centerId: string, start: Date, end: Date): Keep
   }),
 });
 
-type Exits = Readonly<{ stats: JsonMap; rows: readonly Sortie[]; total: number }>;
+type Exits = Readonly<{ stats: RecuperationStats; rows: readonly Sortie[]; total: number }>;
 
 export const keepRecuperation = (query: Query): Keep<Exits> => ({
   key: `recuperation ${JSON.stringify(query)}`,
-  write: (a) => ({ stats: a.stats, rows: a.rows.map((r) => r.toJson()), total: a.total }),
+  write: (a) => ({ stats: a.stats.toJson(), rows: a.rows.map((r) => r.toJson()), total: a.total }),
   read: inMap((m) =>
-    isJsonMap(m.stats) ? { stats: m.stats, rows: listOf(m.rows, Sortie.fromJson), total: _intOf(m.total) } : undefined,
+    isJsonMap(m.stats)
+      ? { stats: RecuperationStats.fromJson(m.stats), rows: listOf(m.rows, Sortie.fromJson), total: _intOf(m.total) }
+      : undefined,
   ),
 });
 

@@ -8,7 +8,7 @@ import { fakeNavigation, renderInApp } from '../../test/render';
 import { answersSettled } from '../../test/screen_helpers';
 import { AppUser } from '../models/models';
 import type { ScreenProps } from '../routes';
-import { ApiClient } from '../services/api_client';
+import { ApiClient, NotificationsApi, ValidationApi } from '../services/api_client';
 import { AppUpdate } from '../services/app_update';
 import { Push } from '../services/push';
 import { HomeScreen } from './home_screen';
@@ -37,10 +37,12 @@ async function openHome(user: Record<string, unknown>, handler: Handler = answer
   mockMounts.length = 0;
   mockRenders.length = 0;
   server.setHandler(handler);
-  const client = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences() });
-  client.baseUrl = server.baseUrl;
-  client.token = 'T';
-  client.user = AppUser.fromJson(user);
+  const client = new ApiClient({
+    fetch: nodeFetch,
+    preferences: new MemoryPreferences(),
+    baseUrl: server.baseUrl,
+    session: { token: 'T', user: AppUser.fromJson(user) },
+  });
   ApiClient.instance = client;
   const navigation = fakeNavigation();
   const props = { navigation, route: { key: 'Home', name: 'Home' } } as unknown as ScreenProps<'Home'>;
@@ -109,7 +111,10 @@ describe('HomeScreen', () => {
       undefined,
     ],
   ])('badge for %s', async (_name, user, handler, path, shown) => {
-    const counted = jest.spyOn(ApiClient.prototype, user.role === 'admin' ? 'pendingCount' : 'notificationsCount');
+    const counted =
+      user.role === 'admin'
+        ? jest.spyOn(ValidationApi.prototype, 'count')
+        : jest.spyOn(NotificationsApi.prototype, 'count');
     await openHome({ id: 1, username: 'u', ...user }, handler);
     expect(server.received[0].url).toBe(path);
     if (shown) await waitFor(() => expect(barEntries()).toContain(`${tabLabel(user)}, ${shown} en attente`));
@@ -142,7 +147,7 @@ describe('HomeScreen', () => {
   });
 
   it('the badge and the version arriving do not draw the tab below again', async () => {
-    const counted = jest.spyOn(ApiClient.prototype, 'pendingCount');
+    const counted = jest.spyOn(ValidationApi.prototype, 'count');
     const version = jest.spyOn(AppUpdate.instance, 'installed');
     await openHome({ id: 1, username: 'u', role: 'admin' }, answer(200, { pending: 3 }));
     await waitFor(() => expect(barEntries()).toContain('Autorisations, 3 en attente'));

@@ -112,7 +112,7 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
   const _refreshBadge = useCallback(async () => {
     const client = ApiClient.instance;
     try {
-      const count = client.user?.isChefCentre ? await client.notificationsCount() : await client.pendingCount();
+      const count = client.user?.isChefCentre ? await client.notifications.count() : await client.validation.count();
       if (mounted()) setBadge(count);
     } catch {
       // A failed count leaves the badge as it was.

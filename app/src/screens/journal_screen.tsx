@@ -22,7 +22,10 @@ const NO_LINES: Shown = { rows: [], total: 0, page: 1 };
 export function JournalScreen({ navigation }: ScreenProps<'Journal'>) {
   const mounted = useMounted();
   const [search, setSearch] = useState('');
-  const first = useLoad(async (): Promise<Shown> => ({ ...(await ApiClient.instance.journal(1, search)), page: 1 }));
+  const first = useLoad(async (): Promise<Shown> => ({
+    ...(await ApiClient.instance.journal.page(1, search)),
+    page: 1,
+  }));
   const [loadingMore, setLoadingMore] = useState(false);
   const [moreError, setMoreError] = useState<string | undefined>();
   const shown = first.data ?? NO_LINES;
@@ -40,7 +43,7 @@ export function JournalScreen({ navigation }: ScreenProps<'Journal'>) {
     setLoadingMore(true);
     setMoreError(undefined);
     try {
-      const next = await ApiClient.instance.journal(base.page + 1, search);
+      const next = await ApiClient.instance.journal.page(base.page + 1, search);
       if (!mounted()) return;
       // A search or refresh in between has replaced the lines: this page belongs to the old ones.
       first.setData((d) => (d === base ? { rows: [...d.rows, ...next.rows], total: next.total, page: d.page + 1 } : d));

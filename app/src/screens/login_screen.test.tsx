@@ -17,8 +17,7 @@ let prefs: MemoryPreferences;
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  ApiClient.instance = new ApiClient({ fetch: nodeFetch, preferences: prefs });
-  ApiClient.instance.baseUrl = server.baseUrl;
+  ApiClient.instance = new ApiClient({ fetch: nodeFetch, preferences: prefs, baseUrl: server.baseUrl });
 });
 
 async function open(message?: string) {
@@ -115,8 +114,12 @@ describe('LoginScreen', () => {
           const t = setTimeout(fire, 20);
           return () => clearTimeout(t);
         };
-        ApiClient.instance = new ApiClient({ fetch: nodeFetch, preferences: prefs, schedule: quick });
-        ApiClient.instance.baseUrl = server.baseUrl;
+        ApiClient.instance = new ApiClient({
+          fetch: nodeFetch,
+          preferences: prefs,
+          schedule: quick,
+          baseUrl: server.baseUrl,
+        });
         server.setHandler(() => undefined);
       },
       'Connexion impossible : délai de réponse dépassé (20 s)',
@@ -124,7 +127,7 @@ describe('LoginScreen', () => {
     [
       'an address that is not one says so in French',
       () => {
-        ApiClient.instance.baseUrl = 'ftp://nowhere/api';
+        ApiClient.instance = new ApiClient({ fetch: nodeFetch, preferences: prefs, baseUrl: 'ftp://nowhere/api' });
       },
       "Adresse du serveur invalide : vérifiez-la sur l'écran de connexion.",
     ],

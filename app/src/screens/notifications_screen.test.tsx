@@ -10,11 +10,12 @@ import { NotificationsScreen } from './notifications_screen';
 const server = withScriptServer();
 
 beforeEach(() => {
-  const api = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences() });
-  api.baseUrl = server.baseUrl;
-  api.token = 't';
-  api.user = AppUser.fromJson({ id: 3, username: 'chef', role: 'chef_centre' });
-  ApiClient.instance = api;
+  ApiClient.instance = new ApiClient({
+    fetch: nodeFetch,
+    preferences: new MemoryPreferences(),
+    baseUrl: server.baseUrl,
+    session: { token: 't', user: AppUser.fromJson({ id: 3, username: 'chef', role: 'chef_centre' }) },
+  });
 });
 
 const unreadOne = { id: 11, type: 'CENTER_OFFLINE', message: 'CET Kessira-Est ne répond plus.', read_at: null };

@@ -33,7 +33,7 @@ function unreadText(n: number): string {
   return `${n} notification${s} non lue${s}`;
 }
 
-const fetchNotifications = () => ApiClient.instance.notifications();
+const fetchNotifications = () => ApiClient.instance.notifications.list();
 
 export function NotificationsScreen({ onRead }: { onRead: () => void }) {
   const mounted = useMounted();
@@ -56,10 +56,10 @@ export function NotificationsScreen({ onRead }: { onRead: () => void }) {
 
   const _markRead = (notification: AppNotification) => {
     if (notification.read) return;
-    void _mark(() => ApiClient.instance.markNotificationRead(notification.id));
+    void _mark(() => ApiClient.instance.notifications.markRead(notification.id));
   };
 
-  const _markAll = () => void _mark(() => ApiClient.instance.markAllNotificationsRead());
+  const _markAll = () => void _mark(() => ApiClient.instance.notifications.markAllRead());
 
   const notifications = data ?? [];
   const unread = notifications.filter((n) => !n.read).length;

@@ -25,7 +25,7 @@ const HOW_IT_WORKS =
 
 type Picked = Readonly<{ photo?: PickedPhoto; failure?: string }>;
 
-const loadLists = async () => operatorLists(await ApiClient.instance.validationRequests('pending'));
+const loadLists = async () => operatorLists((await ApiClient.instance.validation.requests('pending')).rows);
 
 export function OperatorScreen() {
   const mounted = useMounted();
@@ -61,7 +61,7 @@ export function OperatorScreen() {
     if (!mounted()) return;
     const closeProgress = showProgressDialog();
     try {
-      await ApiClient.instance.sendAuthorization(request.id, photo, note);
+      await ApiClient.instance.validation.sendAuthorization(request.id, photo, note);
     } catch (e) {
       closeProgress();
       _toast(errorText(e), false);

@@ -6,14 +6,13 @@ import { Chip, Dialog, IconButton, ProgressBar, SegmentedButtons, Tooltip, Touch
 
 import { useLoad } from '../hooks/use_load';
 import { useMounted } from '../hooks/use_mounted';
-import type { JsonMap } from '../models/readers';
 import {
   NO_FILTERS,
-  recuperationFiltersOf,
   Sortie,
   type Mode,
   type Opt,
   type RecuperationFilters,
+  type RecuperationStats,
 } from '../models/recuperation';
 import { ApiClient } from '../services/api_client';
 import { ReportShareChip } from '../services/report_share';
@@ -31,22 +30,16 @@ import {
   FIRST_PICKABLE,
   limitText,
   MAX_CARDS,
-  nameText,
   productSplitSummary,
   RecuperationPeriod,
   shareFill,
   shareFilename,
   shareText,
   shareTitle,
-  _byCenter,
-  _byProduct,
   _filtersText,
   _hasFilter,
-  _list,
-  _n,
   _nameOf,
   _query,
-  _totals,
   type FilterChoice,
 } from './recuperation_figures';
 import { recuperationReportSections } from './recuperation_report';
@@ -54,12 +47,15 @@ import { recuperationReportSections } from './recuperation_report';
 /** What one load shows; every user action asks a new one, even for the same period and filters. */
 type Request = Readonly<{ period: RecuperationPeriod; filters: FilterChoice; seq: number }>;
 
-type Answer = Readonly<{ stats: JsonMap; rows: readonly Sortie[]; total: number }>;
+type Answer = Readonly<{ stats: RecuperationStats; rows: readonly Sortie[]; total: number }>;
 
 async function _load({ period, filters }: Request): Promise<Answer> {
   const query = _query(period, filters);
   const api = ApiClient.instance;
-  const [stats, ops] = await Promise.all([api.recuperationStats(query), api.recuperationOperations(query)]);
+  const [stats, ops] = await Promise.all([
+    api.operations.recuperationStats(query),
+    api.operations.recuperationOperations(query),
+  ]);
   const rows = ops.rows.map(Sortie.fromJson);
   return { stats, rows, total: ops.total === 0 ? rows.length : ops.total };
 }
@@ -89,9 +85,9 @@ export function RecuperationScreen() {
 
   useEffect(() => {
     // Without choices the screen still works: the dialogs then offer "Tous" only.
-    ApiClient.instance
+    ApiClient.instance.operations
       .recuperationFilters()
-      .then((answer) => mounted() && setOptions(recuperationFiltersOf(answer)))
+      .then((choices) => mounted() && setOptions(choices))
       .catch(() => undefined);
   }, [mounted]);
 
@@ -203,7 +199,7 @@ export function RecuperationScreen() {
         <View style={styles.empty60}>
           <EmptyState icon="recycle" title="Statistiques indisponibles" message="Tirez vers le bas pour réessayer." />
         </View>
-      ) : _n(_totals(data.stats).count) === 0 ? (
+      ) : data.stats.count === 0 ? (
         <View style={styles.empty50}>
           <EmptyState
             icon="calendar-blank-outline"
@@ -240,7 +236,6 @@ function chooseIn(title: string, list: readonly Opt[], current: string): Promise
 function Figures({ answer, busy }: { answer: Answer; busy: boolean }) {
   const { stats, rows, total } = answer;
   const cards = useMemo(() => rows.slice(0, MAX_CARDS).map(exitCardLines), [rows]);
-  const totals = _totals(stats);
   const limit = limitText(cards.length, total);
   return (
     <>
@@ -254,29 +249,14 @@ function Figures({ answer, busy }: { answer: Answer; busy: boolean }) {
         />
       </View>
       <TileRow>
-        <StatTile
-          label="Sorties"
-          value={Fmt.number(_n(totals.count))}
-          icon="truck-delivery-outline"
-          accent={Colors.info}
-        />
-        <StatTile
-          label="Tonnage net"
-          value={Fmt.tonnes(_n(totals.net_kg))}
-          icon="scale-balance"
-          accent={Colors.brand}
-        />
+        <StatTile label="Sorties" value={Fmt.number(stats.count)} icon="truck-delivery-outline" accent={Colors.info} />
+        <StatTile label="Tonnage net" value={Fmt.tonnes(stats.netKg)} icon="scale-balance" accent={Colors.brand} />
       </TileRow>
       <TileRow>
-        <StatTile
-          label="Centres"
-          value={Fmt.number(_n(totals.centers_count))}
-          icon="hub-outline"
-          accent={Colors.appBar}
-        />
+        <StatTile label="Centres" value={Fmt.number(stats.centersCount)} icon="hub-outline" accent={Colors.appBar} />
         <StatTile
           label="Produits"
-          value={Fmt.number(_n(totals.products_count))}
+          value={Fmt.number(stats.productsCount)}
           icon="shape-outline"
           accent={Colors.warning}
         />
@@ -284,34 +264,34 @@ function Figures({ answer, busy }: { answer: Answer; busy: boolean }) {
       <SectionTitle title="Répartition par produit" />
       <AppCard>
         <View accessible accessibilityRole="image" accessibilityLabel={productSplitSummary(stats)}>
-          {_byProduct(stats).map((p, i) => (
+          {stats.byProduct.map((p, i) => (
             <View key={i} style={i > 0 ? styles.productGap : undefined}>
               <View style={styles.line}>
-                <Text style={styles.productName}>{nameText(p)}</Text>
-                <Text style={styles.productTonnes}>{Fmt.tonnes(_n(p.net_kg))}</Text>
+                <Text style={styles.productName}>{p.name}</Text>
+                <Text style={styles.productTonnes}>{Fmt.tonnes(p.netKg)}</Text>
               </View>
               <View style={styles.track}>
                 <View testID="share-fill" style={[styles.fill, { width: `${shareFill(p.share) * 100}%` }]} />
               </View>
-              <Text style={styles.small}>{`${Fmt.number(_n(p.count))} sortie(s) · ${shareText(p.share)}`}</Text>
+              <Text style={styles.small}>{`${Fmt.number(p.count)} sortie(s) · ${shareText(p.share)}`}</Text>
             </View>
           ))}
         </View>
       </AppCard>
       <SectionTitle title="Détail par centre et par produit" />
-      {_byCenter(stats).map((c, i) => (
+      {stats.byCenter.map((c, i) => (
         <AppCard key={i}>
           <View style={styles.line}>
-            <Text style={styles.centerName}>{nameText(c)}</Text>
-            <Text style={styles.centerTonnes}>{Fmt.tonnes(_n(c.net_kg))}</Text>
+            <Text style={styles.centerName}>{c.name}</Text>
+            <Text style={styles.centerTonnes}>{Fmt.tonnes(c.netKg)}</Text>
           </View>
-          <Text style={styles.small}>{`${Fmt.number(_n(c.count))} sortie(s)`}</Text>
-          {_list(c.products).map((p, j) => (
+          <Text style={styles.small}>{`${Fmt.number(c.count)} sortie(s)`}</Text>
+          {c.products.map((p, j) => (
             <View key={j} style={styles.line}>
-              <Text style={styles.centerProduct}>{nameText(p)}</Text>
+              <Text style={styles.centerProduct}>{p.name}</Text>
               <Text style={styles.small}>
-                {`${Fmt.number(_n(p.count))} · `}
-                <Text style={styles.bold}>{Fmt.tonnes(_n(p.net_kg))}</Text>
+                {`${Fmt.number(p.count)} · `}
+                <Text style={styles.bold}>{Fmt.tonnes(p.netKg)}</Text>
               </Text>
             </View>
           ))}

@@ -48,11 +48,11 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
     async () => {
       const api = ApiClient.instance;
       const [page, clients, centers] = await Promise.all([
-        api.trucks(asked),
+        api.reference.trucks(asked),
         kept.current.clients.length > 0
           ? kept.current.clients
-          : api.clients({ limit: 500 }).then((p) => p.rows.filter((c) => c.isActive)),
-        kept.current.centers.length > 0 ? kept.current.centers : api.centersRef(),
+          : api.reference.clients({ limit: 500 }).then((p) => p.rows.filter((c) => c.isActive)),
+        kept.current.centers.length > 0 ? kept.current.centers : api.reference.centersRef(),
       ]);
       kept.current.clients = clients;
       kept.current.centers = centers;
@@ -143,7 +143,7 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
         try {
           const api = ApiClient.instance;
           if (!camion) {
-            await api.createTruck({
+            await api.reference.createTruck({
               plate: canonPlate(plate.text),
               tare: _entier(tare.text),
               brand: brand.text,
@@ -152,7 +152,7 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
               clientId: [...clients][0] ?? '',
             });
           } else {
-            await api.updateTruck({
+            await api.reference.updateTruck({
               id: camion.id,
               plate: canonPlate(plate.text),
               tare: _entier(tare.text),
@@ -180,7 +180,7 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
       shown,
       title: 'Désactiver ce camion ?',
       text: `${afficherPlaque(camion.plate)}\n\nIl disparaîtra des postes de pesée. Aucune pesée n'est supprimée : tout l'historique est conservé, et vous pourrez le réactiver.`,
-      deactivate: () => ApiClient.instance.deactivateTruck(camion.id),
+      deactivate: () => ApiClient.instance.reference.deactivateTruck(camion.id),
       done: 'Camion désactivé',
       reload: _load,
     });

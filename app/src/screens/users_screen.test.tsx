@@ -10,7 +10,7 @@ import { UsersScreen } from './users_screen';
 const server = withScriptServer();
 
 beforeEach(() => {
-  signInAs(server, 'admin').token = keepSecret('jeton-de-session-9f8e7d6c');
+  signInAs(server, 'admin', keepSecret('jeton-de-session-9f8e7d6c'));
 });
 
 const DELETE_WARNING =

@@ -37,8 +37,8 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
   const centers = useRef<RefItem[]>([]);
   const load = useLoad(async () => {
     const api = ApiClient.instance;
-    const users = await api.users();
-    if (centers.current.length === 0) centers.current = await api.centersRef();
+    const users = await api.accounts.users();
+    if (centers.current.length === 0) centers.current = await api.reference.centersRef();
     return users;
   });
   const users = load.data ?? [];
@@ -129,7 +129,7 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
         try {
           const api = ApiClient.instance;
           if (!compte) {
-            await api.createUser({
+            await api.accounts.createUser({
               username: login.text,
               password: password.text,
               fullName: fullName.text,
@@ -137,7 +137,7 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
               centerId,
             });
           } else {
-            await api.updateUser(compte.id, {
+            await api.accounts.updateUser(compte.id, {
               fullName: fullName.text,
               role,
               centerId,
@@ -166,7 +166,7 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
     });
     if (!yes) return;
     try {
-      const message = await ApiClient.instance.deleteUser(compte.id);
+      const message = await ApiClient.instance.accounts.deleteUser(compte.id);
       _toast(shown, message !== '' ? message : 'Compte supprimé', true);
       if (shown()) _load();
     } catch (e) {

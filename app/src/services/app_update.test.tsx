@@ -42,10 +42,13 @@ const fast: Schedule = (ms, fire) => {
 };
 
 beforeEach(() => {
-  api = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences(), schedule: fast });
-  api.baseUrl = server.baseUrl;
-  api.token = 'session';
-  api.user = AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' });
+  api = new ApiClient({
+    fetch: nodeFetch,
+    preferences: new MemoryPreferences(),
+    schedule: fast,
+    baseUrl: server.baseUrl,
+    session: { token: 'session', user: AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' }) },
+  });
   ApiClient.instance = api;
   installs = [];
   channel = {
@@ -259,7 +262,7 @@ describe('AppUpdate.checkAndUpdate', () => {
     latest = published();
     download = answer(401, { message: 'Session expirée.' });
     const expired = jest.fn();
-    api.onSessionExpired = expired;
+    api.onSessionEnd(expired);
     await dialogAfter(
       await check({ offered: true }),
       'Téléchargement échoué',

@@ -1,5 +1,5 @@
 // The update flow behind the home menu's check, loaded on its first use.
-import { PublishedBuild } from '../models/models';
+import type { PublishedBuild } from '../models/models';
 import { PlatformFailure, type AppUpdateChannel } from '../platform/app_update_channel';
 import { ChannelNotImplemented } from '../platform/app_update_channel_types';
 import { clearTempFolder, createTempFile, type SavedFile } from '../platform/files';
@@ -37,7 +37,7 @@ export async function checkAndUpdate(
   let latest: PublishedBuild;
   try {
     installed = await update.installed();
-    latest = PublishedBuild.fromJson(await ApiClient.instance.mobileAppLatest());
+    latest = await ApiClient.instance.update.latest();
   } catch (error) {
     hideSnack();
     if (isShown()) await showInfoDialog('Mise à jour', `Vérification impossible : ${errorText(error)}`);
@@ -85,7 +85,7 @@ export async function download(isShown: () => boolean, build: number, size: numb
   const closeDialog = showDownloadDialog(state);
   try {
     await clearTempFolder(UPDATES_FOLDER);
-    const file = await ApiClient.instance.downloadMobileApp(
+    const file = await ApiClient.instance.update.download(
       () => createTempFile(`sorvane-${build}.apk`, UPDATES_FOLDER),
       () => state.cancelled,
       (received, length) => {

@@ -1,6 +1,6 @@
 import { answer, withScriptServer } from '../../test/http_server';
 import { signInAs } from '../../test/screen_helpers';
-import { ApiClient } from './api_client';
+import { OperationsApi } from './api_client';
 import { earlyAnswerSettled, prefetchDashboard, takeArrivedDashboard, takeDashboard } from './dashboard_prefetch';
 
 const server = withScriptServer();
@@ -10,7 +10,7 @@ const asked = () => requests.mock.calls.length;
 
 beforeEach(() => {
   server.setHandler(answer(200, DASHBOARD));
-  requests = jest.spyOn(ApiClient.prototype, 'dashboard');
+  requests = jest.spyOn(OperationsApi.prototype, 'dashboard');
 });
 afterEach(() => requests.mockRestore());
 

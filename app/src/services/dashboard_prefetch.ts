@@ -28,7 +28,7 @@ export function prefetchDashboard(now = Date.now()): void {
   const client = ApiClient.instance;
   early = undefined;
   if (!client.user || !opensOnDashboard(client.user)) return;
-  const entry: Early = { answer: client.dashboard(), client, at: now };
+  const entry: Early = { answer: client.operations.dashboard(), client, at: now };
   // A failure is the first load's to show, if it takes the answer.
   entry.answer.then(
     (dashboard) => (entry.ready = dashboard),
@@ -59,7 +59,7 @@ function takeFresh(now: number): Early | undefined {
 
 /** The early answer once, when it is fresh and for the same client; otherwise a new request. */
 export function takeDashboard(now = Date.now()): Promise<Dashboard> {
-  return takeFresh(now)?.answer ?? ApiClient.instance.dashboard();
+  return takeFresh(now)?.answer ?? ApiClient.instance.operations.dashboard();
 }
 
 /** The early answer once, when it has already arrived, is fresh and for the same client. */

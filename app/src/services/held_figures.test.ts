@@ -86,16 +86,20 @@ describe('HeldFigures', () => {
 describe('held figures go with the session', () => {
   function signedIn() {
     const prefs = new MemoryPreferences();
-    const client = new ApiClient({ preferences: prefs, fetch: () => Promise.reject(new TypeError('fetch failed')) });
-    client.baseUrl = 'http://127.0.0.1:1/api';
-    client.token = 't';
-    client.user = AppUser.fromJson({ id: 7, role: 'dg' });
+    // Every request is refused for a session that has ended.
+    const refused = { status: 401, headers: new Headers(), arrayBuffer: async () => new ArrayBuffer(0) } as Response;
+    const client = new ApiClient({
+      preferences: prefs,
+      fetch: async () => refused,
+      baseUrl: 'http://127.0.0.1:1/api',
+      session: { token: 't', user: AppUser.fromJson({ id: 7, role: 'dg' }) },
+    });
     return { client, prefs };
   }
 
   it.each<[string, (c: ApiClient) => Promise<unknown>]>([
     ['sign-out', (c) => c.logout()],
-    ['session end', async (c) => c._sessionExpired()],
+    ['session end', (c) => c.operations.dashboard().catch(() => undefined)],
     ['another server', (c) => c.setBaseUrl('https://other.example/api')],
   ])('%s clears them', async (_, end) => {
     const { client, prefs } = signedIn();

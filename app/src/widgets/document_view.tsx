@@ -54,7 +54,7 @@ export function DocumentView({ request }: { request: ValidationRequest }) {
     loading,
     error,
     reload,
-  } = useLoad(() => ApiClient.instance.documentBytes(request.id, request.plate));
+  } = useLoad(() => ApiClient.instance.validation.document(request.id, request.plate));
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
   const [fullscreen, setFullscreen] = useState(false);

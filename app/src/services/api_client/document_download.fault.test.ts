@@ -37,7 +37,7 @@ async function download(fault: ProxyFault, chunked = false): Promise<Run> {
   });
   proxy.setFault(fault);
   const c = signedInClient(proxy.baseUrl, 'admin', scaled);
-  return c.documentBytes('6', '12345-116-16').then(
+  return c.validation.document('6', '12345-116-16').then(
     (file) => ({ outcome: 'whole', bytes: file.bytes }),
     (error: unknown) => ({ outcome: errorText(error) }),
   );

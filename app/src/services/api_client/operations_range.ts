@@ -1,7 +1,7 @@
 // Every operation of a range, read page after page, so that figures over a month are those
 // of the whole month and not of its first page.
 import type { OperationRow, OperationsPage } from '../../models/models';
-import type { ApiClient } from '.';
+import type { OperationsApi } from './operations';
 
 /** Beyond this, the screen says how many operations it left out. */
 export const MAX_RANGE_OPERATIONS = 20_000;
@@ -16,7 +16,7 @@ const keyOf = (r: OperationRow) =>
  * number); never more than `max` operations. `total` stays the server's, so a shortfall shows.
  */
 export async function operationsOfRange(
-  client: ApiClient,
+  client: OperationsApi,
   centerId: string,
   from: Date,
   to: Date,

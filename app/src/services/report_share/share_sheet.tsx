@@ -23,7 +23,7 @@ const FORMATS: readonly Readonly<{ value: ReportFormat; label: string }>[] = [
 /** The file's bytes and type: the server lays out the PDF, the spreadsheet is written here. */
 async function reportFile(format: ReportFormat, request: ShareRequest, chosen: ReadonlySet<number>) {
   if (format === 'csv') return { bytes: reportCsvBytes(chosenSections(request, chosen)), mimeType: 'text/csv' };
-  const pdf = await ApiClient.instance.reportPdf(reportBody(request, chosen));
+  const pdf = await ApiClient.instance.operations.reportPdf(reportBody(request, chosen));
   return { bytes: pdf.bytes, mimeType: 'application/pdf' };
 }
 

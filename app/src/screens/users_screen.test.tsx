@@ -314,4 +314,19 @@ describe('UsersScreen', () => {
     expect(await screen.findByText('5 compte(s)')).toBeTruthy();
     expect(screen.getByText('5 ligne(s)')).toBeTruthy();
   });
+  it('shows a failure of the centres over the accounts, and reads them again on « Actualiser »', async () => {
+    let centers: Handler = answer(503, { message: 'Centres indisponibles.' });
+    server.setHandler(backOffice({ 'GET /api/centers': (q, r, b) => centers(q, r, b) }));
+    await openUsers();
+    expect(await screen.findByText('Centres indisponibles.')).toBeTruthy();
+    centers = answer(200, { data: CENTERS });
+    await press('Actualiser');
+    await waitFor(() => expect(screen.queryByText('Centres indisponibles.')).toBeNull());
+    await waitFor(() =>
+      expect(sent('GET').map((r) => r.url)).toEqual(['/api/users', '/api/centers', '/api/users', '/api/centers']),
+    );
+    await press('Nouveau');
+    await press('Centre *');
+    expect(screen.getByRole('menuitem', { name: 'CET Ouest' })).toBeTruthy();
+  });
 });

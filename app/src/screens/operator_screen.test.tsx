@@ -1,9 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
-import { renderInApp } from '../../test/render';
+import { lastQueryClient, renderInApp } from '../../test/render';
 import { pull, signInAs } from '../../test/screen_helpers';
 import { pickPhoto, PickerUnavailable, type PickedPhoto } from '../platform/image_picker';
+import { ValidationRequest } from '../models/validation';
+import { createQueryClient } from '../state/query_client';
+import { validationKeys } from '../state/validation';
 import * as overlays from '../widgets/overlays';
 import { OperatorScreen } from './operator_screen';
 
@@ -32,12 +35,12 @@ function backOffice(list: unknown[], upload: Handler = answer(200, { message: 'J
     req.method === 'POST' ? upload(req, res, body) : answer(200, { data: list })(req, res, body);
 }
 
-async function open(handler: Handler) {
+async function open(handler: Handler, queryClient = createQueryClient()) {
   server.setHandler(handler);
   signInAs(server, 'operator');
-  await renderInApp(<OperatorScreen />);
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-  await waitFor(() => expect(server.received).toHaveLength(1));
+  await renderInApp(<OperatorScreen />, queryClient);
+  // The first answer is drawn: no query of the screen is on its way any more.
+  await waitFor(() => expect(lastQueryClient().isFetching()).toBe(0));
 }
 
 const gets = () => server.received.filter((r) => r.method === 'GET');
@@ -89,6 +92,31 @@ describe('OperatorScreen', () => {
     expect(screen.getByText("En attente de l'administrateur — appuyez pour joindre une photo")).toBeTruthy();
     expect(screen.getByText('Justificatif fourni — appuyez pour en ajouter un autre')).toBeTruthy();
     expect(screen.queryByText('Aucune demande en attente')).toBeNull();
+  });
+
+  it('reads every page of the pending requests: the oldest waiting for a photo, on the last, comes first', async () => {
+    const oldest = { ...dated, id: 5, plate: 'EF-99', createdAt: '2025-12-01T08:00:00Z' };
+    await open((req, res, body) =>
+      answer(200, { data: req.url?.includes('page=2') ? [oldest] : [dated, waiting], total: 3 })(req, res, body),
+    );
+    await screen.findByText('Photo demandée (2)');
+    expect(gets().map((r) => r.url)).toEqual([
+      '/api/validation-requests?status=pending&limit=50',
+      '/api/validation-requests?status=pending&limit=50&page=2',
+    ]);
+    const titles = screen.getAllByRole('button', { name: /^(00123|EF-99|CD-88)/ });
+    expect(titles.map((t) => t.props.accessibilityLabel)).toEqual(['EF-99', '00123-112-16', 'CD-88']);
+  });
+
+  it('opens on the requests kept from the last time, dated as requests, under the failure of their reload', async () => {
+    const queryClient = createQueryClient();
+    queryClient.setQueryData(validationKeys.mine, ValidationRequest.listOf([dated]), {
+      updatedAt: Date.parse('2026-03-02T08:00:00Z'),
+    });
+    await open((req) => req.socket.resetAndDestroy(), queryClient);
+    await screen.findByText('Pas de connexion internet.');
+    expect(screen.getByText('Demandes du 02/03/2026 à 09:00')).toBeTruthy();
+    expect(screen.getByText('Photo demandée (1)')).toBeTruthy();
   });
 
   it('sends the photo with its remark, says so in green and reloads', async () => {

@@ -5,13 +5,13 @@ import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentTyp
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useLoad } from '../hooks/use_load';
 import { useMounted } from '../hooks/use_mounted';
 import type { DocumentFile } from '../models/models';
 import type { ValidationRequest } from '../models/validation';
 import { saveDocument } from '../platform/files';
 import { shareFile } from '../platform/share';
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
+import { useProof } from '../state/validation';
 import { Colors } from '../theme';
 import { dataUri } from '../utils/data_uri';
 import { afficherPlaque } from '../utils/plate';
@@ -49,12 +49,7 @@ export function shareTexts(request: ValidationRequest): { subject: string; text:
 
 export function DocumentView({ request }: { request: ValidationRequest }) {
   const mounted = useMounted();
-  const {
-    data: file,
-    loading,
-    error,
-    reload,
-  } = useLoad(() => ApiClient.instance.validation.document(request.id, request.plate));
+  const { data: file, loading, error, reload } = useProof(request);
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
   const [fullscreen, setFullscreen] = useState(false);

@@ -276,7 +276,7 @@ export class ApiClientCore {
     this._keepRotation(answer.headers, { authenticated });
     if (answer.status === 401 && authenticated && this._token !== undefined) {
       this._sessionExpired();
-      throw new ApiError(SESSION_EXPIRED);
+      throw new ApiError(SESSION_EXPIRED, 401);
     }
     let text: string;
     try {
@@ -294,7 +294,7 @@ export class ApiClientCore {
       }
     }
     if (answer.status >= 200 && answer.status <= 299) return decoded;
-    throw new ApiError(errorMessageOf(decoded, answer.status));
+    throw new ApiError(errorMessageOf(decoded, answer.status), answer.status);
   }
 
   private _sessionExpired(): void {

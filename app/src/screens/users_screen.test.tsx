@@ -2,9 +2,10 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
-import { cardBlock, pull, signInAs } from '../../test/screen_helpers';
+import { answersSettled, cardBlock, pull, signInAs } from '../../test/screen_helpers';
 import { keepSecret } from '../../test/secrets';
 import type { ScreenProps } from '../routes';
+import { ApiClient } from '../services/api_client';
 import { UsersScreen } from './users_screen';
 
 const server = withScriptServer();
@@ -328,5 +329,25 @@ describe('UsersScreen', () => {
     await press('Nouveau');
     await press('Centre *');
     expect(screen.getByRole('menuitem', { name: 'CET Ouest' })).toBeTruthy();
+  });
+  it('clears an old failure when a pull starts, and disables « Actualiser » until it ends', async () => {
+    let users: Handler = answer(503, { message: 'Base indisponible.' });
+    server.setHandler(backOffice({ 'GET /api/users': (q, r, b) => users(q, r, b) }));
+    const props = { navigation: fakeNavigation(), route: { key: 'Users', name: 'Users' } };
+    await renderInApp(<UsersScreen {...(props as unknown as ScreenProps<'Users'>)} />);
+    expect(await screen.findByText('Base indisponible.')).toBeTruthy();
+    let release = () => {};
+    users = (q, r, b) => {
+      release = () => answer(200, { data: USERS })(q, r, b);
+    };
+    const asked = jest.spyOn(ApiClient.instance.accounts, 'users');
+    await pull();
+    await waitFor(() => expect(asked).toHaveBeenCalled());
+    expect(screen.queryByText('Base indisponible.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Actualiser' })).toBeDisabled();
+    release();
+    await answersSettled(asked);
+    expect(screen.getByText('Comptes actifs (4)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Actualiser' })).toBeEnabled();
   });
 });

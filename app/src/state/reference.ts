@@ -2,6 +2,7 @@
 // page; the active clients a truck can be linked to and the client types, which the editors
 // choose from. Each write reads again the lists it changed.
 import { useIsFetching, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+
 import type { ClientRow, RefItem, TruckRow } from '../models/reference';
 import { errorText } from '../services/api_client';
 import type { ClientChange, NewClient, NewTruck, TruckChange } from '../services/api_client/reference';

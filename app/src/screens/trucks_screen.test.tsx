@@ -138,6 +138,14 @@ describe('TrucksScreen', () => {
     expect(screen.getByText('Modifiez la recherche, ou créez-en un avec le bouton « Nouveau ».')).toBeTruthy();
   });
 
+  it('shows only the failure when the first load fails: no empty state, no count', async () => {
+    server.setHandler(backOffice({ 'GET /api/trucks': answer(503, { message: 'Base indisponible.' }) }));
+    await openTrucks();
+    expect(await screen.findByText('Base indisponible.')).toBeTruthy();
+    expect(screen.queryByText('Aucun camion')).toBeNull();
+    expect(screen.queryByText(/affiché\(s\) sur/)).toBeNull();
+  });
+
   it('creates a truck: the plate rule first, then the body in key order, the success and a reload', async () => {
     server.setHandler(backOffice({ 'POST /api/trucks/quick-create': answer(201, { id: 11, plate: '0012311516' }) }));
     await openTrucks();

@@ -21,3 +21,8 @@ afterEach(() => {
   const missingIcons = lines.filter((line) => line.includes('is not a valid icon name'));
   if (missingIcons.length > 0) throw new Error(`${missingIcons[0]}: regenerate with scripts/icon_font.ts`);
 });
+
+// The query cache tells its screens in the same turn, not on a timer a test would have to wait for.
+// eslint-disable-next-line import/first
+import { notifyManager } from '@tanstack/react-query';
+notifyManager.setScheduler(queueMicrotask);

@@ -67,7 +67,7 @@ function backOffice({
 async function open(handler: Handler = backOffice(), queryClient = createQueryClient()) {
   server.setHandler(handler);
   signInAs(server, 'admin');
-  await renderInApp(<AdminScreen />, queryClient);
+  await renderInApp(<AdminScreen />, { queryClient });
   await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
 }
 

@@ -38,7 +38,7 @@ function backOffice(list: unknown[], upload: Handler = answer(200, { message: 'J
 async function open(handler: Handler, queryClient = createQueryClient()) {
   server.setHandler(handler);
   signInAs(server, 'operator');
-  await renderInApp(<OperatorScreen />, queryClient);
+  await renderInApp(<OperatorScreen />, { queryClient });
   // The first answer is drawn: no query of the screen is on its way any more.
   await waitFor(() => expect(lastQueryClient().isFetching()).toBe(0));
 }

@@ -184,21 +184,26 @@ describe('CenterDetailScreen', () => {
       expect(tile('Passages')).toBe('Passages : 500');
     });
 
-    it('keeps the chips, the range and the last figures under the progress bar while another range loads', async () => {
+    it('keeps the chips and the last figures as they were under the progress bar while another range loads', async () => {
       let release: (() => void) | undefined;
       await open((req, res, body) => {
         if (isToday(req)) return answer(200, [operation(1)])(req, res, body);
-        release = () => answer(200, { data: rowsOf(1, 70), total: 70 })(req, res, body);
+        if (params(req).get('date_from') !== days30()) return answer(200, rowsOf(1, 70))(req, res, body);
+        release = () => answer(200, { data: rowsOf(1, 30), total: 30 })(req, res, body);
       });
       await shownToday();
+      await fireEvent.press(screen.getByText('7 jours'));
+      await screen.findByText('Soit 10.0 passages et 10,00 t par jour, sur 7 jours.');
       await fireEvent.press(screen.getByText('30 jours'));
       await waitFor(() => expect(release).toBeDefined());
       expect(screen.getByLabelText('Chargement')).toBeTruthy();
-      expect(tile('Passages')).toBe('Passages : 1');
-      expect(screen.getByText('7 jours')).toBeTruthy();
       expect(screen.getByText(`du ${Fmt.date(addDays(new Date(), -29))} au ${Fmt.date(new Date())}`)).toBeTruthy();
+      expect(screen.getByText('7 jours')).toBeTruthy();
+      // The week's figures, not the week's rows spread over thirty days.
+      expect(screen.getByText('Soit 10.0 passages et 10,00 t par jour, sur 7 jours.')).toBeTruthy();
+      expect(tile('Passages')).toBe('Passages : 70');
       await act(async () => release?.());
-      await waitFor(() => expect(tile('Passages')).toBe('Passages : 70'));
+      await screen.findByText('Soit 1.0 passages et 1,00 t par jour, sur 30 jours.');
       expect(screen.queryByLabelText('Chargement')).toBeNull();
     });
 

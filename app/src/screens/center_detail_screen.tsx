@@ -51,7 +51,7 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
     return { start: now, end: now };
   });
   // A new range is a new load; the answer of the one before it is dropped.
-  const { data, loading, refreshing, error, heldAt, reload, refresh } = useRangeOperations(
+  const { data, shownFrom, shownTo, loading, refreshing, error, heldAt, reload, refresh } = useRangeOperations(
     centerId,
     range.start,
     range.end,
@@ -90,11 +90,11 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
     _load(pickedRange(picked.startDate, picked.endDate ?? picked.startDate));
   };
 
-  // The rows of the last answer over the range chosen; before any answer (or after a first
-  // failure) the indicators read zero.
+  // The figures of the answer shown, over the range it was asked for: while another range loads
+  // they stay as they were. Before any answer (or after a first failure) they read zero.
   const figures = useMemo(
-    () => new PeriodFigures(data?.rows ?? [], data?.total ?? 0, range.start, range.end),
-    [data, range],
+    () => new PeriodFigures(data?.rows ?? [], data?.total ?? 0, shownFrom, shownTo),
+    [data, shownFrom, shownTo],
   );
   const label = rangeLabel(range.start, range.end);
   return (

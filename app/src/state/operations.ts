@@ -15,11 +15,20 @@ export const operationsKeys = {
   range: (centerId: string, from: Date, to: Date) => ['operations', centerId, localDay(from), localDay(to)] as const,
 };
 
+export type RangeLoad = ScreenLoad<OperationsPage> &
+  Readonly<{
+    /** The range the operations shown were asked for: the one chosen, or, while another loads or after it failed, the last one answered. */
+    shownFrom: Date;
+    shownTo: Date;
+  }>;
+
+type Shown = Readonly<{ key: QueryKey; from: Date; to: Date }>;
+
 /**
  * The operations of `from` to `to`. While another range loads, and when its load fails, the
- * answer on screen stays there, under the progress or the error.
+ * answer on screen stays there with its own range, under the progress or the error.
  */
-export function useRangeOperations(centerId: string, from: Date, to: Date): ScreenLoad<OperationsPage> {
+export function useRangeOperations(centerId: string, from: Date, to: Date): RangeLoad {
   const client = useApiClient();
   const queryClient = useQueryClient();
   const key = operationsKeys.range(centerId, from, to);
@@ -29,10 +38,10 @@ export function useRangeOperations(centerId: string, from: Date, to: Date): Scre
     queryFn: ({ signal }) => operationsOfRange(client.operations, centerId, from, to, { signal }),
     keepWhileLoading: true,
   });
-  // The range whose own answer is on screen (a kept-while-loading one has no time of its own).
-  const [shownKey, setShownKey] = useState<QueryKey>(key);
-  if (load.updatedAt !== undefined && hashKey(shownKey) !== hashKey(key)) setShownKey(key);
-  if (load.data !== undefined) return load;
-  const shown = queryClient.getQueryData<OperationsPage>(shownKey);
-  return shown === undefined ? load : { ...load, data: shown };
+  // The range whose own answer is on screen (one kept while another loads has no time of its own).
+  const [shown, setShown] = useState<Shown>({ key, from, to });
+  if (load.updatedAt !== undefined && (shown.from !== from || shown.to !== to)) setShown({ key, from, to });
+  const data = load.data ?? (hashKey(shown.key) === hashKey(key) ? undefined : queryClient.getQueryData(shown.key));
+  const range = data === undefined ? { from, to } : shown;
+  return { ...load, data, shownFrom: range.from, shownTo: range.to };
 }

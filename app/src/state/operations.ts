@@ -10,14 +10,16 @@ import { useScreenQuery, type ScreenLoad } from './screen_query';
 import { useApiClient } from './session';
 
 export const operationsKeys = {
-  all: ['operations'] as const,
   /** Only the calendar days of the range are sent, so they alone tell two ranges apart. */
   range: (centerId: string, from: Date, to: Date) => ['operations', centerId, localDay(from), localDay(to)] as const,
 };
 
 export type RangeLoad = ScreenLoad<OperationsPage> &
   Readonly<{
-    /** The range the operations shown were asked for: the one chosen, or, while another loads or after it failed, the last one answered. */
+    /**
+     * The range the operations shown were read for: the one chosen, or, while another loads or
+     * after it failed, the last one answered.
+     */
     shownFrom: Date;
     shownTo: Date;
   }>;

@@ -1,21 +1,13 @@
 // Exits of recovered material over a day, a week or a month, with filters on centre, product
 // and client, the period's figures and the list of exits, shared as a PDF report.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip, Dialog, IconButton, ProgressBar, SegmentedButtons, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { useLoad } from '../hooks/use_load';
 import { useMounted } from '../hooks/use_mounted';
-import {
-  NO_FILTERS,
-  Sortie,
-  type Mode,
-  type Opt,
-  type RecuperationFilters,
-  type RecuperationStats,
-} from '../models/recuperation';
-import { ApiClient } from '../services/api_client';
+import type { Mode, Opt } from '../models/recuperation';
 import { ReportShareChip } from '../services/report_share';
+import { useRecuperationFigures, useRecuperationFilters, type RecuperationFigures } from '../state/recuperation';
 import { Colors, Fmt } from '../theme';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { DatePickerModal } from '../widgets/date_picker';
@@ -23,7 +15,6 @@ import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { showDialog } from '../widgets/overlays';
 import { SectionTitle, StatTile, TileRow } from '../widgets/tiles';
-import { keepRecuperation } from './held_answers';
 import {
   ALL,
   exitCardLines,
@@ -44,21 +35,8 @@ import {
 } from './recuperation_figures';
 import { recuperationReportSections } from './recuperation_report';
 
-/** What one load shows; every user action asks a new one, even for the same period and filters. */
-type Request = Readonly<{ period: RecuperationPeriod; filters: FilterChoice; seq: number }>;
-
-type Answer = Readonly<{ stats: RecuperationStats; rows: readonly Sortie[]; total: number }>;
-
-async function _load({ period, filters }: Request): Promise<Answer> {
-  const query = _query(period, filters);
-  const api = ApiClient.instance;
-  const [stats, ops] = await Promise.all([
-    api.operations.recuperationStats(query),
-    api.operations.recuperationOperations(query),
-  ]);
-  const rows = ops.rows.map(Sortie.fromJson);
-  return { stats, rows, total: ops.total === 0 ? rows.length : ops.total };
-}
+/** The period and filters on screen. */
+type Choice = Readonly<{ period: RecuperationPeriod; filters: FilterChoice }>;
 
 const MODE_BUTTONS: readonly Readonly<{ value: Mode; label: string }>[] = [
   { value: 'day', label: 'Jour' },
@@ -68,28 +46,22 @@ const MODE_BUTTONS: readonly Readonly<{ value: Mode; label: string }>[] = [
 
 export function RecuperationScreen() {
   const mounted = useMounted();
-  const [request, setRequest] = useState<Request>(() => ({
+  const [choice, setChoice] = useState<Choice>(() => ({
     period: new RecuperationPeriod('day', new Date()),
     filters: ALL,
-    seq: 0,
   }));
-  const [options, setOptions] = useState<RecuperationFilters>(NO_FILTERS);
-  const load = useLoad(() => _load(request), {
-    deps: [request],
-    keep: keepRecuperation(_query(request.period, request.filters)),
-  });
-  const { period, filters } = request;
+  const { period, filters } = choice;
+  const query = _query(period, filters);
+  const load = useRecuperationFigures(query);
+  const options = useRecuperationFilters();
 
-  const ask = (change: Partial<Omit<Request, 'seq'>>) => setRequest((r) => ({ ...r, ...change, seq: r.seq + 1 }));
+  // Every choice loads, even one that asks the figures on screen again (the same filter, the same day).
+  const ask = (change: Partial<Choice>) => {
+    const next = { ...choice, ...change };
+    if (JSON.stringify(_query(next.period, next.filters)) === JSON.stringify(query)) void load.reload();
+    setChoice(next);
+  };
   const setFilter = (change: Partial<FilterChoice>) => ask({ filters: { ...filters, ...change } });
-
-  useEffect(() => {
-    // Without choices the screen still works: the dialogs then offer "Tous" only.
-    ApiClient.instance.operations
-      .recuperationFilters()
-      .then((choices) => mounted() && setOptions(choices))
-      .catch(() => undefined);
-  }, [mounted]);
 
   const _pickDate = async () => {
     const now = new Date();
@@ -233,7 +205,7 @@ function chooseIn(title: string, list: readonly Opt[], current: string): Promise
   ));
 }
 
-function Figures({ answer, busy }: { answer: Answer; busy: boolean }) {
+function Figures({ answer, busy }: { answer: RecuperationFigures; busy: boolean }) {
   const { stats, rows, total } = answer;
   const cards = useMemo(() => rows.slice(0, MAX_CARDS).map(exitCardLines), [rows]);
   const limit = limitText(cards.length, total);

@@ -98,7 +98,7 @@ const CODECS: readonly (readonly [readonly string[], Codec<never>])[] = [
   [['operations'], operations as Codec<never>],
   [['validation', 'list'], requestPages as Codec<never>],
   [['validation', 'proofs'], requests as Codec<never>],
-
+  [['recuperation', 'figures'], recuperation as Codec<never>],
   [['notifications', 'list'], notifications as Codec<never>],
 ];
 

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image } from 'react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
-import { lastQueryClient, renderInApp } from '../../test/render';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { lastQueryClient, renderInApp, type RenderOptions } from '../../test/render';
 import { answersSettled, pull, signInAs } from '../../test/screen_helpers';
 import { saveDocument } from '../platform/files';
-import { ValidationRequest } from '../models/validation';
 import { shareFile } from '../platform/share';
 import { ValidationApi } from '../services/api_client';
-import { createQueryClient } from '../state/query_client';
+import { KEPT_KEY } from '../state/persistence';
 import { validationKeys } from '../state/validation';
 import * as overlays from '../widgets/overlays';
 import { AdminScreen } from './admin_screen';
@@ -64,11 +64,12 @@ function backOffice({
   };
 }
 
-async function open(handler: Handler = backOffice(), queryClient = createQueryClient()) {
+async function open(handler: Handler = backOffice(), options?: RenderOptions) {
   server.setHandler(handler);
   signInAs(server, 'admin');
-  await renderInApp(<AdminScreen />, { queryClient });
+  const view = await renderInApp(<AdminScreen />, options);
   await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
+  return view;
 }
 
 /** A list answered page by page: `pages[n - 1]` for page n, each with the whole list's total. */
@@ -302,13 +303,15 @@ describe('AdminScreen', () => {
     expect(screen.getByText('1 demande(s) affichée(s) sur 2')).toBeTruthy();
   });
 
-  it('opens on the list kept from the last time, dated as requests, under the failure of its reload', async () => {
-    const queryClient = createQueryClient();
-    const kept = { pages: [{ rows: ValidationRequest.listOf([truck]), total: 1 }], pageParams: [1] };
-    queryClient.setQueryData(validationKeys.list('pending'), kept, { updatedAt: Date.parse('2026-03-01T09:05:00Z') });
-    await open((req) => req.socket.resetAndDestroy(), queryClient);
-    await screen.findByText('Pas de connexion internet.');
-    expect(screen.getByText('Demandes du 01/03/2026 à 10:05')).toBeTruthy();
+  it('opens again on the list kept from the last run, dated as requests, under the failure of its reload', async () => {
+    const keptIn = new MemoryPreferences();
+    const view = await open(backOffice(), { keptIn });
+    await waitFor(() => expect(keptIn.values.get(KEPT_KEY)).toContain('Camion neuf du client'));
+    await view.unmount();
+    // The next run: a new cache, read back from what the phone kept.
+    await open(answer(503, { message: 'Base indisponible.' }), { keptIn });
+    await screen.findByText('Base indisponible.');
+    expect(screen.getByText(/^Demandes du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/)).toBeTruthy();
     expect(screen.queryByText(/^Chiffres du /)).toBeNull();
     expect(screen.getByText('00123-112-16')).toBeTruthy();
   });
@@ -408,7 +411,7 @@ describe('the proof in the detail sheet', () => {
     await openDetail(/^00123-112-16/);
     await screen.findByText("Touchez la photo pour l'agrandir et zoomer.");
     await closeSheets();
-    await waitFor(() => expect(lastQueryClient().getQueryState(validationKeys.proof('7'))).toBeUndefined());
+    await waitFor(() => expect(lastQueryClient().getQueryState(validationKeys.document('7'))).toBeUndefined());
     await openDetail(/^00123-112-16/);
     await screen.findByText("Touchez la photo pour l'agrandir et zoomer.");
     expect(server.received.filter((r) => r.url.includes('/document'))).toHaveLength(2);

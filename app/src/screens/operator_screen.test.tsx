@@ -1,12 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
-import { lastQueryClient, renderInApp } from '../../test/render';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { lastQueryClient, renderInApp, type RenderOptions } from '../../test/render';
 import { pull, signInAs } from '../../test/screen_helpers';
 import { pickPhoto, PickerUnavailable, type PickedPhoto } from '../platform/image_picker';
-import { ValidationRequest } from '../models/validation';
-import { createQueryClient } from '../state/query_client';
-import { validationKeys } from '../state/validation';
+import { KEPT_KEY } from '../state/persistence';
 import * as overlays from '../widgets/overlays';
 import { OperatorScreen } from './operator_screen';
 
@@ -35,12 +34,13 @@ function backOffice(list: unknown[], upload: Handler = answer(200, { message: 'J
     req.method === 'POST' ? upload(req, res, body) : answer(200, { data: list })(req, res, body);
 }
 
-async function open(handler: Handler, queryClient = createQueryClient()) {
+async function open(handler: Handler, options?: RenderOptions) {
   server.setHandler(handler);
   signInAs(server, 'operator');
-  await renderInApp(<OperatorScreen />, { queryClient });
+  const view = await renderInApp(<OperatorScreen />, options);
   // The first answer is drawn: no query of the screen is on its way any more.
   await waitFor(() => expect(lastQueryClient().isFetching()).toBe(0));
+  return view;
 }
 
 const gets = () => server.received.filter((r) => r.method === 'GET');
@@ -108,14 +108,15 @@ describe('OperatorScreen', () => {
     expect(titles.map((t) => t.props.accessibilityLabel)).toEqual(['EF-99', '00123-112-16', 'CD-88']);
   });
 
-  it('opens on the requests kept from the last time, dated as requests, under the failure of their reload', async () => {
-    const queryClient = createQueryClient();
-    queryClient.setQueryData(validationKeys.mine, ValidationRequest.listOf([dated]), {
-      updatedAt: Date.parse('2026-03-02T08:00:00Z'),
-    });
-    await open((req) => req.socket.resetAndDestroy(), queryClient);
-    await screen.findByText('Pas de connexion internet.');
-    expect(screen.getByText('Demandes du 02/03/2026 à 09:00')).toBeTruthy();
+  it('opens again on the requests kept from the last run, dated as requests, under the failure of their reload', async () => {
+    const keptIn = new MemoryPreferences();
+    const view = await open(backOffice([dated]), { keptIn });
+    await waitFor(() => expect(keptIn.values.get(KEPT_KEY)).toContain('0012311216'));
+    await view.unmount();
+    // The next run: a new cache, read back from what the phone kept.
+    await open(answer(503, { message: 'Base indisponible.' }), { keptIn });
+    await screen.findByText('Base indisponible.');
+    expect(screen.getByText(/^Demandes du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/)).toBeTruthy();
     expect(screen.getByText('Photo demandée (1)')).toBeTruthy();
   });
 

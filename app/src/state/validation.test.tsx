@@ -64,12 +64,12 @@ const KEYS: Readonly<Record<string, QueryKey>> = {
   pending: validationKeys.list('pending'),
   approved: validationKeys.list('approved'),
   count: validationKeys.count,
-  mine: validationKeys.mine,
-  proof: validationKeys.proof('7'),
+  proofs: validationKeys.proofs,
+  document: validationKeys.document('7'),
 };
 
 describe('what each write has read again', () => {
-  const ALL = ['pending', 'approved', 'count', 'mine'];
+  const ALL = ['pending', 'approved', 'count', 'proofs'];
   it.each<[string, Handler, (m: Mutations) => Mutation, string[]]>([
     ['an approval', answer(200, {}), (m) => [m.approve, '7'], ALL],
     ['a rejection', answer(200, {}), (m) => [m.reject, { id: '7', reason: 'illisible' }], ALL],
@@ -80,7 +80,12 @@ describe('what each write has read again', () => {
       ALL,
     ],
     ['a decision refused otherwise (403)', answer(403, { message: 'Accès refusé.' }), (m) => [m.approve, '7'], []],
-    ['a proof sent', answer(200, {}), (m) => [m.proof, { id: '7', photo, note: '' }], ['pending', 'approved', 'mine']],
+    [
+      'a proof sent',
+      answer(200, {}),
+      (m) => [m.proof, { id: '7', photo, note: '' }],
+      ['pending', 'approved', 'proofs'],
+    ],
   ])('%s', async (_name, handler, pick, invalidated) => {
     server.setHandler(handler);
     signInAs(server, 'admin');

@@ -13,9 +13,9 @@ import { useApiClient } from './session';
 export const validationKeys = {
   lists: ['validation', 'list'] as const,
   list: (status: string) => ['validation', 'list', status] as const,
-  mine: ['validation', 'mine'] as const,
+  proofs: ['validation', 'proofs'] as const,
   count: ['validation', 'count'] as const,
-  proof: (id: string) => ['validation', 'proof', id] as const,
+  document: (id: string) => ['validation', 'document', id] as const,
 };
 
 /** The requests of one status, page after page, newest first as the server sorts them. */
@@ -47,7 +47,7 @@ export async function allPending(client: ApiClient, signal?: AbortSignal): Promi
 
 export function useMyPendingRequests(): ScreenLoad<ValidationRequest[]> {
   const client = useApiClient();
-  return useScreenQuery({ queryKey: validationKeys.mine, queryFn: ({ signal }) => allPending(client, signal) });
+  return useScreenQuery({ queryKey: validationKeys.proofs, queryFn: ({ signal }) => allPending(client, signal) });
 }
 
 /** The home badge's count of pending requests; asked only where the role shows it. */
@@ -60,7 +60,7 @@ export function usePendingCount(enabled: boolean) {
 export function useProof(request: ValidationRequest): ScreenLoad<DocumentFile> {
   const client = useApiClient();
   return useScreenQuery({
-    queryKey: validationKeys.proof(request.id),
+    queryKey: validationKeys.document(request.id),
     queryFn: () => client.validation.document(request.id, request.plate),
     gcTime: 0,
   });
@@ -72,10 +72,10 @@ function readAgain(queryClient: QueryClient, keys: readonly QueryKey[]): void {
 }
 
 /** A decision changes the lists of two statuses, the badge and the operator's pending list. */
-const DECIDED = [validationKeys.lists, validationKeys.count, validationKeys.mine];
+const DECIDED = [validationKeys.lists, validationKeys.count, validationKeys.proofs];
 
 /** A proof changes whether the request has a photo: on the operator's list and the administrator's. */
-const PROVEN = [validationKeys.mine, validationKeys.lists];
+const PROVEN = [validationKeys.proofs, validationKeys.lists];
 
 function useDecision<T>(decide: (client: ApiClient, what: T) => Promise<void>) {
   const client = useApiClient();

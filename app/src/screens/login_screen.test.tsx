@@ -4,10 +4,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answer, withScriptServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
-import { fakeNavigation, renderInApp } from '../../test/render';
+import { fakeNavigation, lastQueryClient, renderInApp } from '../../test/render';
 import type { ScreenProps } from '../routes';
 import { ApiClient, defaultBaseUrl, type Schedule } from '../services/api_client';
-import { takeArrivedDashboard } from '../services/dashboard_prefetch';
+import { dashboardKey } from '../state/dashboard';
 import { Push } from '../services/push';
 import { Colors } from '../theme';
 import { LoginScreen } from './login_screen';
@@ -80,7 +80,7 @@ describe('LoginScreen', () => {
     server.setHandler((req, res, body) => (req.url === '/api/auth/login' ? login : dashboard)(req, res, body));
     const navigation = await open();
     let inHand: boolean | undefined;
-    navigation.replace.mockImplementation(() => (inHand = takeArrivedDashboard() !== undefined));
+    navigation.replace.mockImplementation(() => (inHand = lastQueryClient().getQueryData(dashboardKey) !== undefined));
     await typeCredentials('dg', 'x');
     await signIn();
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));

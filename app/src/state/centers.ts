@@ -44,6 +44,7 @@ export function useReleaseCenter() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (centerId: string) => client.operations.releaseCenter(centerId),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: centersKeys.status }),
+    // Not awaited: the success is told at once, the list follows.
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: centersKeys.status }),
   });
 }

@@ -6,6 +6,7 @@ import {
   useInfiniteQuery,
   useQuery,
   type InfiniteData,
+  type NotifyOnChangeProps,
   type QueryKey,
   type UseQueryOptions,
 } from '@tanstack/react-query';
@@ -93,7 +94,7 @@ function useCycle<T>(query: Shared, data: T | undefined, keyHash: string): Scree
  * are those it starts itself (opening, another key, a reload), drawn by that change; a silent
  * reload then costs one drawing, with its figures.
  */
-const QUIET = ['data', 'error'] as const;
+const QUIET: NotifyOnChangeProps = ['data', 'error'];
 
 export type ScreenQueryOptions<T> = UseQueryOptions<T, Error, T, QueryKey> &
   Readonly<{
@@ -162,7 +163,7 @@ export function useListQuery<Row>({ queryKey, fetchPage, idOf, enabled }: ListQu
     initialPageParam: 1,
     getNextPageParam: (_last, pages, lastParam) => nextPageOf(pages, lastParam),
     enabled,
-    notifyOnChangeProps: [...QUIET, 'isFetchingNextPage', 'hasNextPage'],
+    notifyOnChangeProps: ['data', 'error', 'isFetchingNextPage', 'hasNextPage'],
   });
   const pages = query.data?.pages;
   const idRef = useRef(idOf);

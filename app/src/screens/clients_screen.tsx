@@ -60,14 +60,15 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
   const clients = list.data?.rows ?? [];
   const total = list.data?.total ?? 0;
 
-  // Every load asks for the text in the field, under the filter chosen (`chosen` when it changes).
-  const _load = (pulled = false, chosen = filter) => {
+  // Every load asks for the text in the field, under the filter chosen (`chosen` when it changes);
+  // one the user asks for reads the choices again too.
+  const _load = (how: 'search' | 'reload' | 'pull', chosen = filter) => {
     const text = search.trim();
     if (text !== asked || chosen !== filter) {
       setAsked(text);
       setFilter(chosen);
-    } else void (pulled ? list.refresh() : list.reload());
-    void page.retry();
+    } else void (how === 'pull' ? list.refresh() : list.reload());
+    if (how !== 'search') void page.reread();
   };
 
   const _editer = async (client?: ClientRow) => {
@@ -186,7 +187,7 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
         title="Clients"
         onBack={() => navigation.goBack()}
         busy={page.busy}
-        onRefresh={() => _load()}
+        onRefresh={() => _load('reload')}
         share={{
           title: 'Liste des clients',
           subtitle: clientsSubtitle(clients.length, total),
@@ -198,7 +199,7 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
         value={search}
         onChangeText={setSearch}
         hint="Chercher par nom ou par code"
-        onSubmit={() => _load()}
+        onSubmit={() => _load('search')}
       />
       <View style={styles.filters}>
         {FILTERS.map((f) => (
@@ -206,7 +207,7 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
             key={f.value}
             label={f.label}
             chosen={filter === f.value}
-            onPress={() => filter !== f.value && _load(false, f.value)}
+            onPress={() => filter !== f.value && _load('search', f.value)}
           />
         ))}
       </View>
@@ -214,7 +215,7 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
         list={list}
         busy={page.busy}
         error={page.error}
-        onRefresh={() => _load(true)}
+        onRefresh={() => _load('pull')}
         card={_carte}
         emptyIcon="account-group-outline"
         emptyTitle="Aucun client"

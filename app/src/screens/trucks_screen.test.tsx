@@ -280,15 +280,18 @@ describe('TrucksScreen', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['Actualiser', () => fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }))],
     ['a pull', pull],
-  ])('%s asks for the text in the field, submitted or not', async (_name, reload) => {
+  ])('%s asks for the text in the field, submitted or not, and reads the choices again', async (_name, reload) => {
     server.setHandler(backOffice({ 'GET /api/trucks': pagedTrucks({ AB: 2 }) }));
     await openTrucks();
     await screen.findByText('0 affiché(s) sur 0');
+    server.received.length = 0;
     await type('Chercher une immatriculation', ' AB ');
     await reload();
     await screen.findByText('2 affiché(s) sur 2');
-    expect(gets().filter((u) => u.startsWith('/api/trucks'))).toEqual([
-      '/api/trucks?page=1&limit=50',
+    await waitFor(() => expect(gets()).toHaveLength(3));
+    expect(gets().sort()).toEqual([
+      '/api/centers',
+      '/api/clients?page=1&limit=500',
       '/api/trucks?plate=AB&page=1&limit=50',
     ]);
   });

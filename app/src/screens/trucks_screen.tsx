@@ -60,12 +60,12 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
   const trucks = list.data?.rows ?? [];
   const total = list.data?.total ?? 0;
 
-  // Every load asks for the text in the field.
-  const _load = (pulled = false) => {
+  // Every load asks for the text in the field; one the user asks for reads the choices again too.
+  const _load = (how: 'search' | 'reload' | 'pull') => {
     const text = search.trim();
     if (text !== asked) setAsked(text);
-    else void (pulled ? list.refresh() : list.reload());
-    void page.retry();
+    else void (how === 'pull' ? list.refresh() : list.reload());
+    if (how !== 'search') void page.reread();
   };
 
   const _editer = async (camion?: TruckRow) => {
@@ -215,7 +215,7 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
         title="Camions"
         onBack={() => navigation.goBack()}
         busy={page.busy}
-        onRefresh={() => _load()}
+        onRefresh={() => _load('reload')}
         share={{
           title: 'Liste des camions',
           subtitle: trucksSubtitle(trucks.length, total),
@@ -227,13 +227,13 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
         value={search}
         onChangeText={setSearch}
         hint="Chercher une immatriculation"
-        onSubmit={() => _load()}
+        onSubmit={() => _load('search')}
       />
       <ReferenceListBody
         list={list}
         busy={page.busy}
         error={page.error}
-        onRefresh={() => _load(true)}
+        onRefresh={() => _load('pull')}
         card={_carte}
         emptyIcon="truck-outline"
         emptyTitle="Aucun camion"

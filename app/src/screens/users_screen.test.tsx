@@ -87,10 +87,10 @@ describe('UsersScreen', () => {
     expect(within(cardBlock('Amel Admin')).queryByText(/Centre|Aucun centre/)).toBeNull();
     expect(screen.getAllByRole('button', { name: 'Supprimer' })).toHaveLength(5);
     expect(sent('GET').map((r) => r.url)).toEqual(['/api/users', '/api/centers']);
-    // The centres are asked for once per opening.
+    // A pull reads every list of the page again, the centres the editor offers included.
     await pull();
-    await waitFor(() => expect(sent('GET')).toHaveLength(3));
-    expect(sent('GET')[2].url).toBe('/api/users');
+    await waitFor(() => expect(sent('GET')).toHaveLength(4));
+    expect(sent('GET').map((r) => r.url)).toEqual(['/api/users', '/api/centers', '/api/users', '/api/centers']);
   });
 
   it('keeps the list under the banner when a load fails, and shows the empty state', async () => {

@@ -51,7 +51,7 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
   const inactive = users.filter((u) => !u.isActive);
   const _load = (pulled = false) => {
     void (pulled ? load.refresh() : load.reload());
-    void page.retry();
+    void page.reread();
   };
 
   const _editer = async (compte?: UserRow) => {

@@ -59,16 +59,16 @@ export type ChoicesState = Readonly<{
   busy: boolean;
   /** The failure to show: the page's own, else that of a list to choose from (none while it is read again). */
   error: string | undefined;
-  /** Reads again the lists to choose from that did not come; those that came are kept. */
-  retry: () => Promise<void>;
+  /** Reads again the lists the editors choose from, the centres among them. */
+  reread: () => Promise<void>;
 }>;
 
 type Choice = Pick<UseQueryResult<unknown>, 'data' | 'error' | 'isFetching' | 'refetch'>;
 
 /**
  * A page's own load together with the lists its editors choose from, the centres always among
- * them: one progress, one banner. The choices come once with the page and are then read again
- * only after a write that changes them, or when they failed to come.
+ * them: one progress, one banner. The choices come with the page and are read again by a
+ * reload the user asks for, or after a write that changes them.
  */
 export function useChoicesState(load: ScreenLoad<unknown>, ...choices: Choice[]): ChoicesState {
   const queryClient = useQueryClient();
@@ -77,16 +77,13 @@ export function useChoicesState(load: ScreenLoad<unknown>, ...choices: Choice[])
   const failed = [...choices.map((c) => (c.isFetching ? null : c.error)), centersFetching ? null : centers.error].find(
     (e) => e !== null,
   );
-  const retry = async () => {
-    await Promise.all([
-      ...choices.filter((c) => c.data === undefined).map((c) => c.refetch()),
-      queryClient.refetchQueries({ queryKey: centersKeys.list, predicate: (q) => q.state.data === undefined }),
-    ]);
+  const reread = async () => {
+    await Promise.all([...choices.map((c) => c.refetch()), queryClient.refetchQueries({ queryKey: centersKeys.list })]);
   };
   return {
     busy: load.loading || load.refreshing || centersFetching || choices.some((c) => c.isFetching),
     error: load.error ?? (failed ? errorText(failed) : undefined),
-    retry,
+    reread,
   };
 }
 

@@ -58,8 +58,9 @@ export function SorvaneApp() {
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.light} settings={paperIconSettings}>
-          <AppDataProvider client={ApiClient.instance} queryClient={queryClient}>
+        {/* Above the kit's provider: its portal, where sheets and dialogs are drawn, reads the data too. */}
+        <AppDataProvider client={ApiClient.instance} queryClient={queryClient}>
+          <PaperProvider theme={AppTheme.light} settings={paperIconSettings}>
             <NavigationContainer
               ref={navigatorKey}
               theme={{
@@ -92,9 +93,9 @@ export function SorvaneApp() {
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayHost />
-          </AppDataProvider>
-          <StatusBar style="light" />
-        </PaperProvider>
+            <StatusBar style="light" />
+          </PaperProvider>
+        </AppDataProvider>
       </SafeAreaProvider>
     </View>
   );

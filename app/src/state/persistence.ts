@@ -55,7 +55,13 @@ export function keptText(client: PersistedClient, maxChars = KEPT_MAX_CHARS): st
 
 /** The kept queries read back through their codecs; one that no longer reads is left out. */
 export function readKept(text: string): PersistedClient {
-  const stored = JSON.parse(text) as { buster?: unknown; timestamp?: unknown; queries?: unknown };
+  let stored: { buster?: unknown; timestamp?: unknown; queries?: unknown } = {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null) stored = parsed;
+  } catch {
+    // Read as nothing kept: undated, it is removed.
+  }
   const queries: StoredQuery[] = [];
   for (const query of Array.isArray(stored.queries) ? (stored.queries as StoredQuery[]) : []) {
     const codec = typeof query === 'object' && query !== null ? codecOf(query.queryKey) : undefined;
@@ -89,15 +95,32 @@ export type Keeping = Readonly<{
 export function keepQueries(queryClient: QueryClient, preferences: Preferences, throttleMs = 1000): Keeping {
   let scope: string | undefined;
   let unsubscribe: (() => void) | undefined;
+  // Writes and removals reach the preferences one after the other, in the order they were asked.
+  let queue: Promise<unknown> = Promise.resolve();
+  const inTurn = (step: () => Promise<void>) => {
+    const done = queue.then(step);
+    queue = done.catch(() => undefined);
+    return done;
+  };
+  // The scope a text was written for: stored only if it is still the session's when its turn comes.
+  let writtenFor: string | undefined;
   const persister = createAsyncStoragePersister({
     key: KEPT_KEY,
     throttleTime: throttleMs,
     storage: {
       getItem: (key) => preferences.get(key),
-      setItem: (key, value) => (value === '' ? undefined : preferences.set(key, value)),
-      removeItem: (key) => preferences.remove(key),
+      setItem: (key, value) => {
+        const owner = writtenFor;
+        return inTurn(async () => {
+          if (value !== '' && owner !== undefined && owner === scope) await preferences.set(key, value);
+        });
+      },
+      removeItem: (key) => inTurn(() => preferences.remove(key)),
     },
-    serialize: (client) => (scope !== undefined && client.buster === scope ? keptText(client) : ''),
+    serialize: (client) => {
+      writtenFor = client.buster;
+      return scope !== undefined && client.buster === scope ? keptText(client) : '';
+    },
     deserialize: readKept,
   });
   const dehydrateOptions = {

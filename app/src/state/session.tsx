@@ -34,9 +34,10 @@ export async function connectSession(
     const next = scopeOf(client);
     if (next === scope) return;
     scope = next;
+    // Nothing of the cache is written for the session that ended, not even its emptying.
+    void keeping?.rescope(next);
     void queryClient.cancelQueries();
     queryClient.clear();
-    void keeping?.rescope(next);
   });
   return () => {
     unsubscribe();

@@ -114,6 +114,17 @@ describe('JournalScreen', () => {
     await waitFor(() => expect(shownLines()).toBe(typed.trim() === '' ? 40 : 7));
   });
 
+  it('shows once a line that a newer one has pushed onto the next page', async () => {
+    let lines: readonly object[] = LINES;
+    server.setHandler((req, res, body) => journal(lines)(req, res, body));
+    await open();
+    await screen.findByText('40 ligne(s) sur 95');
+    lines = [{ ...LINES[0], id: 96, label: 'Ligne 96' }, ...LINES];
+    await fireEvent.press(more()!);
+    await screen.findByText('79 ligne(s) sur 96');
+    expect(listed().map((l) => l.label)).toEqual(LINES.slice(0, 79).map((l) => l.label));
+  });
+
   it('shows the fall-backs of a line with missing fields, and skips what is not a line', async () => {
     const odd = [
       { label: '', description: '', action: 'user.delete', user: { full_name: '', username: 'yk' }, origin: 'kiosque' },

@@ -109,6 +109,7 @@ describe('the kept text', () => {
       queries: queries.map(([id, at, data]) => ({
         queryKey: ['operations', id],
         queryHash: `["operations","${id}"]`,
+        dehydratedAt: at,
         state: { status: 'success', data, dataUpdatedAt: at } as never,
       })),
     },

@@ -181,7 +181,7 @@ describe('session end and token rotation', () => {
     server.setHandler(answer(401, { message: 'x' }, { 'X-Refresh-Token': 'T2' }));
     await failureOf(c._get('/a'));
     await settle();
-    expect(prefs.log).toEqual(['set token', 'remove token', 'remove user', 'remove held_figures']);
+    expect(prefs.log).toEqual(['set token', 'remove token', 'remove user']);
     expect(prefs.values.has('token')).toBe(false);
   });
 
@@ -330,7 +330,7 @@ describe('session operations', () => {
     const c = client({ token: 'T', baseUrl: 'http://127.0.0.1:1/api' });
     await c.logout();
     expect([c.token, c.user]).toEqual([undefined, undefined]);
-    expect(prefs.log).toEqual(['remove token', 'remove user', 'remove held_figures']);
+    expect(prefs.log).toEqual(['remove token', 'remove user']);
   });
 
   it.each<[string, Record<string, string>, boolean]>([

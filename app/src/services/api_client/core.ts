@@ -5,7 +5,6 @@ import { AppUser, isJsonMap, _strOf } from '../../models/models';
 import type { Preferences } from '../../platform/preferences_types';
 import { encodeJson } from '../../utils/json';
 import { decodeBody } from '../../utils/text_decoding';
-import { HeldFigures } from '../held_figures';
 import { ApiError, BAD_ADDRESS, NetworkError, NO_CONNECTION, TimeoutError } from './errors';
 
 export const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
@@ -99,8 +98,6 @@ export class ApiClientCore {
   readonly _schedule: Schedule;
   // Preference writes are applied in the order they were started.
   private _writes: Promise<void> = Promise.resolve();
-  /** The screens' last good answers, for this user on this server only. */
-  readonly held: HeldFigures;
 
   constructor(deps: ApiClientDeps) {
     this._fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -110,11 +107,6 @@ export class ApiClientCore {
     this._token = deps.session?.token;
     this._user = deps.session?.user;
     this._schedule = deps.schedule ?? defaultSchedule;
-    this.held = new HeldFigures({
-      preferences: deps.preferences,
-      enqueue: (write) => this._enqueueWrite(write),
-      scope: () => (this._user === undefined ? undefined : `${this._baseUrl}\n${this._user.id}`),
-    });
   }
 
   get token(): string | undefined {
@@ -304,7 +296,6 @@ export class ApiClientCore {
     this._user = undefined;
     this._writeInBackground(() => this._prefs.remove('token'));
     this._writeInBackground(() => this._prefs.remove('user'));
-    void this.held.clear();
     this._changed('expired');
   }
 
@@ -315,7 +306,6 @@ export class ApiClientCore {
     const stored = this._baseUrl;
     if (stored !== before) this._changed('server');
     await this._enqueueWrite(() => this._prefs.set('base_url', stored));
-    if (stored !== before) await this.held.clear();
   }
 
   // ——— Session ———
@@ -366,7 +356,6 @@ export class ApiClientCore {
     this._changed('logout');
     await this._enqueueWrite(() => this._prefs.remove('token'));
     await this._enqueueWrite(() => this._prefs.remove('user'));
-    await this.held.clear();
   }
 }
 

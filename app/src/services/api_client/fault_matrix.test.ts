@@ -342,7 +342,7 @@ const FAULTS: readonly Fault[] = [
     check: (cell) => {
       sessionEnded(cell);
       if (cell.op.authenticated)
-        expect(cell.prefs.log).toEqual(['set token', 'remove token', 'remove user', 'remove held_figures']);
+        expect(cell.prefs.log).toEqual(['set token', 'remove token', 'remove user']);
     },
   },
   {

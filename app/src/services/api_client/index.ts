@@ -3,7 +3,6 @@
 import type { AppUser } from '../../models/models';
 import { buildSettings } from '../../platform/build_settings';
 import { preferences as platformPreferences } from '../../platform/preferences';
-import type { HeldFigures } from '../held_figures';
 import { AccountsApi } from './accounts';
 import { ApiClientCore, type ApiClientDeps, type SessionListener } from './core';
 import { JournalApi } from './journal';
@@ -82,11 +81,6 @@ export class ApiClient {
 
   get defaultBaseUrl(): string {
     return this.core.defaultBaseUrl;
-  }
-
-  /** The screens' last good answers, for this user on this server only. */
-  get held(): HeldFigures {
-    return this.core.held;
   }
 
   subscribe(listener: SessionListener): () => void {

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, SegmentedButtons, TextInput } from 'react-native-paper';
 
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import type { ValidationRequest } from '../models/validation';
 import { errorText } from '../services/api_client';
 import { ReportShareChip } from '../services/report_share';
@@ -14,7 +14,7 @@ import { Colors, Fmt, withOpacity } from '../theme';
 import { afficherPlaque } from '../utils/plate';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { showQuestionDialog } from '../widgets/dialogs';
-import { DocumentView } from '../widgets/document_view';
+import { DocumentView } from '../features/document_view';
 import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { showBottomSheet, showDialog, showSnackBar } from '../widgets/overlays';

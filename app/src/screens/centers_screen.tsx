@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider } from 'react-native-paper';
 
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import type { CenterState, CenterStatus } from '../models/models';
 import type { AppNavigation } from '../routes';
 import { errorText } from '../services/api_client';

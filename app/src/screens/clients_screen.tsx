@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import { PAYMENT_MODES, type ClientRow, type RefItem } from '../models/reference';
 import type { ScreenProps } from '../routes';
 import { errorText } from '../services/api_client';

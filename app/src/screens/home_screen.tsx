@@ -4,7 +4,7 @@ import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { Appbar, Badge, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import type { AppUser } from '../models/models';
 import { rightsOf, type TabName } from '../models/roles';
 import type { ScreenProps } from '../routes';

@@ -3,7 +3,7 @@ import { memo, startTransition, useCallback, useRef, useState, type RefObject } 
 import { ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import { keepsFocus } from '../platform/focus_keeper';
 import type { ScreenProps } from '../routes';
 import { ApiClient, ApiError, NetworkError, defaultBaseUrl, errorText } from '../services/api_client';

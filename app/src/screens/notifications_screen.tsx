@@ -4,7 +4,7 @@ import { Icon, type IconName } from '../widgets/icon';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import type { AppNotification } from '../models/models';
 import { errorText } from '../services/api_client';
 import { useMarkAllNotificationsRead, useMarkNotificationRead, useNotifications } from '../state/notifications';

@@ -5,7 +5,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import type { ValidationRequest } from '../models/validation';
 import { pickPhoto, PickerUnavailable, type PhotoSource, type PickedPhoto } from '../platform/image_picker';
 import { errorText } from '../services/api_client';

@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip, Dialog, IconButton, ProgressBar, SegmentedButtons, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import type { Mode, Opt } from '../models/recuperation';
 import { ReportShareChip } from '../services/report_share';
 import { useRecuperationFigures, useRecuperationFilters, type RecuperationFigures } from '../state/recuperation';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import type { ClientRow, TruckRow } from '../models/reference';
 import type { ScreenProps } from '../routes';
 import { errorText } from '../services/api_client';

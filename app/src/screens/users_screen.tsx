@@ -4,7 +4,7 @@ import { Icon, type IconName } from '../widgets/icon';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import { PROFILES, type UserRow } from '../models/accounts';
 import type { ScreenProps } from '../routes';
 import { errorText } from '../services/api_client';

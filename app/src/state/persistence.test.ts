@@ -129,6 +129,16 @@ describe('the kept text', () => {
     );
     expect(text.length).toBeLessThanOrEqual(bound);
     expect(readKept(text).clientState.queries.map((q) => q.queryKey[1])).toEqual(['b', 'c']);
+    // A month of a centre, larger than the whole bound, is not kept; the others stay.
+    const huge = operationsPageOf({ data: [{ bon_number: 'x'.repeat(bound) }], total: 1 });
+    const withHuge = keptText(
+      client([
+        ['b', 2, page('b')],
+        ['h', 4, huge],
+      ]),
+      bound,
+    );
+    expect(readKept(withHuge).clientState.queries.map((q) => q.queryKey[1])).toEqual(['b']);
   });
 
   it.each([

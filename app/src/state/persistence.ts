@@ -46,11 +46,12 @@ export function keptText(client: PersistedClient, maxChars = KEPT_MAX_CHARS): st
       // An answer that cannot be written is simply not kept.
     }
   }
-  entries.sort((a, b) => a.at - b.at);
   const head = JSON.stringify({ buster: client.buster, timestamp: client.timestamp });
-  let size = head.length + entries.reduce((n, e) => n + e.text.length + 1, 0);
-  while (entries.length > 0 && size > maxChars) size -= entries.shift()!.text.length + 1;
-  return `{"buster":${JSON.stringify(client.buster)},"timestamp":${client.timestamp},"queries":[${entries.map((e) => e.text).join(',')}]}`;
+  // One answer too big on its own is not kept, and leaves the others where they are.
+  const fitting = entries.filter((e) => head.length + e.text.length + 1 <= maxChars).sort((a, b) => a.at - b.at);
+  let size = head.length + fitting.reduce((n, e) => n + e.text.length + 1, 0);
+  while (fitting.length > 0 && size > maxChars) size -= fitting.shift()!.text.length + 1;
+  return `{"buster":${JSON.stringify(client.buster)},"timestamp":${client.timestamp},"queries":[${fitting.map((e) => e.text).join(',')}]}`;
 }
 
 /** The kept queries read back through their codecs; one that no longer reads is left out. */

@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ApiError } from '../services/api_client/errors';
+import { ApiError } from '../models/errors';
 import { runStartedAt } from './persistence';
 import { createQueryClient } from './query_client';
 import { joinPages, nextPageOf, useListQuery, useScreenQuery, type Page } from './screen_query';

@@ -10,10 +10,10 @@ import {
   type QueryKey,
   type UseQueryOptions,
 } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { errorText } from '../services/api_client';
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import { fetchedBeforeStart } from './persistence';
 
 export type ScreenLoad<T> = Readonly<{
@@ -54,13 +54,19 @@ function useCycle<T>(query: Shared, data: T | undefined, keyHash: string): Scree
   const [askedAt, setAskedAt] = useState(openedAt);
   // A load the user sees runs until the query first rests after the opening, a new key or a reload;
   // the silent reloads between them show nothing.
-  const visible = useRef({ key: keyHash, pending: true });
-  if (visible.current.key !== keyHash) visible.current = { key: keyHash, pending: true };
-  if (!query.isFetching) visible.current.pending = false;
+  const [visible, setVisible] = useState({ key: keyHash, pending: true });
+  let pending = visible.pending;
+  if (visible.key !== keyHash) {
+    pending = true;
+    setVisible({ key: keyHash, pending });
+  } else if (pending && !query.isFetching) {
+    pending = false;
+    setVisible({ key: keyHash, pending });
+  }
 
   const { refetch } = query;
   const reload = useCallback(async () => {
-    visible.current.pending = true;
+    setVisible((v) => ({ ...v, pending: true }));
     setAskedAt(Date.now());
     await refetch();
   }, [refetch]);
@@ -79,7 +85,7 @@ function useCycle<T>(query: Shared, data: T | undefined, keyHash: string): Scree
   const held = at !== undefined && (fetchedBeforeStart(at) || (failed && at < openedAt)) ? new Date(at) : undefined;
   return {
     data,
-    loading: query.isFetching && visible.current.pending && !refreshing,
+    loading: query.isFetching && pending && !refreshing,
     refreshing,
     error: failed ? errorText(query.error) : undefined,
     updatedAt: at === undefined || at === 0 || held ? undefined : new Date(at),
@@ -166,9 +172,9 @@ export function useListQuery<Row>({ queryKey, fetchPage, idOf, enabled }: ListQu
     notifyOnChangeProps: ['data', 'error', 'isFetchingNextPage', 'hasNextPage'],
   });
   const pages = query.data?.pages;
-  const idRef = useRef(idOf);
-  idRef.current = idOf;
-  const list = useMemo(() => (pages === undefined ? undefined : joinPages(pages, idRef.current)), [pages]);
+  // Joined once per answer: `idOf` reads a row's identity and never changes what it reads.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const list = useMemo(() => (pages === undefined ? undefined : joinPages(pages, idOf)), [pages]);
   const cycle = useCycle<Page<Row>>(
     { ...query, isFetching: query.isFetching && !query.isFetchingNextPage },
     list,

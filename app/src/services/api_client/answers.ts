@@ -1,7 +1,7 @@
 // How the endpoints read the shapes the back office answers with.
 import { isJsonMap, listOf, _intOf, _strOf, type JsonMap } from '../../models/models';
 import type { RefPage } from '../../models/reference';
-import { ApiError } from './errors';
+import { ApiError } from '../../models/errors';
 
 /** The list of a list answer: itself, or its "data" member, else the named one. */
 export function listIn(answer: unknown, key: string): unknown {

@@ -5,11 +5,11 @@ import { AppUser, isJsonMap, _strOf } from '../../models/models';
 import type { Preferences } from '../../platform/preferences_types';
 import { encodeJson } from '../../utils/json';
 import { decodeBody } from '../../utils/text_decoding';
-import { ApiError, BAD_ADDRESS, NetworkError, NO_CONNECTION, TimeoutError } from './errors';
+import { ApiError, BAD_ADDRESS, NetworkError, NO_CONNECTION, TimeoutError } from '../../models/errors';
 
 export const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
 
-export { ApiError, NetworkError, TimeoutError } from './errors';
+export { ApiError, NetworkError, TimeoutError } from '../../models/errors';
 
 export type JsonValue = unknown;
 

@@ -341,8 +341,7 @@ const FAULTS: readonly Fault[] = [
     expected: (op) => (op.quiet ? 'ok' : op.authenticated ? EXPIRED : REFUSED_TOKEN),
     check: (cell) => {
       sessionEnded(cell);
-      if (cell.op.authenticated)
-        expect(cell.prefs.log).toEqual(['set token', 'remove token', 'remove user']);
+      if (cell.op.authenticated) expect(cell.prefs.log).toEqual(['set token', 'remove token', 'remove user']);
     },
   },
   {

@@ -15,7 +15,7 @@ import { ValidationApi } from './validation';
 /** The server a build talks to until the user picks another (a build setting). */
 export const defaultBaseUrl: string = buildSettings.defaultBaseUrl;
 
-export { errorText } from './errors';
+export { errorText } from '../../models/errors';
 export {
   ApiError,
   NetworkError,

@@ -5,7 +5,7 @@ import type { RefPage } from '../../models/reference';
 import { ValidationRequest } from '../../models/validation';
 import { lastSegment, type PickedPhoto } from '../../platform/image_picker_types';
 import { HOSTING_FILTER, isWebPage, NetworkError, type ApiClientCore, type RawAnswer } from './core';
-import { NO_CONNECTION } from './errors';
+import { NO_CONNECTION } from '../../models/errors';
 
 export const PHOTO_NO_CONNECTION = 'Pas de connexion internet — photo non envoyée.';
 

@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, SegmentedButtons, TouchableRipple } from 'react-native-paper';
 
-import { useMounted } from '../../hooks/use_mounted';
+import { useMounted } from '../../utils/use_mounted';
 import { writeTempFile } from '../../platform/files';
 import { shareFile } from '../../platform/share';
 import { Colors } from '../../theme';

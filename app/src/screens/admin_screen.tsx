@@ -8,7 +8,7 @@ import { Button, Dialog, Divider, SegmentedButtons, TextInput } from 'react-nati
 import { useMounted } from '../utils/use_mounted';
 import type { ValidationRequest } from '../models/validation';
 import { errorText } from '../services/api_client';
-import { ReportShareChip } from '../services/report_share';
+import { ReportShareChip } from '../features/report_share';
 import { useApprove, useReject, useRequests } from '../state/validation';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { afficherPlaque } from '../utils/plate';

@@ -6,7 +6,7 @@ import { DatePickerModal } from '../widgets/date_picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../routes';
-import { ReportShareAction } from '../services/report_share';
+import { ReportShareAction } from '../features/report_share';
 import { useRangeOperations } from '../state/operations';
 import { AppTheme, Colors, Fmt } from '../theme';
 import { sameLocalDay } from '../utils/time_labels';

@@ -9,7 +9,7 @@ import { useMounted } from '../utils/use_mounted';
 import type { CenterState, CenterStatus } from '../models/models';
 import type { AppNavigation } from '../routes';
 import { errorText } from '../services/api_client';
-import { ReportShareChip } from '../services/report_share';
+import { ReportShareChip } from '../features/report_share';
 import { useCenterStatuses, useReleaseCenter } from '../state/centers';
 import { useSession } from '../state/session';
 import { Colors, withOpacity } from '../theme';

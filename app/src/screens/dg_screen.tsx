@@ -8,7 +8,7 @@ import { Divider } from 'react-native-paper';
 
 import type { Dashboard, PeriodTotal, TrendPoint } from '../models/models';
 import type { AppNavigation } from '../routes';
-import { ReportShareChip } from '../services/report_share';
+import { ReportShareChip } from '../features/report_share';
 import { useDashboard } from '../state/dashboard';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { hourMinute } from '../utils/time_labels';

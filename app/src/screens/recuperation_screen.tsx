@@ -6,7 +6,7 @@ import { Chip, Dialog, IconButton, ProgressBar, SegmentedButtons, Tooltip, Touch
 
 import { useMounted } from '../utils/use_mounted';
 import type { Mode, Opt } from '../models/recuperation';
-import { ReportShareChip } from '../services/report_share';
+import { ReportShareChip } from '../features/report_share';
 import { useRecuperationFigures, useRecuperationFilters, type RecuperationFigures } from '../state/recuperation';
 import { Colors, Fmt } from '../theme';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RefItem } from '../models/reference';
 import { errorText } from '../services/api_client';
-import { ReportShareAction, type ReportShareProps } from '../services/report_share';
+import { ReportShareAction, type ReportShareProps } from '../features/report_share';
 import type { ListLoad } from '../state/screen_query';
 import { Colors, withOpacity } from '../theme';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';

@@ -11,9 +11,15 @@ import { shareFile } from '../../platform/share';
 import { Colors } from '../../theme';
 import { AppBanner } from '../../widgets/app_card';
 import { CheckMark, FilledButton } from '../../widgets/buttons';
-import { ApiClient, errorText } from '../api_client';
-import { reportCsvBytes } from './csv';
-import { chosenSections, reportBody, reportFileName, type ReportFormat, type ShareRequest } from './request';
+import { ApiClient, errorText } from '../../services/api_client';
+import { reportCsvBytes } from '../../services/report_share/csv';
+import {
+  chosenSections,
+  reportBody,
+  reportFileName,
+  type ReportFormat,
+  type ShareRequest,
+} from '../../services/report_share/request';
 
 const FORMATS: readonly Readonly<{ value: ReportFormat; label: string }>[] = [
   { value: 'pdf', label: 'PDF' },

@@ -1,22 +1,19 @@
-// The phones run in Algeria (UTC+1 all year): tests see the same local time.
-process.env.TZ = 'Africa/Algiers';
-
-const { APP_ICON_SET, FULL_ICON_SETS } = require('./icons.config');
+const { testTimeout, ...project } = require('./jest.base');
 
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo/android',
-  testEnvironment: '<rootDir>/test/environment.js',
-  setupFiles: ['<rootDir>/test/setup.ts'],
-  // A cold run transforms the toolkit on the first render of each file: give it time.
-  testTimeout: 30_000,
-  // As in the bundle: the UI kit's icons come from the app's own set.
-  moduleNameMapper: { [`^(${FULL_ICON_SETS.join('|')})$`]: APP_ICON_SET },
-  setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
-  // A mutation run's sandboxes hold copies of every module.
-  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|color|color-string|color-convert|color-name|@material/.*|react-native-paper|react-native-paper-dates))',
+  testTimeout,
+  // `--coverage` measures the phone's side of the platform seams; the browser's runs in the journeys.
+  collectCoverageFrom: ['src/platform/*.ts', '!src/platform/*.{web,test}.ts', '!src/platform/*_types.ts'],
+  coverageReporters: ['text'],
+  projects: [
+    { ...project, displayName: 'Android' },
+    {
+      ...project,
+      // Calendar days are 23 or 25 hours long twice a year there.
+      displayName: 'Europe/Paris',
+      testEnvironmentOptions: { timeZone: 'Europe/Paris' },
+      testMatch: ['<rootDir>/src/utils/time_labels.test.ts', '<rootDir>/src/screens/*_figures.test.ts'],
+    },
   ],
 };

@@ -215,6 +215,9 @@ async function uploads(rounds: number, stop?: () => boolean): Promise<Figures> {
 
 const today = new Date().toISOString().slice(0, 10);
 const list = `/operations?date_from=${today}&date_to=${today}&limit=100`;
+// The day's weighings of one centre, as the app's centre screen asks them.
+const chefCenter = JSON.parse((await request('GET', '/centers', chef)).body.toString()).data[0].id as number;
+const centerDay = `/operations?center_id=${chefCenter}&date_from=${today}&date_to=${today}&limit=500&sort=date&dir=asc`;
 const rows: Array<[string, Figures]> = [];
 
 started = Date.now();
@@ -225,6 +228,7 @@ rows.push([
   await saturate('/operations/dashboard', chef),
 ]);
 rows.push([`GET /operations today p.1, ${CONNECTIONS} conn.`, await saturate(list, admin)]);
+rows.push([`GET /operations today, 1 centre (app), ${CONNECTIONS} conn.`, await saturate(centerDay, chef)]);
 
 // Uploads alone, then while the dashboard is saturated.
 const alone = await uploads(2);

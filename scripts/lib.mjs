@@ -6,34 +6,95 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs a command in the repository; rejects with its name when it fails. */
+/** Every step run so far, with its time in seconds, for the summary. */
+const steps = [];
+
+const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
+
+/** "2 min 05 s", "40 s". */
+function duration(ms) {
+  const total = Math.round(ms / 1000);
+  return total < 60 ? `${total} s` : `${Math.floor(total / 60)} min ${String(total % 60).padStart(2, '0')} s`;
+}
+
+/**
+ * Runs a command in the repository; rejects with its name when it fails. `note` is printed under
+ * the step's name; a `quiet` command, which prints little of its own, is said to go on every 30 s.
+ */
 export function run(label, command, args, options = {}) {
+  const { note, quiet, ...spawnOptions } = options;
   return new Promise((resolve, reject) => {
     const started = Date.now();
     console.log(`\n▶ ${label}`);
+    if (note) console.log(`  ${note}`);
+    const ticker = quiet
+      ? setInterval(() => console.log(`  … ${label} : en cours depuis ${duration(Date.now() - started)}`), 30_000)
+      : undefined;
     const child = spawn(command, args, {
       cwd: root,
       stdio: 'inherit',
-      ...options,
-      env: { ...process.env, ...options.env },
+      ...spawnOptions,
+      env: { ...process.env, ...spawnOptions.env },
     });
-    child.on('error', reject);
+    const done = (outcome) => {
+      clearInterval(ticker);
+      steps.push({ label, seconds: seconds(started), outcome });
+    };
+    child.on('error', (error) => {
+      done('✖');
+      reject(error);
+    });
     child.on('exit', (code, signal) => {
-      const seconds = ((Date.now() - started) / 1000).toFixed(1);
       if (code === 0) {
-        console.log(`✔ ${label} (${seconds} s)`);
+        done('✔');
+        console.log(`✔ ${label} (${seconds(started)} s)`);
         resolve();
-      } else reject(new Error(`${label} a échoué (${signal ?? `code ${code}`}, ${seconds} s)`));
+      } else {
+        done('✖');
+        reject(new Error(`${label} a échoué (${signal ?? `code ${code}`}, ${seconds(started)} s)`));
+      }
     });
   });
 }
 
-/** Installs the npm packages when they are missing or older than the lock file. */
+/** Prints the time of every step run, then the whole run's. */
+export function printSteps(started) {
+  if (steps.length === 0) return;
+  const width = Math.max(...steps.map((step) => step.label.length));
+  console.log('\nDurée des étapes :');
+  for (const step of steps) console.log(`  ${step.outcome} ${step.label.padEnd(width)}  ${step.seconds.padStart(6)} s`);
+  console.log(`  Durée totale : ${duration(Date.now() - started)}`);
+}
+
+/** Installs the npm packages when they are missing, older than the lock file, or left unbuilt. */
 export async function installPackages() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  await run('Installation des paquets npm', 'npm', ['ci', '--no-audit', '--no-fund']);
+  const driver = join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs && existsSync(driver)) return;
+  // The packages first, their install scripts after: the database driver's build gets a step of its own.
+  await run('Installation des paquets npm', 'npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], {
+    note: 'Environ 1 400 paquets : compter 2 à 5 minutes au premier lancement.',
+    quiet: true,
+  });
+  await run('Pilote de base de données (better-sqlite3)', 'npm', ['rebuild', 'better-sqlite3'], {
+    note:
+      'Compilé depuis ses sources quand aucun binaire précompilé ne peut être téléchargé : ' +
+      'compter 2 à 5 minutes, sans autre message pendant la compilation.',
+    quiet: true,
+  });
+  const others = packagesWithInstallScripts().filter((name) => name !== 'better-sqlite3');
+  if (others.length > 0) {
+    await run(`Scripts d'installation (${others.join(', ')})`, 'npm', ['rebuild', ...others], { quiet: true });
+  }
+}
+
+/** The packages of the lock file that run a script when installed. */
+function packagesWithInstallScripts() {
+  const { packages } = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+  return Object.entries(packages)
+    .filter(([path, entry]) => entry.hasInstallScript && path.startsWith('node_modules/'))
+    .map(([path]) => path.slice('node_modules/'.length));
 }
 
 /**
@@ -51,6 +112,7 @@ export async function buildWeb(baseUrl) {
     {
       cwd: join(root, 'app'),
       env: { ...WEB_EXPORT_ENV, ...(baseUrl ? { SORVANE_DEFAULT_BASE_URL: baseUrl } : {}) },
+      quiet: true,
     },
   );
   runBundleAfterFirstPaint(join(root, 'app', 'dist'));

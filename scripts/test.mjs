@@ -1,10 +1,18 @@
 // `npm test`: installs what is missing and runs every suite — static checks, unit and
 // screen tests, the back office's tests, the Android and web bundles, the browser journeys.
-import { buildWeb, precompressWeb, findChromium, installPackages, root, run } from './lib.mjs';
+import { buildWeb, precompressWeb, findChromium, installPackages, printSteps, root, run } from './lib.mjs';
 import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
+const started = Date.now();
 const app = join(root, 'app');
+
+// The app's Jest and the server's tests run side by side: they share the cores rather than each
+// taking them all, so that neither waits on the other's time limits on a busy machine.
+const cores = availableParallelism();
+const serverFiles = Math.max(1, Math.min(4, Math.floor(cores / 4)));
+const jestWorkers = Math.max(1, cores - serverFiles - 1);
 
 function ensureChromium() {
   if (findChromium()) return;
@@ -32,27 +40,36 @@ try {
   ensureChromium();
   await parallel(
     run('ESLint et Prettier (app)', 'npx', ['eslint', '.', '--max-warnings', '0'], { cwd: app }),
+    run('Prettier (serveur, parcours, bancs, scripts)', 'npx', [
+      'prettier',
+      '--check',
+      'server',
+      'e2e',
+      'bench',
+      'scripts',
+    ]),
     run('TypeScript (app)', 'npx', ['tsc', '--noEmit'], { cwd: app }),
     run('TypeScript (serveur)', 'npx', ['tsc', '--noEmit', '-p', 'server']),
     run('TypeScript (parcours navigateur)', 'npx', ['tsc', '--noEmit', '-p', 'e2e']),
   );
   await parallel(
-    run('Jest (app)', 'npx', ['jest', '--ci'], { cwd: app }),
-    run('Tests du serveur', 'npm', ['test', '-w', 'server']),
+    // With the coverage of the phone's platform seams.
+    run('Jest (app)', 'npx', ['jest', '--ci', '--coverage', `--maxWorkers=${jestWorkers}`], { cwd: app }),
+    run('Tests du serveur', 'npm', ['test', '-w', 'server'], { env: { SORVANE_TEST_FILES: String(serverFiles) } }),
   );
   await run(
     'Bundle Android (Hermes)',
     'npx',
     ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
-    {
-      cwd: app,
-    },
+    { cwd: app, quiet: true },
   );
   await buildWeb();
   await precompressWeb();
   await run('Parcours dans Chromium', 'npm', ['test', '-w', 'e2e']);
+  printSteps(started);
   console.log('\n✔ Tous les tests sont passés.');
 } catch (error) {
+  printSteps(started);
   console.error(`\n✖ ${error.message}`);
   process.exit(1);
 }

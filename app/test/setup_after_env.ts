@@ -1,4 +1,5 @@
 import { configure } from '@testing-library/react-native';
+import { resetOverlays } from '../src/widgets/overlays';
 import { takeSecrets } from './secrets';
 
 // Screen tests wait on real local HTTP servers; on a cold start (nothing transformed yet,
@@ -12,6 +13,7 @@ beforeEach(() => {
   consoleSpies = CONSOLE_METHODS.map((method) => jest.spyOn(console, method));
 });
 afterEach(() => {
+  resetOverlays();
   const secrets = takeSecrets();
   const lines = consoleSpies.flatMap((spy) => spy.mock.calls.map((args: unknown[]) => args.map(String).join(' ')));
   consoleSpies.forEach((spy) => spy.mockRestore());

@@ -5,17 +5,46 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import type { AppContext } from './context.ts';
-import { HttpError, MSG } from './errors.ts';
+import type { Settings } from './config.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { pdfPlugin } from './plugins/pdf.ts';
+import { pushPlugin } from './plugins/push.ts';
+import { createPushSender } from './push/index.ts';
+import type { PushSender } from './push/sender.ts';
+import { apiDocumentPlugin, API_PREFIX } from './plugins/api_document.ts';
+import { answerCheckPlugin } from './plugins/answer_check.ts';
+import { housekeepingPlugin } from './plugins/housekeeping.ts';
+import { simulatorPlugin } from './plugins/simulator.ts';
+import { DomainError, MSG, type ErrorKind } from './errors.ts';
 import { frenchValidationMessage, schemaKeywords } from './validation.ts';
 import { installAccess } from './auth/access.ts';
 import { apiRoutes } from './routes/index.ts';
 import { installJsonCompression } from './compress.ts';
 import { serveWeb } from './static.ts';
 
+/*
+ * Framing by other sites, plugins and foreign form targets only: the web app's scripts and styles are Expo's
+ * (inline styles among them), and a server reached over plain HTTP on a local network must not have its
+ * requests upgraded to HTTPS, so the script and upgrade rules stay off.
+ */
+const CONTENT_SECURITY_POLICY = "frame-ancestors 'self'; base-uri 'self'; object-src 'none'; form-action 'self'";
+
 export interface AppOptions {
+  settings: Settings;
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** A throw-away data folder, removed when the app closes. */
+  scratchDir?: string;
+  now: () => number;
+  log: (line: string) => void;
+  /** Default: FCM when its service account is set, else the log. */
+  push?: PushSender;
   webDir?: string;
   logger?: boolean;
+  /** Runs the weighing-station simulator while the server listens. */
+  simulator?: boolean;
 }
 
 const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
@@ -61,15 +90,30 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   const body = JSON.stringify({ message });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
   );
 }
+
+// The one place where the domain's refusals become HTTP.
+const STATUS_OF: Record<ErrorKind, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  notFound: 404,
+  timedOut: 408,
+  conflict: 409,
+  tooLarge: 413,
+  unsupported: 415,
+  tooMany: 429,
+  failed: 500,
+  unavailable: 503,
+};
 
 /** A malformed multipart body surfaces as the parser's own plain error. */
 const isMultipartFault = (error: Error) => !('statusCode' in error) && /[\\/]busboy[\\/]/.test(error.stack ?? '');
 
-function errorAnswer(error: FastifyError): [number, string] {
-  if (error instanceof HttpError) return [error.statusCode, error.message];
+function errorAnswer(error: FastifyError | DomainError): [number, string] {
+  if (error instanceof DomainError) return [STATUS_OF[error.kind], error.message];
   if (error.validation) return [400, frenchValidationMessage(error.validation, error.validationContext ?? '')];
   const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
   if (known) return known;
@@ -80,9 +124,21 @@ function errorAnswer(error: FastifyError): [number, string] {
   return [500, MSG.internal];
 }
 
-export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promise<FastifyInstance> {
+/** The whole back office, not yet listening; `close()` is its one way down, even when building it failed. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Node checks the header and request bounds on a timer: a tenth of the shorter one keeps the cut prompt.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, settings.headersTimeoutMs / 10)),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.keepAliveMaxRequests,
+    connectionTimeout: settings.socketTimeoutMs,
     // A client bug must come back as a 400, not be coerced or silently dropped.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
@@ -95,20 +151,72 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     // The router meets a bad %XX in the path before any route runs, out of the error handler's reach.
     frameworkErrors: (error, _request, reply) => {
       const [status, message] = errorAnswer(error);
-      void (reply as FastifyReply).code(status).type('application/json; charset=utf-8').send({ message });
+      void (reply as FastifyReply)
+        .code(status)
+        .header('x-content-type-options', 'nosniff')
+        .type('application/json; charset=utf-8')
+        .send({ message });
     },
   });
+
+  app.server.maxConnections = settings.maxConnections;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, message] = errorAnswer(error);
     // The cause goes to the log only; the client gets a French sentence without internals.
     if (status === 500)
-      ctx.log(
+      options.log(
         `[erreur] ${request.method} ${request.routeOptions.url ?? request.url} : ${error.stack ?? error.message}${error.cause ? ` (${String(error.cause)})` : ''}`,
       );
     return reply.code(status).type('application/json; charset=utf-8').send({ message });
   });
 
+  try {
+    await install(app, options);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+async function install(app: FastifyInstance, options: AppOptions): Promise<void> {
+  const { settings, now, log } = options;
+  // Registered first, closed last: what the routes and timers use outlives them.
+  await app.register(databasePlugin, {
+    path: options.dbPath,
+    uploadsDir: settings.uploadsDir,
+    scratchDir: options.scratchDir,
+  });
+  await app.register(pdfPlugin, {
+    threads: settings.pdfThreads,
+    queueMax: settings.pdfQueueMax,
+    timeoutMs: settings.pdfTimeoutMs,
+    maxBytes: settings.pdfMaxBytes,
+    heapMb: 1024,
+  });
+  await app.register(pushPlugin, { sender: options.push ?? createPushSender(settings, log, now) });
+  const ctx: AppContext = { db: app.db, settings, now, push: app.push, log, pdf: app.pdf };
+  app.decorate('ctx', ctx);
+  // Before the routes: it learns them as they are declared.
+  await app.register(apiDocumentPlugin);
+  if (settings.checkAnswers) await app.register(answerCheckPlugin);
+
+  // First, so that every answer carries the headers, refusals of the access rules included.
+  await app.register(helmet, {
+    // Set below, reduced to what cannot break the web app.
+    contentSecurityPolicy: false,
+    // The API is open to every origin on purpose (a bearer token, no cookie).
+    crossOriginResourcePolicy: false,
+    // Behind an operator's HTTPS proxy, their other sites under the same domain are theirs to decide.
+    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    // Sessions, accounts and proofs must not stay in a shared or browser cache.
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -118,12 +226,12 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
-    limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 8192, parts: 5 },
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 8192, parts: 5 },
   });
   installAccess(app, ctx);
   installJsonCompression(app);
 
-  await app.register(apiRoutes, { prefix: '/api', ctx });
+  await app.register(apiRoutes, { prefix: API_PREFIX, ctx });
 
   const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? options.webDir : undefined;
   if (options.webDir && !webDir) app.log.warn(`Application web introuvable dans ${options.webDir}`);
@@ -138,5 +246,6 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     return reply.code(404).send({ message: MSG.notFound });
   });
 
-  return app;
+  await app.register(housekeepingPlugin, { ctx });
+  if (options.simulator) await app.register(simulatorPlugin, { ctx });
 }

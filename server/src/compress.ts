@@ -2,7 +2,7 @@
 // client accepts it: on a phone network the bytes cost more than the compression.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -30,6 +30,21 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return best[0];
 }
 
+/** Compressed forms of an answer sent again and again as the same text, made once for all its replies. */
+export type EncodedForms = Map<Encoding, Promise<Buffer>>;
+const keptForms = new WeakMap<FastifyReply, EncodedForms>();
+
+/** Lets the compression of this reply's text reuse and keep its forms in `forms`. */
+export function reuseEncodedForms(reply: FastifyReply, forms: EncodedForms): void {
+  keptForms.set(reply, forms);
+}
+
+// Fast settings: this runs per answer, unlike the build's static files.
+const compress = (payload: string | Buffer, encoding: Encoding) =>
+  encoding === 'br'
+    ? brotli(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzip(payload, { level: 6 });
+
 export function installJsonCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.method === 'HEAD' || reply.hasHeader('content-encoding')) return payload;
@@ -40,13 +55,14 @@ export function installJsonCompression(app: FastifyInstance): void {
     reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    // Fast settings: this runs per request, unlike the build's static files.
-    const compressed =
-      encoding === 'br'
-        ? await brotli(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
-        : await gzip(payload, { level: 6 });
+    const forms = keptForms.get(reply);
+    let compressed = forms?.get(encoding);
+    if (!compressed) {
+      compressed = compress(payload, encoding);
+      forms?.set(encoding, compressed);
+    }
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return compressed;
+    return await compressed;
   });
 }

@@ -26,6 +26,20 @@ export interface Settings {
   uploadsDir: string;
   releasesDir: string;
   uploadMaxBytes: number;
+  /** Proof uploads received at once, by one account and by everyone; beyond, a French 429 or 503. */
+  /** Phones registered for one account; a new one drops the one registered longest ago. */
+  devicesPerAccount: number;
+  uploadsPerAccount: number;
+  uploadsInAll: number;
+  /** Connection bounds: a client that sends its headers or its whole request too slowly is cut off (408). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this; one connection carries at most so many requests. */
+  keepAliveTimeoutMs: number;
+  keepAliveMaxRequests: number;
+  /** A connection without any traffic either way (a client that stopped reading) is closed after this. */
+  socketTimeoutMs: number;
+  maxConnections: number;
   /** Threads laying out PDF reports, reports allowed to wait for one, time and size limits of one report. */
   pdfThreads: number;
   pdfQueueMax: number;
@@ -34,6 +48,8 @@ export interface Settings {
   fcmServiceAccountFile: string | undefined;
   fcmEndpoint: string;
   seed: number;
+  /** Development and tests: every answer is checked against the schema its route declares. */
+  checkAnswers: boolean;
   /** Time zone of the centres: it decides what "today", a day and an hour are. */
   timeZone: string;
 }
@@ -70,6 +86,25 @@ export function demoPassword(env: Env = process.env): string {
   return raw && raw.length > 0 ? raw : DEFAULT_DEMO_PASSWORD;
 }
 
+function connectionSettings(env: Env) {
+  const headersTimeoutMs = numberSetting(env, 'SORVANE_HEADERS_TIMEOUT_S', 10, 0.01) * 1000;
+  const requestTimeoutMs = numberSetting(env, 'SORVANE_REQUEST_TIMEOUT_S', 120, 0.01) * 1000;
+  // Node refuses a request bound shorter than the headers' one.
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new Error(
+      'Réglage SORVANE_REQUEST_TIMEOUT_S invalide : il ne peut être inférieur à SORVANE_HEADERS_TIMEOUT_S.',
+    );
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: numberSetting(env, 'SORVANE_KEEP_ALIVE_S', 5, 0.01) * 1000,
+    keepAliveMaxRequests: Math.floor(numberSetting(env, 'SORVANE_KEEP_ALIVE_MAX_REQUESTS', 1000, 1)),
+    socketTimeoutMs: numberSetting(env, 'SORVANE_SOCKET_TIMEOUT_S', 300, 0.01) * 1000,
+    maxConnections: Math.floor(numberSetting(env, 'SORVANE_MAX_CONNECTIONS', 1024, 1)),
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = pathSetting(env, 'SORVANE_DATA_DIR', path.join(serverDir, 'data'));
   return {
@@ -88,6 +123,10 @@ export function readSettings(env: Env = process.env): Settings {
     uploadsDir: pathSetting(env, 'SORVANE_UPLOADS_DIR', path.join(dataDir, 'uploads')),
     releasesDir: pathSetting(env, 'SORVANE_RELEASES_DIR', path.join(dataDir, 'releases')),
     uploadMaxBytes: numberSetting(env, 'SORVANE_UPLOAD_MAX_MB', 8, 0.01) * 1024 * 1024,
+    devicesPerAccount: Math.floor(numberSetting(env, 'SORVANE_DEVICES_PER_ACCOUNT', 5, 1)),
+    uploadsPerAccount: Math.floor(numberSetting(env, 'SORVANE_UPLOADS_PER_ACCOUNT', 2, 1)),
+    uploadsInAll: Math.floor(numberSetting(env, 'SORVANE_UPLOADS_IN_ALL', 16, 1)),
+    ...connectionSettings(env),
     pdfThreads: Math.floor(numberSetting(env, 'SORVANE_PDF_THREADS', 2, 1)),
     pdfQueueMax: Math.floor(numberSetting(env, 'SORVANE_PDF_QUEUE_MAX', 8, 0)),
     pdfTimeoutMs: numberSetting(env, 'SORVANE_PDF_TIMEOUT_S', 120, 0.01) * 1000,
@@ -96,5 +135,6 @@ export function readSettings(env: Env = process.env): Settings {
     fcmEndpoint: env.SORVANE_FCM_ENDPOINT?.trim() || 'https://fcm.googleapis.com',
     timeZone: timeZoneSetting(env.SORVANE_TIMEZONE),
     seed: numberSetting(env, 'SORVANE_SEED', 2026, 0),
+    checkAnswers: env.SORVANE_CHECK_ANSWERS === '1',
   };
 }

@@ -17,3 +17,9 @@ export interface AppContext {
 }
 
 export const isoNow = (ctx: AppContext): string => new Date(ctx.now()).toISOString();
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

@@ -1,12 +1,27 @@
-/** A refusal answered to the client as {"message": …} with its status. */
-export class HttpError extends Error {
-  readonly statusCode: number;
+/**
+ * What went wrong, in the domain's words. Stores, services and routes throw these; the error handler alone turns a
+ * kind into an HTTP status, and the message is the French sentence the client shows.
+ */
+export abstract class DomainError extends Error {
+  abstract readonly kind:
+    | 'invalid'
+    | 'unauthenticated'
+    | 'forbidden'
+    | 'notFound'
+    | 'conflict'
+    | 'tooLarge'
+    | 'unsupported'
+    | 'tooMany'
+    | 'timedOut'
+    | 'unavailable'
+    | 'failed';
   /** `cause` is for the log only, never for the client. */
-  constructor(statusCode: number, message: string, cause?: string) {
+  constructor(message: string, cause?: string) {
     super(message, cause === undefined ? undefined : { cause });
-    this.statusCode = statusCode;
   }
 }
+
+export type ErrorKind = DomainError['kind'];
 
 export const MSG = {
   sessionExpired: 'Session expirée. Reconnectez-vous.',
@@ -31,7 +46,82 @@ export const MSG = {
   urlTooLong: 'Adresse trop longue.',
 } as const;
 
-export const forbidden = (message: string = MSG.forbidden) => new HttpError(403, message);
-export const notFound = (message: string = MSG.notFound) => new HttpError(404, message);
-export const badRequest = (message: string) => new HttpError(400, message);
-export const conflict = (message: string) => new HttpError(409, message);
+/** The request breaks a rule of the data it carries. */
+export class Invalid extends DomainError {
+  readonly kind = 'invalid';
+  constructor(message: string = MSG.badRequest) {
+    super(message);
+  }
+}
+
+/** No live session behind the request, or the credentials do not hold. */
+export class Unauthenticated extends DomainError {
+  readonly kind = 'unauthenticated';
+  constructor(message: string = MSG.sessionExpired) {
+    super(message);
+  }
+}
+
+/** The account is known but may not do this. */
+export class Forbidden extends DomainError {
+  readonly kind = 'forbidden';
+  constructor(message: string = MSG.forbidden) {
+    super(message);
+  }
+}
+
+export class NotFound extends DomainError {
+  readonly kind = 'notFound';
+  constructor(message: string = MSG.notFound) {
+    super(message);
+  }
+}
+
+/** The request is well formed but the current state of the data refuses it. */
+export class Conflict extends DomainError {
+  readonly kind = 'conflict';
+}
+
+export class TooLarge extends DomainError {
+  readonly kind = 'tooLarge';
+  constructor(message: string = MSG.bodyTooLarge) {
+    super(message);
+  }
+}
+
+/** The content sent is not of a type this action takes. */
+export class Unsupported extends DomainError {
+  readonly kind = 'unsupported';
+  constructor(message: string = MSG.unsupportedMedia) {
+    super(message);
+  }
+}
+
+/** The caller asks too often; waiting is the remedy. */
+export class TooMany extends DomainError {
+  readonly kind = 'tooMany';
+  constructor(message: string = MSG.tooManyRequests) {
+    super(message);
+  }
+}
+
+/** The caller was too slow to send its request. */
+export class TimedOut extends DomainError {
+  readonly kind = 'timedOut';
+  constructor(message: string = MSG.requestTimeout) {
+    super(message);
+  }
+}
+
+/** The server is busy or stopping; the same request may succeed later. */
+export class Unavailable extends DomainError {
+  readonly kind = 'unavailable';
+}
+
+/** Our own fault: logged with its cause, answered with its French sentence. */
+export class Failed extends DomainError {
+  readonly kind = 'failed';
+  constructor(message: string = MSG.internal, cause?: string) {
+    super(message, cause);
+  }
+}

@@ -2,16 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Db } from './db/index.ts';
+import type { PushSender } from './push/sender.ts';
 import { readSettings, demoPassword, type Env, type Settings } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
 import { buildApp } from './app.ts';
 import type { AppContext } from './context.ts';
 import { isEmpty, seedDemo } from './demo/seed.ts';
-import { createPushSender } from './push/index.ts';
-import { checkSilentStations } from './monitor.ts';
-import { purgeTokens } from './auth/tokens.ts';
-import { startSimulator } from './simulator/index.ts';
-import { PdfPool } from './pdf/pool.ts';
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './demo/accounts.ts';
 export { demoPassword, readSettings, type Settings };
@@ -35,6 +31,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Where the push development sender and the simulator write; default the console. */
   log?: (line: string) => void;
+  /** Push sender; default FCM when its service account is set, else the log. */
+  push?: PushSender;
   /** Fastify's request log. */
   logger?: boolean;
 }
@@ -62,54 +60,30 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   const log = options.log ?? ((line: string) => console.log(line));
 
-  fs.mkdirSync(settings.uploadsDir, { recursive: true });
-  const db = openDatabase(dbPath);
-  const pdf = new PdfPool({
-    threads: settings.pdfThreads,
-    queueMax: settings.pdfQueueMax,
-    timeoutMs: settings.pdfTimeoutMs,
-    maxBytes: settings.pdfMaxBytes,
-    heapMb: 1024,
+  const app = await buildApp({
+    settings,
+    dbPath,
+    scratchDir: scratch,
+    now,
+    log,
+    push: options.push,
+    webDir: options.webDir,
+    logger: options.logger,
+    simulator: options.simulator,
   });
-  const ctx: AppContext = { db, settings, now, push: createPushSender(settings, log, now), log, pdf };
-  const timers: NodeJS.Timeout[] = [];
-  let stopSimulator = async () => {};
+  const { ctx } = app;
   try {
-    if (options.demo && isEmpty(db)) {
+    if (options.demo && isEmpty(ctx.db)) {
       await seedDemo(ctx, { seed: options.seed ?? settings.seed, password: settings.demoPassword });
     }
-    const app = await buildApp(ctx, { webDir: options.webDir, logger: options.logger });
     await app.listen({ port: options.port ?? settings.port, host: options.host ?? settings.host });
-    // Housekeeping: silent stations are reported, dead tokens dropped.
-    timers.push(setInterval(() => checkSilentStations(ctx), 60_000).unref());
-    timers.push(setInterval(() => purgeTokens(db, now()), 3_600_000).unref());
-    if (options.simulator) stopSimulator = startSimulator(app, ctx);
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : settings.port;
-    const host = options.host ?? settings.host;
-    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-    return {
-      app,
-      url,
-      apiUrl: `${url}/api`,
-      db,
-      settings,
-      ctx,
-      async close() {
-        timers.forEach(clearInterval);
-        await stopSimulator();
-        await app.close();
-        await pdf.close();
-        db.close();
-        if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
-      },
-    };
   } catch (error) {
-    timers.forEach(clearInterval);
-    await stopSimulator();
-    await pdf.close();
-    db.close();
-    if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+    await app.close();
     throw error;
   }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = options.host ?? settings.host;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return { app, url, apiUrl: `${url}/api`, db: ctx.db, settings, ctx, close: () => app.close() };
 }

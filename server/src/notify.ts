@@ -1,4 +1,5 @@
 import { isoNow, type AppContext } from './context.ts';
+import { forgetDevice, pushTargets } from './store/devices.ts';
 
 export type NotificationType =
   | 'VALIDATION_TRUCK_CREATE'
@@ -52,14 +53,10 @@ export function notify(
   ctx.db.transaction(() => {
     for (const user of users) insert.run(user, centerId, type, message, JSON.stringify(payload), at);
   })();
-  const devices = ctx.db
-    .prepare(`SELECT id, token FROM devices WHERE user_id IN (${users.map(() => '?').join(',')})`)
-    .all(...users) as Array<{ id: number; token: string }>;
-  for (const device of devices) {
+  for (const device of pushTargets(ctx.db, users, ctx.now())) {
     ctx.push.send(device.token, { title: TITLES[type], body: message, data: payload }).then(
       (outcome) => {
-        if (outcome === 'unregistered' && ctx.db.open)
-          ctx.db.prepare('DELETE FROM devices WHERE id = ?').run(device.id);
+        if (outcome === 'unregistered') forgetDevice(ctx.db, device.id);
       },
       (error: Error) => ctx.log(`[push] échec de l'envoi (${ctx.push.name}) : ${error.message}`),
     );

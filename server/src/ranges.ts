@@ -1,7 +1,7 @@
 import type { AppContext } from './context.ts';
 import type { Actor } from './auth/access.ts';
 import { assertCenterAllowed, centerScope } from './store/scope.ts';
-import { MSG, badRequest } from './errors.ts';
+import { Invalid, MSG } from './errors.ts';
 import { daysBetween, isCalendarDay, localTime } from './time.ts';
 import { Type } from '@sinclair/typebox';
 import { dayText, idText, oneOf, pageQuery } from './schemas.ts';
@@ -17,12 +17,12 @@ export interface RangeQuery {
 
 /** The inclusive day range asked for, today when a bound is missing; refused when it is not a real range. */
 export function dayRange(ctx: AppContext, query: RangeQuery): { from: string; to: string } {
-  const today = localTime(ctx.now(), ctx.settings.timeZone).day;
-  const from = query.date_from ?? query.date_to ?? today;
-  const to = query.date_to ?? query.date_from ?? today;
-  if (!isCalendarDay(from) || !isCalendarDay(to)) throw badRequest(MSG.badDay);
-  if (from > to) throw badRequest('La date de début doit précéder la date de fin.');
-  if (daysBetween(from, to) > MAX_RANGE_DAYS) throw badRequest(`La période ne peut dépasser ${MAX_RANGE_DAYS} jours.`);
+  const today = () => localTime(ctx.now(), ctx.settings.timeZone).day;
+  const from = query.date_from ?? query.date_to ?? today();
+  const to = query.date_to ?? query.date_from ?? today();
+  if (!isCalendarDay(from) || !isCalendarDay(to)) throw new Invalid(MSG.badDay);
+  if (from > to) throw new Invalid('La date de début doit précéder la date de fin.');
+  if (daysBetween(from, to) > MAX_RANGE_DAYS) throw new Invalid(`La période ne peut dépasser ${MAX_RANGE_DAYS} jours.`);
   return { from, to };
 }
 

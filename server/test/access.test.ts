@@ -12,6 +12,8 @@ const CENTRE: Role[] = ['admin', 'dg', 'chef_centre'];
 const REQUESTS: Role[] = ['admin', 'dg', 'chef_centre', 'operator'];
 const ADMIN: Role[] = ['admin'];
 const STATION: Role[] = ['operator'];
+// Open to anyone, signed in or not.
+const PUBLIC = ['/api/health', '/api/openapi.json'];
 
 let server: RunningServer;
 let world: World;
@@ -102,7 +104,7 @@ test('every API route is listed in the table above', () => {
     const depth = match[1].length / 4;
     stack[depth] = (depth ? stack[depth - 1] : '') + match[2];
     const route = stack[depth];
-    if (!match[3] || !route.startsWith('/api/') || route.startsWith('/api/auth/') || route === '/api/health') continue;
+    if (!match[3] || !route.startsWith('/api/') || route.startsWith('/api/auth/') || PUBLIC.includes(route)) continue;
     for (const method of match[3].split(', ').filter((m) => m !== 'HEAD')) {
       declared.push(`${method} ${route.slice(4).replace(/:[a-zA-Z]+/g, ':id')}`);
     }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { addWorld, call, login, manualClock } from './helpers.ts';
+import { addWorld, call, login, manualClock, TEST_ENV } from './helpers.ts';
 import { createServer } from '../src/index.ts';
 
 test('the dashboard kept between reloads follows every write, from this process or another, and the day', async () => {
@@ -14,7 +14,7 @@ test('the dashboard kept between reloads follows every write, from this process 
     dbPath: path.join(dir, 'sorvane.db'),
     port: 0,
     now: clock.now,
-    env: { SORVANE_DATA_DIR: dir, SORVANE_TOKEN_TTL_HOURS: '72' },
+    env: { ...TEST_ENV, SORVANE_DATA_DIR: dir, SORVANE_TOKEN_TTL_HOURS: '72' },
   });
   const other = new Database(path.join(dir, 'sorvane.db'));
   try {

@@ -19,7 +19,15 @@ test('killed mid-burst of writes, the back office keeps every acknowledged write
   setup.close();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, SORVANE_DB: dbPath, SORVANE_DATA_DIR: dir, SORVANE_PORT: '0', SORVANE_DEMO: '0' },
+    env: {
+      ...process.env,
+      SORVANE_DB: dbPath,
+      SORVANE_DATA_DIR: dir,
+      SORVANE_PORT: '0',
+      SORVANE_DEMO: '0',
+      // Every phone of the burst is kept, so that each acknowledged write can be looked for.
+      SORVANE_DEVICES_PER_ACCOUNT: '100000',
+    },
   });
   try {
     const url = await new Promise<string>((resolve, reject) => {

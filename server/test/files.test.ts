@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { addWorld, login, startServer, type World } from './helpers.ts';
 import { publishRelease } from '../src/releases.ts';
+import { picture } from './pictures.ts';
 import type { RunningServer } from '../src/index.ts';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
+const JPEG = await picture('jpeg');
 
 describe('proof photos', () => {
   let server: RunningServer;
@@ -53,7 +54,9 @@ describe('proof photos', () => {
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
     assert.equal(res.headers.get('content-disposition'), 'inline; filename="justificatif_5555511601.jpg"');
-    assert.deepEqual(Buffer.from(await res.arrayBuffer()), JPEG);
+    const served = Buffer.from(await res.arrayBuffer());
+    assert.deepEqual(served, fs.readFileSync(path.join(server.settings.uploadsDir, proof.photo_path)));
+    assert.equal(proof.size, served.length);
   });
 
   const refusals: Array<[string, Array<[string, string | Blob, string?]>, number, RegExp]> = [

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../src/index.ts';
-import { call, login } from './helpers.ts';
+import { call, login, TEST_ENV } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -36,7 +36,11 @@ test('started for real use the back office holds no account and says how to crea
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
   }
-  const server = await createServer({ dbPath: path.join(dir, 'sorvane.db'), port: 0, env: { SORVANE_DATA_DIR: dir } });
+  const server = await createServer({
+    dbPath: path.join(dir, 'sorvane.db'),
+    port: 0,
+    env: { ...TEST_ENV, SORVANE_DATA_DIR: dir },
+  });
   try {
     assert.deepEqual(server.db.prepare('SELECT COUNT(*) AS n FROM users').get(), { n: 0 });
     const demo = await call(server, '/auth/login', { body: { username: 'admin', password: 'sorvane2026' } });
@@ -77,7 +81,7 @@ test('the administrator script takes the password from the environment, never fr
     const server = await createServer({
       dbPath: path.join(dir, 'sorvane.db'),
       port: 0,
-      env: { SORVANE_DATA_DIR: dir },
+      env: { ...TEST_ENV, SORVANE_DATA_DIR: dir },
     });
     try {
       const token = await login(server, 'premier.admin', 'un-mot-de-passe-long');

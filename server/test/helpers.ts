@@ -1,12 +1,16 @@
 import { createServer, type RunningServer, type ServerOptions } from '../src/index.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import type { Db } from '../src/db/index.ts';
+import { startSimulator, type SimulatorOptions } from '../src/simulator/index.ts';
 
 export const PASSWORD = 'mot-de-passe-de-test';
 
+/** Settings of every test server: each answer is checked against the schema its route declares. */
+export const TEST_ENV = { SORVANE_CHECK_ANSWERS: '1' };
+
 /** A server on a private in-memory database and a free port. */
 export function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return createServer({ dbPath: ':memory:', port: 0, env: {}, ...options });
+  return createServer({ dbPath: ':memory:', port: 0, ...options, env: { ...TEST_ENV, ...options.env } });
 }
 
 export interface CallOptions {
@@ -167,4 +171,19 @@ export async function loginAll(server: RunningServer): Promise<Record<keyof type
     Object.entries(ROLE_ACCOUNTS).map(async ([role, username]) => [role, await login(server, username)] as const),
   );
   return Object.fromEntries(entries) as Record<keyof typeof ROLE_ACCOUNTS, string>;
+}
+
+/** Plays `rounds` rounds of the station simulator one after the other, without waiting on the clock. */
+export async function simulate(server: RunningServer, rounds: number, options: SimulatorOptions = {}): Promise<void> {
+  let round = async () => {};
+  const stop = startSimulator(server.app, server.ctx, {
+    ...options,
+    every: (first) => {
+      round = first;
+      return () => {};
+    },
+  });
+  // The simulator plays its first round as it starts.
+  for (let i = 1; i < rounds; i++) await round();
+  await stop();
 }

@@ -1,11 +1,16 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
+import http from 'node:http';
+import { once } from 'node:events';
+import sharp from 'sharp';
 import { addWorld, login, startServer, type World } from './helpers.ts';
+import { picture } from './pictures.ts';
 import type { RunningServer } from '../src/index.ts';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 3)]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)]);
+const PNG = await picture('png');
+const JPEG = await picture('jpeg');
 
 type Part = [string, string | Buffer, string?];
 
@@ -14,7 +19,7 @@ describe('who sends and who reads a proof', () => {
   let world: World;
   const tokens: Record<string, string> = {};
   before(async () => {
-    server = await startServer({ env: { SORVANE_UPLOAD_MAX_MB: '0.05' } });
+    server = await startServer({ env: { SORVANE_UPLOAD_MAX_MB: '0.05', SORVANE_UPLOADS_PER_ACCOUNT: '6' } });
     world = await addWorld(server.db);
     for (const user of ['t.admin', 't.dg', 't.chef', 't.op', 't.opb']) tokens[user] = await login(server, user);
   });
@@ -62,7 +67,13 @@ describe('who sends and who reads a proof', () => {
     assert.equal(inline.status, 200);
     assert.equal(inline.headers.get('content-type'), 'image/png');
     assert.equal(inline.headers.get('content-disposition'), 'inline; filename="justificatif_5555511601.png"');
-    assert.deepEqual(Buffer.from(await inline.arrayBuffer()), PNG);
+    const stored = server.db.prepare('SELECT photo_path FROM authorizations ORDER BY id DESC LIMIT 1').get() as {
+      photo_path: string;
+    };
+    assert.deepEqual(
+      Buffer.from(await inline.arrayBuffer()),
+      fs.readFileSync(path.join(server.settings.uploadsDir, stored.photo_path)),
+    );
     const attached = await read(world.requests.a, 't.admin', '?disposition=attachment');
     assert.equal(attached.headers.get('content-disposition'), 'attachment; filename="justificatif_5555511601.png"');
     assert.equal((await read(world.requests.a, 't.admin', '?disposition=../../x')).status, 400);
@@ -105,6 +116,20 @@ describe('who sends and who reads a proof', () => {
         ),
       413,
     ],
+    ...(
+      [
+        ['a NUL', 'Carte\u0000grise'],
+        ['a control character', 'Carte\u001bgrise'],
+      ] as const
+    ).map(([what, note]): [string, () => Promise<{ status: number; json: { message: string } }>, number] => [
+      `a remark holding ${what}`,
+      () =>
+        send(world.requests.a, [
+          ['note', note],
+          ['photo', JPEG, 'a.jpg'],
+        ]),
+      400,
+    ]),
     ['an empty photo', () => send(world.requests.a, [['photo', Buffer.alloc(0), 'a.jpg']]), 400],
     ['a text in place of the photo', () => send(world.requests.a, [['photo', 'pas une image']]), 400],
     [
@@ -161,4 +186,334 @@ describe('who sends and who reads a proof', () => {
     assert.equal(late.status, 409);
     assert.match(late.json.message, /plus en attente/);
   });
+});
+
+/** A picture whose header declares other dimensions than its pixels. */
+function declaring(bytes: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.from(bytes);
+  if (out[0] === 0x89) {
+    out.writeUInt32BE(width, 16);
+    out.writeUInt32BE(height, 20);
+    return out;
+  }
+  // JPEG: the frame header (SOF0) holds height then width after its length and precision.
+  const sof = out.indexOf(Buffer.from([0xff, 0xc0]));
+  out.writeUInt16BE(height, sof + 5);
+  out.writeUInt16BE(width, sof + 7);
+  return out;
+}
+
+async function sendAs(server: RunningServer, token: string, requestId: number, photo: Buffer, note?: string) {
+  const form = new FormData();
+  if (note !== undefined) form.append('note', note);
+  form.append('photo', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), 'photo.jpg');
+  const res = await fetch(`${server.apiUrl}/validation-requests/${requestId}/authorization`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return { status: res.status, json: (await res.json()) as { message: string; data?: any } };
+}
+
+const filesUnder = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+
+describe('a proof is a bounded real picture', () => {
+  let server: RunningServer;
+  let world: World;
+  let operator: string;
+  before(async () => {
+    server = await startServer();
+    world = await addWorld(server.db);
+    operator = await login(server, 't.op');
+  });
+  after(() => server.close());
+
+  const proofs = () => filesUnder(path.join(server.settings.uploadsDir, 'proofs')).length;
+  const incoming = () => filesUnder(path.join(server.settings.uploadsDir, 'incoming')).length;
+
+  const hostile: Array<[string, () => Promise<Buffer>, number, RegExp]> = [
+    [
+      'a 120-byte PNG declaring 30 000 × 30 000',
+      async () => declaring(await picture('png', 4, 4), 30_000, 30_000),
+      413,
+      /mégapixels/,
+    ],
+    ['a PNG declaring 7 000 × 7 000', async () => declaring(await picture('png', 4, 4), 7000, 7000), 413, /mégapixels/],
+    [
+      'a JPEG declaring 60 000 × 60 000',
+      async () => declaring(await picture('jpeg', 16, 16), 60_000, 60_000),
+      413,
+      /mégapixels/,
+    ],
+    ['a truncated JPEG', async () => (await picture('jpeg', 600, 400)).subarray(0, 20_000), 400, /illisible/],
+    [
+      'HTML after a PNG signature',
+      async () =>
+        Buffer.concat([(await picture('png')).subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')]),
+      400,
+      /illisible/,
+    ],
+    ['a GIF', () => picture('gif'), 415, /Seules les photos/],
+    [
+      'an SVG',
+      async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
+      415,
+      /Seules/,
+    ],
+    ['a PDF', async () => Buffer.from('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF'), 415, /Seules les photos/],
+  ];
+  for (const [name, make, status, message] of hostile) {
+    test(`refused in French, nothing kept: ${name}`, async () => {
+      const before = proofs();
+      const answer = await sendAs(server, operator, world.requests.a, await make());
+      assert.equal(answer.status, status, JSON.stringify(answer.json));
+      assert.match(answer.json.message, message);
+      assert.equal(proofs(), before);
+      assert.equal(incoming(), 0);
+    });
+  }
+
+  test('a photo is stored upright, without its metadata and within 2 560 px', async () => {
+    const pixels = Buffer.alloc(3000 * 1200 * 3, 90);
+    const photo = await sharp(pixels, { raw: { width: 3000, height: 1200, channels: 3 } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Copyright: 'position GPS du téléphone' } })
+      .toBuffer();
+    const answer = await sendAs(server, operator, world.requests.a, photo);
+    assert.equal(answer.status, 200, JSON.stringify(answer.json));
+    const [proof] = answer.json.data.authorizations.slice(-1);
+    const stored = path.join(server.settings.uploadsDir, proof.photo_path);
+    const meta = await sharp(stored).metadata();
+    assert.deepEqual(
+      { format: meta.format, width: meta.width, height: meta.height, exif: meta.exif, orientation: meta.orientation },
+      { format: 'jpeg', width: 1024, height: 2560, exif: undefined, orientation: undefined },
+    );
+    assert.equal(proof.size, fs.statSync(stored).size);
+    assert.equal(incoming(), 0);
+  });
+
+  test('PNG and WebP stay of their kind', async () => {
+    for (const format of ['png', 'webp'] as const) {
+      const answer = await sendAs(server, operator, world.requests.a, await picture(format));
+      assert.equal(answer.status, 200, JSON.stringify(answer.json));
+      const [proof] = answer.json.data.authorizations.slice(-1);
+      assert.equal(proof.content_type, `image/${format}`);
+      assert.equal((await sharp(path.join(server.settings.uploadsDir, proof.photo_path)).metadata()).format, format);
+    }
+  });
+});
+
+/**
+ * An upload held open half way: the server has its request and the start of the photo, the rest comes when the
+ * test says so.
+ */
+function heldUpload(server: RunningServer, token: string, requestId: number, photo: Buffer) {
+  const boundary = 'limite-du-test';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const half = Math.floor(photo.length / 2);
+  const { port } = new URL(server.url);
+  const req = http.request({
+    host: '127.0.0.1',
+    port: Number(port),
+    method: 'POST',
+    path: `/api/validation-requests/${requestId}/authorization`,
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': head.length + photo.length + tail.length,
+    },
+  });
+  const answer = new Promise<{ status: number; json: { message: string } }>((resolve, reject) => {
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString()) }));
+    });
+    req.on('error', reject);
+  });
+  req.write(Buffer.concat([head, photo.subarray(0, half)]));
+  return {
+    answer,
+    finish() {
+      req.end(Buffer.concat([photo.subarray(half), tail]));
+      return answer;
+    },
+  };
+}
+
+describe('what happens while a proof is on its way', () => {
+  let server: RunningServer;
+  let world: World;
+  let admin: string;
+  let photo: Buffer;
+  const incomingDir = () => path.join(server.settings.uploadsDir, 'incoming');
+  before(async () => {
+    server = await startServer({ env: { SORVANE_UPLOADS_PER_ACCOUNT: '2', SORVANE_UPLOADS_IN_ALL: '3' } });
+    world = await addWorld(server.db);
+    admin = await login(server, 't.admin');
+    photo = await picture('jpeg', 300, 200);
+  });
+  after(() => server.close());
+
+  /** Resolves once the server has begun to write `count` uploads to its incoming folder. */
+  async function arrived(count: number) {
+    const watcher = fs.watch(incomingDir());
+    try {
+      while (filesUnder(incomingDir()).length < count) await once(watcher, 'change');
+    } finally {
+      watcher.close();
+    }
+  }
+
+  let plates = 0;
+  function pendingRequest(): number {
+    plates += 1;
+    return Number(
+      server.db
+        .prepare(
+          `INSERT INTO validation_requests (type, center_id, requested_by, plate, payload, created_at)
+           VALUES ('truck_create', ?, ?, ?, '{}', ?)`,
+        )
+        .run(
+          world.centers.a,
+          world.users['t.op'],
+          `77777${String(plates).padStart(3, '0')}16`,
+          new Date().toISOString(),
+        ).lastInsertRowid,
+    );
+  }
+
+  let accounts = 0;
+  /** A fresh operator of centre A with no history (so that it may be deleted), signed in. */
+  async function freshOperator(): Promise<{ id: number; token: string }> {
+    accounts += 1;
+    const username = `t.envoi${accounts}`;
+    const hash = (
+      server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(world.users['t.op']) as {
+        password_hash: string;
+      }
+    ).password_hash;
+    const id = Number(
+      server.db
+        .prepare(
+          `INSERT INTO users (username, full_name, role, center_id, password_hash, created_at, updated_at)
+           VALUES (?, 'Envoi', 'operator', ?, ?, '2026-01-01', '2026-01-01')`,
+        )
+        .run(username, world.centers.a, hash).lastInsertRowid,
+    );
+    return { id, token: await login(server, username) };
+  }
+
+  const adminCall = (method: string, address: string, body: unknown) =>
+    fetch(`${server.apiUrl}${address}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${admin}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  const proofsOf = (requestId: number) =>
+    (server.db.prepare('SELECT COUNT(*) AS n FROM authorizations WHERE request_id = ?').get(requestId) as { n: number })
+      .n;
+
+  const meanwhile: Array<[string, (sender: { id: number }, requestId: number) => Promise<Response>, number, RegExp]> = [
+    [
+      'the request is approved',
+      (_s, requestId) => adminCall('POST', `/validation-requests/${requestId}/approve`, {}),
+      409,
+      /plus en attente/,
+    ],
+    [
+      'the request is rejected',
+      (_s, requestId) => adminCall('POST', `/validation-requests/${requestId}/reject`, { reason: 'Illisible' }),
+      409,
+      /plus en attente/,
+    ],
+    ['the account is disabled', (s) => adminCall('PATCH', `/users/${s.id}`, { is_active: false }), 403, /désactivé/],
+    ['the account is deleted', (s) => adminCall('DELETE', `/users/${s.id}`, undefined), 401, /Session expirée/],
+    [
+      'its password is reset',
+      (s) => adminCall('PATCH', `/users/${s.id}`, { password: 'nouveau-secret' }),
+      401,
+      /Session expirée/,
+    ],
+    [
+      'it is moved to another centre',
+      (s) => adminCall('PATCH', `/users/${s.id}`, { center_id: world.centers.b }),
+      403,
+      /pas le vôtre/,
+    ],
+  ];
+  for (const [name, change, status, message] of meanwhile) {
+    test(`an upload that ends after ${name} is refused, nothing kept`, async () => {
+      const sender = await freshOperator();
+      const requestId = pendingRequest();
+      const proofsBefore = filesUnder(path.join(server.settings.uploadsDir, 'proofs')).length;
+      const upload = heldUpload(server, sender.token, requestId, photo);
+      await arrived(1);
+      const changed = await change(sender, requestId);
+      assert.ok(changed.status < 300, `${changed.status} ${await changed.text()}`);
+      const answer = await upload.finish();
+      assert.equal(answer.status, status, JSON.stringify(answer.json));
+      assert.match(answer.json.message, message);
+      assert.equal(proofsOf(requestId), 0);
+      assert.equal(filesUnder(path.join(server.settings.uploadsDir, 'proofs')).length, proofsBefore);
+      assert.deepEqual(filesUnder(incomingDir()), []);
+    });
+  }
+
+  test('parallel uploads are capped by account (429) and in all (503), the admitted ones all kept', async () => {
+    const [first, second] = [await freshOperator(), await freshOperator()];
+    const requestId = pendingRequest();
+    const held = [heldUpload(server, first.token, requestId, photo), heldUpload(server, first.token, requestId, photo)];
+    await arrived(2);
+    const third = await sendAs(server, first.token, requestId, photo);
+    assert.equal(third.status, 429);
+    assert.match(third.json.message, /déjà en cours/);
+    held.push(heldUpload(server, second.token, requestId, photo));
+    await arrived(3);
+    const beyond = await sendAs(server, second.token, requestId, photo);
+    assert.equal(beyond.status, 503);
+    assert.match(beyond.json.message, /Réessayez/);
+    const answers = await Promise.all(held.map((h) => h.finish()));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200],
+    );
+    assert.equal(proofsOf(requestId), 3);
+    // Places are given back: the same account sends again.
+    assert.equal((await sendAs(server, first.token, requestId, photo)).status, 200);
+    assert.deepEqual(filesUnder(incomingDir()), []);
+  });
+});
+
+test('an upload stalled half way is cut off and leaves nothing behind', async () => {
+  const server = await startServer({
+    env: { SORVANE_HEADERS_TIMEOUT_S: '0.2', SORVANE_REQUEST_TIMEOUT_S: '0.3', SORVANE_UPLOADS_PER_ACCOUNT: '1' },
+  });
+  try {
+    const world = await addWorld(server.db);
+    const incoming = path.join(server.settings.uploadsDir, 'incoming');
+    const watcher = fs.watch(incoming);
+    const upload = heldUpload(server, await login(server, 't.op'), world.requests.a, await picture('jpeg', 300, 200));
+    // The photo's file appears, then goes once the client is cut off.
+    while (filesUnder(incoming).length === 0) await once(watcher, 'change');
+    const cut = await upload.answer;
+    assert.equal(cut.status, 408);
+    assert.equal(cut.json.message, 'La requête a mis trop de temps à arriver.');
+    while (filesUnder(incoming).length > 0) await once(watcher, 'change');
+    watcher.close();
+    assert.equal(filesUnder(path.join(server.settings.uploadsDir, 'proofs')).length, 0);
+    // Its place among the account's uploads is given back.
+    assert.equal((await sendAs(server, await login(server, 't.op'), world.requests.a, PNG)).status, 200);
+  } finally {
+    await server.close();
+  }
 });

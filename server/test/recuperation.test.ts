@@ -1,8 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { addWorld, call, login, loginAll, startServer, type World } from './helpers.ts';
+import { addWorld, call, login, loginAll, simulate, startServer, type World } from './helpers.ts';
 import type { RunningServer } from '../src/index.ts';
-import { startSimulator } from '../src/simulator/index.ts';
 
 let server: RunningServer;
 let world: World;
@@ -200,9 +199,7 @@ test('exits weighed by the simulated stations enter the figures of their day', a
     const read = async (path: string) => (await call(demo, path, { token })).json;
     const day = 'date_from=2026-03-04&date_to=2026-03-04';
     const before = await read(`/recuperation/stats?${day}`);
-    const stop = startSimulator(demo.app, demo.ctx, { tickMs: 5, weighingChance: 1, requestChance: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await stop();
+    await simulate(demo, 40, { weighingChance: 1, requestChance: 0 });
     const after = await read(`/recuperation/stats?${day}`);
     const ops = await read(`/recuperation/operations?${day}&page=1&limit=500&sort=date&dir=desc`);
     assert.ok(after.totals.count > before.totals.count, `${before.totals.count} → ${after.totals.count}`);

@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { addWorld, call, loginAll, startServer, type World } from './helpers.ts';
 import type { RunningServer } from '../src/index.ts';
-import { HttpError } from '../src/errors.ts';
+import { Conflict } from '../src/errors.ts';
 import { uniqueWrite } from '../src/store/refs.ts';
 
 let server: RunningServer;
@@ -81,7 +81,7 @@ test('a row a unique column refuses, written by another writer first, is a Frenc
         },
         () => 'Déjà pris.',
       ),
-    (e: unknown) => e instanceof HttpError && e.statusCode === 409 && e.message === 'Déjà pris.',
+    (e: unknown) => e instanceof Conflict && e.message === 'Déjà pris.',
   );
   assert.equal(count('SELECT COUNT(*) AS n FROM journal'), before);
 });

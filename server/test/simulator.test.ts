@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer } from './helpers.ts';
-import { startSimulator } from '../src/simulator/index.ts';
+import { simulate, startServer } from './helpers.ts';
 
 test('the simulated stations sign in, signal, weigh and raise requests through the station endpoints', async () => {
   // 09:00 in the centres' zone: opening hours.
@@ -10,9 +9,7 @@ test('the simulated stations sign in, signal, weigh and raise requests through t
     const count = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
     const ops = count('SELECT COUNT(*) AS n FROM operations');
     const requests = count('SELECT COUNT(*) AS n FROM validation_requests');
-    const stop = startSimulator(server.app, server.ctx, { tickMs: 5, weighingChance: 1, requestChance: 0.2 });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await stop();
+    await simulate(server, 40, { weighingChance: 1, requestChance: 0.2 });
     assert.ok(count('SELECT COUNT(*) AS n FROM operations') > ops + 10, 'weighings recorded');
     assert.ok(
       count("SELECT COUNT(*) AS n FROM operations WHERE status = 'completed' AND exit_time > '2026-03-04T07:59:00Z'") >

@@ -29,8 +29,9 @@ import {
   type JsonMap,
 } from './models';
 
-// 100 000 values in all, shared between the properties; the mutation run asks for fewer.
-const TOTAL = Number(process.env.FUZZ_RUNS ?? 100_000);
+// A few thousand values in all, shared between the properties; `npm run test:fuzz -w app` asks for
+// 100 000, the mutation run for fewer.
+const TOTAL = Number(process.env.FUZZ_RUNS ?? 3_000);
 const runs = (share: number) => ({ numRuns: Math.max(1, Math.round(TOTAL * share)) });
 
 /** Paths of the numbers that are not finite and the dates that are invalid, anywhere in `value`. */

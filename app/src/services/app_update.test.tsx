@@ -2,13 +2,14 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-
 import type { ServerResponse } from 'node:http';
 
 import { answer, startScriptServer, type Handler, type ScriptServer } from '../../test/http_server';
+import { ManualSchedule } from '../../test/manual_schedule';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderInApp } from '../../test/render';
 import { AppUser } from '../models/models';
 import { PlatformFailure, type AppUpdateChannel } from '../platform/app_update_channel';
 import { ChannelNotImplemented } from '../platform/app_update_channel_types';
 import { bytesOfTempFile } from '../platform/files.web';
-import { ApiClient, type Schedule } from './api_client';
+import { ApiClient } from './api_client';
 import { AppUpdate, InstalledVersion } from './app_update';
 
 // The browser's in-memory files: what a download leaves behind can be read back.
@@ -21,6 +22,8 @@ const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespa
 
 let server: ScriptServer;
 let api: ApiClient;
+/** The client's time limits: none expires unless the test makes it. */
+let clock: ManualSchedule;
 let installs: unknown[];
 let channel: AppUpdateChannel;
 /** The latest-build answer, or how to answer. */
@@ -35,17 +38,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** The download's limits (30 s, 60 s) a hundred times shorter; the others as they are. */
-const fast: Schedule = (ms, fire) => {
-  const handle = setTimeout(fire, ms >= 30_000 ? ms / 100 : ms);
-  return () => clearTimeout(handle);
-};
-
 beforeEach(() => {
+  clock = new ManualSchedule();
   api = new ApiClient({
     fetch: nodeFetch,
     preferences: new MemoryPreferences(),
-    schedule: fast,
+    schedule: clock.schedule,
     baseUrl: server.baseUrl,
     session: { token: 'session', user: AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' }) },
   });
@@ -178,6 +176,15 @@ describe('AppUpdate.checkAndUpdate', () => {
     await dialogAfter(await check(), 'Mise à jour', 'Vérification impossible : Maintenance en cours.');
   });
 
+  it('a check left unanswered ends at its 20 s limit', async () => {
+    latest = () => undefined;
+    await renderInApp(<></>);
+    const run = await startCheck(() => true);
+    await waitFor(() => expect(clock.pending).toEqual([20_000]));
+    await act(async () => clock.elapse(20_000));
+    await dialogAfter(run, 'Mise à jour', 'Vérification impossible : délai de réponse dépassé (20 s)');
+  });
+
   it('offers a newer build with its size, shows progress, and installs the whole file', async () => {
     latest = published();
     let rest!: () => void;
@@ -230,8 +237,7 @@ describe('AppUpdate.checkAndUpdate', () => {
       'the connection cut in the middle of the body',
       (_req, res) => {
         apk(res);
-        res.write(PACKAGE.subarray(0, 1000));
-        setTimeout(() => res.socket?.destroy(), 20);
+        res.write(PACKAGE.subarray(0, 1000), () => res.socket?.destroy());
       },
       'Connexion perdue pendant le téléchargement.',
     ],
@@ -241,19 +247,37 @@ describe('AppUpdate.checkAndUpdate', () => {
       "Aucune version de l'application n'est publiée.",
     ],
     ['a 2xx other than 200', answer(204), 'Téléchargement refusé.'],
-    ['no answer head within 30 s', () => undefined, 'délai de réponse dépassé (30 s)'],
+  ])('%s: the failure dialog, no installer, no file left', async (_name, handler, failure) => {
+    latest = published();
+    download = handler;
+    await dialogAfter(await check({ offered: true }), 'Téléchargement échoué', `${failure}${RETRY}`);
+    expect(installs).toEqual([]);
+    expect(leftBehind()).toBeUndefined();
+  });
+
+  it.each<[string, Handler, number, string]>([
+    ['no answer head within 30 s', () => undefined, 30_000, 'délai de réponse dépassé (30 s)'],
     [
       'no data for 60 s',
       (_req, res) => {
         apk(res);
         res.write(PACKAGE.subarray(0, 1000));
       },
+      60_000,
       'délai de réponse dépassé (60 s)',
     ],
-  ])('%s: the failure dialog, no installer, no file left', async (_name, handler, failure) => {
+  ])('%s: the failure dialog, no installer, no file left', async (_name, handler, limit, failure) => {
     latest = published();
     download = handler;
-    await dialogAfter(await check({ offered: true }), 'Téléchargement échoué', `${failure}${RETRY}`);
+    const run = await check({
+      offered: true,
+      // The limit runs out once the download waits on it, and only then.
+      during: async () => {
+        await waitFor(() => expect(clock.pending).toContain(limit));
+        await act(async () => clock.elapse(limit));
+      },
+    });
+    await dialogAfter(run, 'Téléchargement échoué', `${failure}${RETRY}`);
     expect(installs).toEqual([]);
     expect(leftBehind()).toBeUndefined();
   });

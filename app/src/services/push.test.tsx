@@ -1,8 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { FakePushMessaging } from '../../test/fake_push_messaging';
 import { answer, withScriptServer } from '../../test/http_server';
-import { MemoryPreferences, settle } from '../../test/memory_preferences';
+import { MemoryPreferences } from '../../test/memory_preferences';
 import { redirectToLogin, SorvaneApp } from '../main';
 import { AppUser } from '../models/models';
 import { ApiClient } from './api_client';
@@ -83,8 +83,8 @@ describe('Push.start', () => {
     const push = new Push(messaging);
     await push.start();
     messaging.changeToken('tok-2');
-    await settle();
     expect(push.lastToken).toBe('tok-2');
+    await waitFor(() => expect(registrations()).toHaveLength(2));
     expect(registrations().map((r) => JSON.parse(r.body).token)).toEqual(['tok-1', 'tok-2']);
   });
 
@@ -147,7 +147,8 @@ describe('foreground messages', () => {
     messaging.deliver({ id: '2', notification: { body: 'Poste hors ligne' }, data: {} });
     messaging.deliver({ id: '3', data: { type: 'CENTER_OFFLINE' } });
     messaging.deliver({ id: '4', notification: { title: 'Sans texte' }, data: {} });
-    await settle();
+    // In order: had the data-only message been shown, it would come before the last one.
+    await waitFor(() => expect(messaging.shown.at(-1)?.title).toBe('Sans texte'));
     expect(messaging.shown).toEqual([
       { id: 1_700_000_000, channelId: 'sorvane_validations', title: 'Immatriculation à valider', body: '16 123 45' },
       { id: 1_700_000_000, channelId: 'sorvane_validations', title: 'SORVANE', body: 'Poste hors ligne' },
@@ -175,13 +176,18 @@ describe('Push.unregister', () => {
     expect(push.lastToken).toBe('tok-U');
   });
 
-  it.each([
-    ['without a token', undefined],
-    ['without network', 'tok'],
-  ])('%s: sends nothing or fails silently', async (_name, token) => {
+  it('without a token sends nothing', async () => {
+    client({ signedIn: true });
+    const push = new Push(new FakePushMessaging());
+    await expect(push.unregister()).resolves.toBeUndefined();
+    expect(server.received).toEqual([]);
+    expect(lines()).toEqual([]);
+  });
+
+  it('without network fails silently', async () => {
     client({ signedIn: true, baseUrl: 'http://127.0.0.1:9/api' });
     const push = new Push(new FakePushMessaging());
-    push.lastToken = token;
+    push.lastToken = 'tok';
     await expect(push.unregister()).resolves.toBeUndefined();
     expect(lines()).toEqual([]);
   });

@@ -22,3 +22,18 @@ describe('day arithmetic', () => {
     ['midnight of an afternoon', midnightOf(at(1, 15, 45)), at(1)],
   ])('%s', (_name, value, expected) => expect(value).toEqual(expected));
 });
+
+// The suite also runs in a zone with summer time: a day there is a calendar day, 23 or 25 hours
+// long on the days the clocks change (29 March and 25 October 2026 in Europe).
+describe('day arithmetic across a clock change', () => {
+  const day = (month: number, d: number, h = 0) => new Date(2026, month - 1, d, h);
+  it.each<[string, unknown, unknown]>([
+    ['back one day over the spring change', addDays(day(3, 30), -1), day(3, 29)],
+    ['one day on over the autumn change', addDays(day(10, 25), 1), day(10, 26)],
+    ['the seven days up to a morning after the spring change', addDays(day(3, 31, 8), -6), day(3, 25, 8)],
+    ['the day after tomorrow, the hour kept', addDays(day(10, 24, 9), 2), day(10, 26, 9)],
+    ['two calendar days over the 23-hour day', wholeDaysBetween(day(3, 28), day(3, 30)), 2],
+    ['one calendar day over the 25-hour day', wholeDaysBetween(day(10, 25), day(10, 26)), 1],
+    ['midnight of the afternoon after the change', midnightOf(day(3, 29, 15)), day(3, 29)],
+  ])('%s', (_name, value, expected) => expect(value).toEqual(expected));
+});

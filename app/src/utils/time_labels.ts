@@ -23,13 +23,28 @@ export function sameLocalDay(a: Date, b: Date): boolean {
 
 const DAY_MS = 24 * 3600 * 1000;
 
+/** The same local time `days` calendar days away: a day is 23 or 25 hours where the clocks change. */
 export function addDays(d: Date, days: number): Date {
-  return new Date(d.getTime() + days * DAY_MS);
+  const moved = new Date(d.getTime());
+  moved.setDate(d.getDate() + days);
+  return moved;
 }
 
-/** Whole days from `start` to `end`, fraction dropped. */
+/** The local wall-clock time as if it were UTC, where every day is 24 hours. */
+const wallClock = (d: Date) =>
+  Date.UTC(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
+
+/** Whole calendar days from `start` to `end`, fraction dropped. */
 export function wholeDaysBetween(start: Date, end: Date): number {
-  return Math.trunc((end.getTime() - start.getTime()) / DAY_MS);
+  return Math.trunc((wallClock(end) - wallClock(start)) / DAY_MS);
 }
 
 export function midnightOf(d: Date): Date {

@@ -12,13 +12,22 @@ type SnackEntry = { id: number; message: string; color: string; durationMs: numb
 type SheetEntry = { id: number; element: ReactElement; dismiss: () => void; look: SheetLook };
 type HostState = { dialogs: DialogEntry[]; sheets: SheetEntry[]; snack: SnackEntry | undefined };
 
-let state: HostState = { dialogs: [], sheets: [], snack: undefined };
+const EMPTY: HostState = { dialogs: [], sheets: [], snack: undefined };
+let state = EMPTY;
 const listeners = new Set<(s: HostState) => void>();
 let nextId = 1;
 
 function update(change: (s: HostState) => HostState): void {
   state = change(state);
   listeners.forEach((listener) => listener(state));
+}
+
+/**
+ * Forgets every overlay still shown, for the next host mounted: a test that ends with a dialog
+ * open leaves none to the next one.
+ */
+export function resetOverlays(): void {
+  state = EMPTY;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, MSG, forbidden } from '../errors.ts';
+import { Forbidden, Unauthenticated } from '../errors.ts';
 import { findAuthUser, type AuthUser, type Role } from '../store/users.ts';
 import { bearerOf, checkToken } from './tokens.ts';
 
@@ -44,15 +44,15 @@ export function installAccess(app: FastifyInstance, ctx: AppContext): void {
     const raw = bearerOf(request.headers.authorization);
     const check = raw === undefined ? undefined : checkToken(ctx.db, raw, ctx.now(), tokenPolicy(ctx));
     const user = check && findAuthUser(ctx.db, check.userId);
-    if (!check || !user || user.is_active !== 1) throw new HttpError(401, MSG.sessionExpired);
+    if (!check || !user || user.is_active !== 1) throw new Unauthenticated();
     if (check.replacement) reply.header('x-refresh-token', check.replacement);
-    if (!access.includes(user.role)) throw forbidden();
+    if (!access.includes(user.role)) throw new Forbidden();
     request.auth = { ...user, origin: originOf(check.client), tokenId: check.tokenId };
   });
 }
 
 /** The signed-in account of a route that is not public. */
 export function userOf(request: FastifyRequest): Actor {
-  if (!request.auth) throw new HttpError(401, MSG.sessionExpired);
+  if (!request.auth) throw new Unauthenticated();
   return request.auth;
 }

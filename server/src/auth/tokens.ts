@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { dropDevicesOfEndedSessions } from '../store/devices.ts';
 
 export interface TokenPolicy {
   ttlMs: number;
@@ -16,6 +17,7 @@ interface TokenRow {
   revoked_at: number | null;
   sealed_replacement: string | null;
   replaces: number | null;
+  session_id: number;
 }
 
 export interface TokenCheck {
@@ -54,18 +56,34 @@ function unseal(sealed: string, raw: string): string | undefined {
   }
 }
 
-function insertToken(db: Db, userId: number, client: string, now: number, policy: TokenPolicy, replaces?: number) {
+/*
+ * A session is a sign-in and every token that replaced its token since: all of them carry the id of the first,
+ * so that what the session started (a phone's push registration) ends with it, whichever token ends it.
+ */
+function insertToken(
+  db: Db,
+  userId: number,
+  client: string,
+  now: number,
+  policy: TokenPolicy,
+  replaced?: { id: number; sessionId: number },
+) {
   const raw = crypto.randomBytes(32).toString('base64url');
-  const id = db
-    .prepare(
-      'INSERT INTO auth_tokens (user_id, token_hash, client, issued_at, expires_at, replaces) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, hashToken(raw), client, now, now + policy.ttlMs, replaces ?? null).lastInsertRowid;
-  return { raw, id: Number(id) };
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO auth_tokens (user_id, token_hash, client, issued_at, expires_at, replaces, session_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, hashToken(raw), client, now, now + policy.ttlMs, replaced?.id ?? null, replaced?.sessionId ?? null)
+      .lastInsertRowid,
+  );
+  if (!replaced) db.prepare('UPDATE auth_tokens SET session_id = id WHERE id = ?').run(id);
+  return { raw, id };
 }
 
 export function issueToken(db: Db, userId: number, client: string, now: number, policy: TokenPolicy): string {
-  return insertToken(db, userId, client, now, policy).raw;
+  return db.transaction(() => insertToken(db, userId, client, now, policy).raw)();
 }
 
 /**
@@ -75,7 +93,8 @@ export function issueToken(db: Db, userId: number, client: string, now: number, 
 export function checkToken(db: Db, raw: string, now: number, policy: TokenPolicy): TokenCheck | undefined {
   const row = db
     .prepare(
-      `SELECT id, user_id, client, issued_at, expires_at, rotated_at, revoked_at, sealed_replacement, replaces
+      `SELECT id, user_id, client, issued_at, expires_at, rotated_at, revoked_at, sealed_replacement, replaces,
+              session_id
        FROM auth_tokens WHERE token_hash = ?`,
     )
     .get(hashToken(raw)) as TokenRow | undefined;
@@ -95,7 +114,7 @@ export function checkToken(db: Db, raw: string, now: number, policy: TokenPolicy
     check.replacement = unseal(row.sealed_replacement, raw);
   } else if (row.rotated_at === null && now - row.issued_at >= policy.ttlMs / 2) {
     db.transaction(() => {
-      const next = insertToken(db, row.user_id, row.client, now, policy, row.id);
+      const next = insertToken(db, row.user_id, row.client, now, policy, { id: row.id, sessionId: row.session_id });
       db.prepare('UPDATE auth_tokens SET rotated_at = ?, replaced_by = ?, sealed_replacement = ? WHERE id = ?').run(
         now,
         next.id,
@@ -110,37 +129,46 @@ export function checkToken(db: Db, raw: string, now: number, policy: TokenPolicy
 
 /** Ends the session of the token: the token, the tokens it replaced and the ones that replaced it. */
 export function revokeToken(db: Db, raw: string, now: number): void {
-  const start = db.prepare('SELECT id FROM auth_tokens WHERE token_hash = ?').get(hashToken(raw)) as
-    { id: number } | undefined;
-  if (!start) return;
   db.prepare(
-    `WITH RECURSIVE
-       later(id) AS (SELECT ? UNION SELECT t.replaced_by FROM auth_tokens t JOIN later ON t.id = later.id
-                     WHERE t.replaced_by IS NOT NULL),
-       earlier(id) AS (SELECT ? UNION SELECT t.id FROM auth_tokens t JOIN earlier ON t.replaced_by = earlier.id)
-     UPDATE auth_tokens SET revoked_at = ?, sealed_replacement = NULL
-     WHERE revoked_at IS NULL AND (id IN (SELECT id FROM later) OR id IN (SELECT id FROM earlier))`,
-  ).run(start.id, start.id, now);
+    `UPDATE auth_tokens SET revoked_at = ?, sealed_replacement = NULL
+     WHERE revoked_at IS NULL AND session_id = (SELECT session_id FROM auth_tokens WHERE token_hash = ?)`,
+  ).run(now, hashToken(raw));
 }
 
-/** Whether the session begun with this token (or a replacement of it) still works. */
-export function sessionAlive(db: Db, tokenId: number, now: number): boolean {
+/** Ends every session of the account but the one the kept token belongs to (its replacement included). */
+export function endSessions(db: Db, userId: number, now: number, keptTokenId?: number): void {
+  db.prepare(
+    `UPDATE auth_tokens SET revoked_at = ?, sealed_replacement = NULL
+     WHERE user_id = ? AND revoked_at IS NULL
+       AND session_id IS NOT (SELECT session_id FROM auth_tokens WHERE id = ?)`,
+  ).run(now, userId, keptTokenId ?? null);
+}
+
+/** The session a token belongs to. */
+export function sessionOf(db: Db, tokenId: number): number | undefined {
+  const row = db.prepare('SELECT session_id FROM auth_tokens WHERE id = ?').get(tokenId) as
+    { session_id: number } | undefined;
+  return row?.session_id;
+}
+
+/** Whether the session still works: one of its tokens is neither revoked nor expired, and its account active. */
+export function sessionAlive(db: Db, sessionId: number, now: number): boolean {
   return (
     db
       .prepare(
-        `WITH RECURSIVE chain(id) AS (SELECT ? UNION SELECT t.replaced_by FROM auth_tokens t JOIN chain ON t.id = chain.id
-                                      WHERE t.replaced_by IS NOT NULL)
-         SELECT 1 FROM auth_tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.id IN (SELECT id FROM chain) AND t.revoked_at IS NULL AND t.expires_at > ? AND u.is_active = 1
-         LIMIT 1`,
+        `SELECT 1 FROM auth_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.session_id = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.is_active = 1 LIMIT 1`,
       )
-      .get(tokenId, now) !== undefined
+      .get(sessionId, now) !== undefined
   );
 }
 
 /** Drops tokens that can no longer be used, so the table does not grow without end. */
 export function purgeTokens(db: Db, now: number): void {
-  db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(now);
+  db.transaction(() => {
+    db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(now);
+    dropDevicesOfEndedSessions(db);
+  })();
 }
 
 export function bearerOf(header: string | undefined): string | undefined {

@@ -11,8 +11,29 @@ export function openDatabase(dbPath: string): Db {
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  keepStatements(db);
   migrate(db);
   return db;
+}
+
+const KEPT_STATEMENTS_MAX = 1000;
+
+/**
+ * The same few statements run on every request (the token check, the account, the lists): each text is compiled
+ * once and kept. Texts made with a varying number of placeholders are kept too, within a bound.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      if (kept.size >= KEPT_STATEMENTS_MAX) kept.clear();
+      statement = compile(sql);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function migrate(db: Db): void {
@@ -22,9 +43,20 @@ export function migrate(db: Db): void {
   const record = db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)');
   for (const step of MIGRATIONS) {
     if (applied.has(step.id)) continue;
-    db.transaction(() => {
-      db.exec(step.sql);
-      record.run(step.id, step.name, new Date().toISOString());
-    })();
+    // A table rebuilt must not cascade to its children nor have their references renamed: the checks are off
+    // during the step (they cannot change inside a transaction) and the whole database is checked before commit.
+    const enforced = step.rebuildsTables && db.pragma('foreign_keys', { simple: true }) === 1;
+    if (enforced) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(step.sql);
+        if (step.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`Migration ${step.id} (${step.name}) : références cassées.`);
+        }
+        record.run(step.id, step.name, new Date().toISOString());
+      })();
+    } finally {
+      if (enforced) db.pragma('foreign_keys = ON');
+    }
   }
 }

@@ -3,7 +3,7 @@
  * Never edit a released step: add a new one.
  * Times are ISO-8601 UTC texts, except token times (milliseconds, compared on every request).
  */
-export const MIGRATIONS: ReadonlyArray<{ id: number; name: string; sql: string }> = [
+export const MIGRATIONS: ReadonlyArray<{ id: number; name: string; sql: string; rebuildsTables?: boolean }> = [
   {
     id: 1,
     name: 'accounts_and_reference_data',
@@ -299,6 +299,65 @@ export const MIGRATIONS: ReadonlyArray<{ id: number; name: string; sql: string }
       ALTER TABLE auth_tokens ADD COLUMN replaced_by INTEGER;
       ALTER TABLE auth_tokens ADD COLUMN sealed_replacement TEXT;
       ALTER TABLE auth_tokens ADD COLUMN replaces INTEGER;
+    `,
+  },
+  {
+    id: 7,
+    name: 'sessions',
+    // Every token carries the first token of its sign-in, the session; a phone's push registration belongs to
+    // the session that made it, so that it ends with it (the replacement chain gives the sessions of existing rows).
+    sql: `
+      ALTER TABLE auth_tokens ADD COLUMN session_id INTEGER;
+      WITH RECURSIVE chain(id, root) AS (
+        SELECT id, id FROM auth_tokens
+        WHERE id NOT IN (SELECT replaced_by FROM auth_tokens WHERE replaced_by IS NOT NULL)
+        UNION ALL
+        SELECT t.replaced_by, chain.root FROM auth_tokens t JOIN chain ON t.id = chain.id WHERE t.replaced_by IS NOT NULL
+      )
+      UPDATE auth_tokens SET session_id = (SELECT root FROM chain WHERE chain.id = auth_tokens.id);
+      UPDATE auth_tokens SET session_id = id WHERE session_id IS NULL;
+      CREATE INDEX auth_tokens_session ON auth_tokens(session_id);
+      ALTER TABLE devices ADD COLUMN session_id INTEGER;
+      UPDATE devices SET session_id = (SELECT session_id FROM auth_tokens WHERE auth_tokens.id = devices.token_id);
+      CREATE INDEX devices_session ON devices(session_id);
+    `,
+  },
+  {
+    id: 8,
+    name: 'account_ids_never_reused',
+    // A deleted account's id must not go to the next account: the journal's lines under it would mix two people.
+    // The table is rebuilt with AUTOINCREMENT, rows kept as they are (the other tables' references then name the
+    // new table), and the counter starts past every id the journal names.
+    rebuildsTables: true,
+    sql: `
+      CREATE TABLE users_with_counter (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        full_name TEXT NOT NULL,
+        role TEXT NOT NULL CHECK (role IN ('admin','dg','chef_centre','operator','observer')),
+        center_id INTEGER REFERENCES centers(id),
+        email TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        password_hash TEXT NOT NULL,
+        is_active INTEGER NOT NULL DEFAULT 1,
+        last_login_at TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      INSERT INTO users_with_counter (id, username, full_name, role, center_id, email, phone, password_hash,
+                                      is_active, last_login_at, created_at, updated_at)
+        SELECT id, username, full_name, role, center_id, email, phone, password_hash, is_active,
+               last_login_at, created_at, updated_at
+        FROM users;
+      DROP TABLE users;
+      ALTER TABLE users_with_counter RENAME TO users;
+      CREATE INDEX users_center ON users(center_id, role);
+      DELETE FROM sqlite_sequence WHERE name = 'users';
+      INSERT INTO sqlite_sequence (name, seq) SELECT 'users', COALESCE(MAX(n), 0) FROM (
+        SELECT MAX(id) AS n FROM users
+        UNION ALL SELECT MAX(user_id) FROM journal
+        UNION ALL SELECT MAX(CAST(substr(entity, 6) AS INTEGER)) FROM journal WHERE entity LIKE 'user:%'
+      );
     `,
   },
 ];

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { displayPlate } from '../plate.ts';
-import { saveProof } from '../store/proofs.ts';
+import { saveGeneratedProof } from '../services/proof_files.ts';
 import { addDays, localTime, zonedInstant } from '../time.ts';
 import { proofImage } from './images.ts';
 import type { Random } from './random.ts';
@@ -186,7 +186,7 @@ function seedRequests(c: Ctx): void {
     );
     if (sent) {
       const bytes = proofImage(rnd);
-      const saved = saveProof(c.uploadsDir, bytes);
+      const saved = saveGeneratedProof(c.uploadsDir, bytes);
       addProof.run(
         id,
         saved.photoPath,

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { HttpError } from '../errors.ts';
+import { Failed, TooLarge, Unavailable, type DomainError } from '../errors.ts';
 import type { ReportDocument } from './report.ts';
 import type { LayoutJob, LayoutResult } from './worker.ts';
 
@@ -14,6 +14,13 @@ export interface PdfPoolOptions {
   maxBytes: number;
   /** Heap of one thread: a report that needs more is refused instead of taking the process down. */
   heapMb: number;
+  /** Arms the time limit of one layout and answers how to disarm it; tests pass one that they fire. */
+  limit?: (ms: number, fire: () => void) => () => void;
+}
+
+function timeLimit(ms: number, fire: () => void): () => void {
+  const timer = setTimeout(fire, ms);
+  return () => clearTimeout(timer);
 }
 
 export const MSG_PDF = {
@@ -33,7 +40,7 @@ interface Thread {
   /** False until the layout code is loaded: start-up does not count against a report's time limit. */
   ready: boolean;
   job?: Job;
-  timer?: ReturnType<typeof setTimeout>;
+  disarm?: () => void;
 }
 
 // Workers do not inherit the TypeScript loader of the main thread: each registers it before loading the layout.
@@ -58,10 +65,10 @@ export class PdfPool {
   constructor(private readonly options: PdfPoolOptions) {}
 
   render(report: ReportDocument, generatedAt: string): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new HttpError(503, MSG_PDF.failed));
+    if (this.closed) return Promise.reject(new Unavailable(MSG_PDF.failed));
     const running = [...this.threads].filter((t) => t.job).length;
     if (running + this.queue.length >= this.options.threads + this.options.queueMax) {
-      return Promise.reject(new HttpError(503, MSG_PDF.busy));
+      return Promise.reject(new Unavailable(MSG_PDF.busy));
     }
     return new Promise<Buffer>((resolve, reject) => {
       this.queue.push({ id: this.nextId++, report, generatedAt, resolve, reject });
@@ -71,9 +78,9 @@ export class PdfPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new HttpError(503, MSG_PDF.failed));
+    for (const job of this.queue.splice(0)) job.reject(new Unavailable(MSG_PDF.failed));
     const threads = [...this.threads];
-    for (const t of threads) this.settle(t, new HttpError(503, MSG_PDF.failed));
+    for (const t of threads) this.settle(t, new Unavailable(MSG_PDF.failed));
     this.threads.clear();
     await Promise.all(threads.map((t) => t.worker.terminate()));
   }
@@ -85,10 +92,10 @@ export class PdfPool {
       if (!thread.ready || thread.job) continue;
       const job = this.queue.shift()!;
       thread.job = job;
-      thread.timer = setTimeout(() => {
-        this.drop(thread, new HttpError(503, MSG_PDF.timeout));
+      thread.disarm = (this.options.limit ?? timeLimit)(this.options.timeoutMs, () => {
+        this.drop(thread, new Unavailable(MSG_PDF.timeout));
         void thread.worker.terminate();
-      }, this.options.timeoutMs);
+      });
       thread.worker.postMessage({ id: job.id, report: job.report, generatedAt: job.generatedAt } satisfies LayoutJob);
     }
     const starting = [...this.threads].filter((t) => !t.ready).length;
@@ -103,9 +110,8 @@ export class PdfPool {
       if (result === 'ready') {
         thread.ready = true;
       } else if (thread.job?.id === result.id) {
-        if ('error' in result) this.settle(thread, new HttpError(500, MSG_PDF.failed, result.error));
-        else if (result.pdf.byteLength > this.options.maxBytes)
-          this.settle(thread, new HttpError(413, MSG_PDF.tooLarge));
+        if ('error' in result) this.settle(thread, new Failed(MSG_PDF.failed, result.error));
+        else if (result.pdf.byteLength > this.options.maxBytes) this.settle(thread, new TooLarge(MSG_PDF.tooLarge));
         else
           this.settle(thread, undefined, Buffer.from(result.pdf.buffer, result.pdf.byteOffset, result.pdf.byteLength));
       }
@@ -113,28 +119,25 @@ export class PdfPool {
     });
     worker.on('error', (error: Error & { code?: string }) => {
       const outOfMemory = error.code === 'ERR_WORKER_OUT_OF_MEMORY';
-      this.drop(
-        thread,
-        outOfMemory ? new HttpError(413, MSG_PDF.tooLarge) : new HttpError(500, MSG_PDF.failed, error.stack),
-      );
+      this.drop(thread, outOfMemory ? new TooLarge(MSG_PDF.tooLarge) : new Failed(MSG_PDF.failed, error.stack));
     });
-    worker.on('exit', () => this.drop(thread, new HttpError(500, MSG_PDF.failed)));
+    worker.on('exit', () => this.drop(thread, new Failed(MSG_PDF.failed)));
     this.dispatch();
   }
 
   /** Answers the thread's report, if any, and frees the thread. */
-  private settle(thread: Thread, error: HttpError | undefined, pdf?: Buffer): void {
+  private settle(thread: Thread, error: DomainError | undefined, pdf?: Buffer): void {
     const job = thread.job;
-    clearTimeout(thread.timer);
+    thread.disarm?.();
     thread.job = undefined;
-    thread.timer = undefined;
+    thread.disarm = undefined;
     if (!job) return;
     if (error) job.reject(error);
     else job.resolve(pdf!);
   }
 
   /** Forgets a thread that stopped or is being stopped; its report gets `error`, the next ones another thread. */
-  private drop(thread: Thread, error: HttpError): void {
+  private drop(thread: Thread, error: DomainError): void {
     if (!this.threads.delete(thread)) return;
     this.settle(thread, error);
     // A thread that could not even start would fail again at once: the waiting reports are answered instead.

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, MSG } from '../errors.ts';
+import { Forbidden, MSG, TooMany, Unauthenticated } from '../errors.ts';
 import { checkPassword } from '../auth/passwords.ts';
 import { bearerOf, issueToken, revokeToken } from '../auth/tokens.ts';
 import { tokenPolicy } from '../auth/access.ts';
@@ -8,6 +8,7 @@ import { LoginThrottle } from '../auth/login_throttle.ts';
 import { findLogin, getUserJson, recordLogin } from '../store/users.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { text } from '../schemas.ts';
+import { answers, User } from '../answers.ts';
 
 const loginBody = Type.Object(
   {
@@ -27,7 +28,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      schema: { body: loginBody },
+      schema: {
+        body: loginBody,
+        response: answers({ 200: Type.Object({ token: Type.String(), user: User }) }),
+      },
       config: {
         access: 'public',
         rateLimit: {
@@ -41,19 +45,19 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
               .trim()
               .toLowerCase()}`;
           },
-          errorResponseBuilder: () => new HttpError(429, MSG.tooManyLogins),
+          errorResponseBuilder: () => new TooMany(MSG.tooManyLogins),
         },
       },
     },
     async (request) => {
-      if (throttle.blocked(request.ip)) throw new HttpError(429, MSG.tooManyLogins);
+      if (throttle.blocked(request.ip)) throw new TooMany(MSG.tooManyLogins);
       const username = request.body.username.trim();
       const row = findLogin(db, username);
       if (!(await checkPassword(row?.password_hash, request.body.password)) || !row) {
         throttle.failed(request.ip);
-        throw new HttpError(401, MSG.badCredentials);
+        throw new Unauthenticated(MSG.badCredentials);
       }
-      if (row.is_active !== 1) throw new HttpError(403, MSG.accountDisabled);
+      if (row.is_active !== 1) throw new Forbidden(MSG.accountDisabled);
       const now = ctx.now();
       const token = issueToken(db, row.id, request.body.client?.trim() || 'inconnu', now, tokenPolicy(ctx));
       recordLogin(db, row.id, new Date(now).toISOString());
@@ -62,9 +66,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   // Answers the same whether or not the token was still valid: sign-out must always succeed.
-  app.post('/auth/logout', { config: { access: 'public' } }, async (request, reply) => {
-    const raw = bearerOf(request.headers.authorization);
-    if (raw) revokeToken(db, raw, ctx.now());
-    return reply.code(204).send();
-  });
+  app.post(
+    '/auth/logout',
+    {
+      config: { access: 'public' },
+      schema: { response: answers({ 204: Type.Null({ description: 'Session fermée.' }) }) },
+    },
+    async (request, reply) => {
+      const raw = bearerOf(request.headers.authorization);
+      if (raw) revokeToken(db, raw, ctx.now());
+      return reply.code(204).send();
+    },
+  );
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
 import { ADMIN_ONLY, FIGURE_READERS } from '../auth/roles.ts';
@@ -13,8 +12,9 @@ import {
   releaseCenterSession,
   type CenterRow,
 } from '../store/centers.ts';
-import { conflict, notFound } from '../errors.ts';
-import { Type, type Static } from '@sinclair/typebox';
+import { Conflict, NotFound } from '../errors.ts';
+import { Type } from '@sinclair/typebox';
+import { answers, Message, nullable, Ref, type Api } from '../answers.ts';
 import { idText, idOf } from '../schemas.ts';
 
 export function centerJson(row: CenterRow) {
@@ -31,60 +31,101 @@ export function centerJson(row: CenterRow) {
 
 const releaseParams = Type.Object({ centerId: idText }, { additionalProperties: false });
 
-export function centerRoutes(app: FastifyInstance, ctx: AppContext): void {
+const Center = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  city: Type.String(),
+  has_scale: Type.Boolean(),
+  is_admin: Type.Boolean(),
+  is_active: Type.Boolean(),
+});
+
+/** The latest session of a centre's station. */
+const CenterSession = Type.Object({
+  id: Type.Integer(),
+  center_id: Type.Integer(),
+  center: Ref,
+  username: Type.String(),
+  full_name: Type.String(),
+  hostname: Type.String(),
+  ip_address: Type.String(),
+  opened_at: Type.String(),
+  last_seen_at: nullable(Type.String()),
+  seen_seconds_ago: nullable(Type.Integer()),
+  active: Type.Boolean(),
+  released_at: nullable(Type.String()),
+  released_by: Type.String(),
+  denied_count: Type.Integer(),
+  last_denied_host: Type.String(),
+});
+
+export function centerRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/centers', { config: { access: FIGURE_READERS } }, async (request) => {
-    const where = new Where().add('is_active = 1').when(centerScope(userOf(request)), 'id = ?');
-    const rows = listCenters(db, where);
-    return { data: rows.map(centerJson) };
-  });
+  app.get(
+    '/centers',
+    {
+      config: { access: FIGURE_READERS },
+      schema: { response: answers({ 200: Type.Object({ data: Type.Array(Center) }) }) },
+    },
+    async (request) => {
+      const where = new Where().add('is_active = 1').when(centerScope(userOf(request)), 'id = ?');
+      const rows = listCenters(db, where);
+      return { data: rows.map(centerJson) };
+    },
+  );
 
-  app.get('/center-sessions', { config: { access: FIGURE_READERS } }, async (request) => {
-    const where = new Where()
-      .add('s.id IN (SELECT MAX(id) FROM center_sessions GROUP BY center_id)')
-      .when(centerScope(userOf(request)), 's.center_id = ?');
-    // The latest session of each centre tells its station's state.
-    const rows = listCenterSessions(db, where);
-    const now = ctx.now();
-    return {
-      data: rows.map((s) => ({
-        id: s.id,
-        center_id: s.center_id,
-        center: { id: s.center_id, name: s.center_name },
-        username: s.username ?? '',
-        full_name: s.full_name ?? '',
-        hostname: s.hostname,
-        ip_address: s.ip_address,
-        opened_at: s.opened_at,
-        last_seen_at: s.last_seen_at,
-        seen_seconds_ago:
-          s.last_seen_at === null ? null : Math.max(0, Math.floor((now - Date.parse(s.last_seen_at)) / 1000)),
-        active: s.active === 1,
-        released_at: s.released_at,
-        released_by: s.released_by_name ?? '',
-        denied_count: s.denied_count,
-        last_denied_host: s.last_denied_host,
-      })),
-    };
-  });
+  app.get(
+    '/center-sessions',
+    {
+      config: { access: FIGURE_READERS },
+      schema: { response: answers({ 200: Type.Object({ data: Type.Array(CenterSession) }) }) },
+    },
+    async (request) => {
+      const where = new Where()
+        .add('s.id IN (SELECT MAX(id) FROM center_sessions GROUP BY center_id)')
+        .when(centerScope(userOf(request)), 's.center_id = ?');
+      // The latest session of each centre tells its station's state.
+      const rows = listCenterSessions(db, where);
+      const now = ctx.now();
+      return {
+        data: rows.map((s) => ({
+          id: s.id,
+          center_id: s.center_id,
+          center: { id: s.center_id, name: s.center_name },
+          username: s.username ?? '',
+          full_name: s.full_name ?? '',
+          hostname: s.hostname,
+          ip_address: s.ip_address,
+          opened_at: s.opened_at,
+          last_seen_at: s.last_seen_at,
+          seen_seconds_ago:
+            s.last_seen_at === null ? null : Math.max(0, Math.floor((now - Date.parse(s.last_seen_at)) / 1000)),
+          active: s.active === 1,
+          released_at: s.released_at,
+          released_by: s.released_by_name ?? '',
+          denied_count: s.denied_count,
+          last_denied_host: s.last_denied_host,
+        })),
+      };
+    },
+  );
 
-  app.post<{ Params: Static<typeof releaseParams> }>(
+  app.post(
     '/center-sessions/:centerId/release',
     {
       config: { access: ADMIN_ONLY },
-      schema: {
-        params: releaseParams,
-      },
+      schema: { params: releaseParams, response: answers({ 200: Message }) },
     },
     async (request) => {
       const actor = userOf(request);
       const centerId = idOf(request.params.centerId);
       assertCenterAllowed(actor, centerId);
       const center = findCenterName(db, centerId);
-      if (!center) throw notFound('Centre introuvable.');
+      if (!center) throw new NotFound('Centre introuvable.');
       const session = activeCenterSession(db, centerId);
-      if (!session) throw conflict(`Aucune session active sur ${center.name} : rien à libérer.`);
+      if (!session) throw new Conflict(`Aucune session active sur ${center.name} : rien à libérer.`);
       db.transaction(() => {
         releaseCenterSession(db, session.id, isoNow(ctx), actor.id);
         writeJournal(ctx, actor, {

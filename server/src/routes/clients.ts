@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { writeJournal } from '../store/journal.ts';
 import { assertExisting, distinctIds, uniqueWrite } from '../store/refs.ts';
 import {
@@ -19,6 +18,7 @@ import {
   type ClientState,
 } from '../store/clients.ts';
 import { Type, type Static } from '@sinclair/typebox';
+import { answers, CodedRef, Message, nullable, Page, type Api } from '../answers.ts';
 import {
   boolText,
   idOf,
@@ -34,6 +34,7 @@ import {
 
 const PRIVATE_REFUSAL = 'Le compte PRIVE des particuliers ne peut être ni modifié ni désactivé.';
 
+const PAYMENT_MODES = ['on_spot', 'monthly'] as const;
 const closed = { additionalProperties: false } as const;
 const listQuery = Type.Object(
   { search: Type.Optional(lineText(100)), active: Type.Optional(boolText), ...pageQuery },
@@ -44,7 +45,7 @@ const clientFields = {
   code: lineText(30),
   name: lineText(120),
   client_type_id: idValue,
-  payment_mode: oneOf(['on_spot', 'monthly']),
+  payment_mode: oneOf(PAYMENT_MODES),
   center_ids: Type.Optional(Type.Array(idValue, { maxItems: 50, uniqueItems: true })),
   notes: Type.Optional(linesText(2000)),
 };
@@ -61,11 +62,25 @@ const updateBody = Type.Object(
   closed,
 );
 type ClientFields = Static<typeof updateBody>;
-type IdParams = Static<typeof idParams>;
+
+const Client = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  client_type_id: nullable(Type.Integer()),
+  clientType: nullable(CodedRef),
+  payment_mode: oneOf(PAYMENT_MODES),
+  notes: Type.String(),
+  is_active: Type.Boolean(),
+  centers: Type.Array(CodedRef),
+  trucks: Type.Array(Type.Object({ id: Type.Integer(), plate: Type.String() })),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
 
 const isPrivate = (code: string) => code.trim().toUpperCase() === 'PRIVE';
 
-export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function clientRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
   const duplicateCode = (code: string) => `Le code ${code} est déjà celui d'un autre client.`;
@@ -74,12 +89,13 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
   function checked(b: ClientFields, exceptId?: number) {
     const code = b.code?.trim();
     const name = b.name?.trim();
-    if (code !== undefined && !code) throw badRequest('Le code et le nom sont obligatoires.');
-    if (name !== undefined && !name) throw badRequest('Le code et le nom sont obligatoires.');
-    if (code !== undefined && isPrivate(code)) throw conflict('Le code PRIVE est réservé au compte des particuliers.');
+    if (code !== undefined && !code) throw new Invalid('Le code et le nom sont obligatoires.');
+    if (name !== undefined && !name) throw new Invalid('Le code et le nom sont obligatoires.');
+    if (code !== undefined && isPrivate(code))
+      throw new Conflict('Le code PRIVE est réservé au compte des particuliers.');
     if (code !== undefined) {
       const other = clientIdByCode(db, code);
-      if (other !== undefined && other !== exceptId) throw conflict(duplicateCode(code));
+      if (other !== undefined && other !== exceptId) throw new Conflict(duplicateCode(code));
     }
     const typeId = b.client_type_id === undefined ? undefined : idOf(b.client_type_id);
     if (typeId !== undefined) assertExisting(db, 'client_types', [typeId], 'Type de client');
@@ -93,14 +109,14 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   function editable(id: number): ClientState {
     const row = clientState(db, id);
-    if (!row) throw notFound('Client introuvable.');
-    if (isPrivate(row.code)) throw conflict(PRIVATE_REFUSAL);
+    if (!row) throw new NotFound('Client introuvable.');
+    if (isPrivate(row.code)) throw new Conflict(PRIVATE_REFUSAL);
     return row;
   }
 
-  app.get<{ Querystring: Static<typeof listQuery> }>(
+  app.get(
     '/clients',
-    { config: { access: HEAD_OFFICE }, schema: { querystring: listQuery } },
+    { config: { access: HEAD_OFFICE }, schema: { querystring: listQuery, response: answers({ 200: Page(Client) }) } },
     async (request) => {
       const q = request.query;
       const { page, limit, offset } = paging(q, 50, 500);
@@ -115,11 +131,18 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get('/client-types', { config: { access: HEAD_OFFICE } }, async () => ({ data: clientTypes(db) }));
+  app.get(
+    '/client-types',
+    {
+      config: { access: HEAD_OFFICE },
+      schema: { response: answers({ 200: Type.Object({ data: Type.Array(CodedRef) }) }) },
+    },
+    async () => ({ data: clientTypes(db) }),
+  );
 
-  app.post<{ Body: Static<typeof createBody> }>(
+  app.post(
     '/clients',
-    { config: { access: ADMIN_ONLY }, schema: { body: createBody } },
+    { config: { access: ADMIN_ONLY }, schema: { body: createBody, response: answers({ 201: Client }) } },
     async (request, reply) => {
       const actor = userOf(request);
       const now = isoNow(ctx);
@@ -146,9 +169,12 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.patch<{ Params: IdParams; Body: Static<typeof updateBody> }>(
+  app.patch(
     '/clients/:id',
-    { config: { access: ADMIN_ONLY }, schema: { params: idParams, body: updateBody } },
+    {
+      config: { access: ADMIN_ONLY },
+      schema: { params: idParams, body: updateBody, response: answers({ 200: Client }) },
+    },
     async (request) => {
       const id = idOf(request.params.id);
       uniqueWrite(
@@ -181,9 +207,9 @@ export function clientRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/clients/:id',
-    { config: { access: ADMIN_ONLY }, schema: { params: idParams } },
+    { config: { access: ADMIN_ONLY }, schema: { params: idParams, response: answers({ 200: Message }) } },
     async (request) => {
       const id = idOf(request.params.id);
       const client = editable(id);

@@ -3,12 +3,14 @@ import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
 import { EVERY_ROLE } from '../auth/roles.ts';
 import { sessionAlive } from '../auth/tokens.ts';
-import { conflict } from '../errors.ts';
+import { Conflict } from '../errors.ts';
 import { deviceOwner, removeDevice, saveDevice } from '../store/devices.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { oneOf, text } from '../schemas.ts';
+import { answers, Message } from '../answers.ts';
 
-const pushToken = text(4096, 1);
+// Push services' tokens are a few hundred printable characters at most.
+const pushToken = { ...text(512, 1), pattern: '^[!-~]+$' } as const;
 const registerBody = Type.Object(
   { token: pushToken, platform: Type.Optional(oneOf(['android', 'ios', 'web'])) },
   { additionalProperties: false },
@@ -26,7 +28,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/devices/register',
     {
       config: { access: EVERY_ROLE },
-      schema: { body: registerBody },
+      schema: { body: registerBody, response: answers({ 200: Message }) },
     },
     async (request) => {
       const actor = userOf(request);
@@ -35,20 +37,24 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (
           owner &&
           owner.user_id !== actor.id &&
-          owner.token_id !== null &&
-          sessionAlive(db, owner.token_id, ctx.now())
+          owner.session_id !== null &&
+          sessionAlive(db, owner.session_id, ctx.now())
         ) {
-          throw conflict(
+          throw new Conflict(
             "Cet appareil reçoit encore les notifications d'un autre compte, toujours connecté : il passera au vôtre quand ce compte se déconnectera.",
           );
         }
-        saveDevice(db, {
-          userId: actor.id,
-          tokenId: actor.tokenId,
-          token: request.body.token,
-          platform: request.body.platform ?? 'android',
-          at: isoNow(ctx),
-        });
+        saveDevice(
+          db,
+          {
+            userId: actor.id,
+            tokenId: actor.tokenId,
+            token: request.body.token,
+            platform: request.body.platform ?? 'android',
+            at: isoNow(ctx),
+          },
+          ctx.settings.devicesPerAccount,
+        );
       })();
       return { message: 'Appareil enregistré.' };
     },
@@ -56,7 +62,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: Static<typeof unregisterBody> }>(
     '/devices/unregister',
-    { config: { access: EVERY_ROLE }, schema: { body: unregisterBody } },
+    { config: { access: EVERY_ROLE }, schema: { body: unregisterBody, response: answers({ 200: Message }) } },
     async (request) => {
       removeDevice(db, request.body.token, userOf(request).id);
       return { message: 'Appareil retiré.' };

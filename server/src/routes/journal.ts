@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HEAD_OFFICE } from '../auth/roles.ts';
 import { journalPage } from '../store/journal.ts';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { answers, nullable, type Api } from '../answers.ts';
 import { pageQuery, paging, lineText } from '../schemas.ts';
 
 const journalQuery = Type.Object(
@@ -10,12 +10,37 @@ const journalQuery = Type.Object(
   { additionalProperties: false },
 );
 
-export function journalRoutes(app: FastifyInstance, ctx: AppContext): void {
+// An account or centre deleted since keeps its id on the line, without its names.
+const JournalLine = Type.Object({
+  id: Type.Integer(),
+  action: Type.String(),
+  label: Type.String(),
+  detail: Type.String(),
+  entity: Type.String(),
+  origin: Type.String(),
+  user: nullable(
+    Type.Object({ id: Type.Integer(), username: nullable(Type.String()), full_name: nullable(Type.String()) }),
+  ),
+  center: nullable(Type.Object({ id: Type.Integer(), name: nullable(Type.String()) })),
+  created_at: Type.String(),
+});
+
+const JournalPage = Type.Object({
+  rows: Type.Array(JournalLine),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  limit: Type.Integer(),
+});
+
+export function journalRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get<{ Querystring: Static<typeof journalQuery> }>(
+  app.get(
     '/journal',
-    { config: { access: HEAD_OFFICE }, schema: { querystring: journalQuery } },
+    {
+      config: { access: HEAD_OFFICE },
+      schema: { querystring: journalQuery, response: answers({ 200: JournalPage }) },
+    },
     async (request) => {
       const { page, limit, offset } = paging(request.query, 40, 200);
       const search = request.query.search?.trim() || undefined;

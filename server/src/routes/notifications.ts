@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
 import { NOTIFIED } from '../auth/roles.ts';
-import { notFound } from '../errors.ts';
+import { NotFound } from '../errors.ts';
 import { Where, pageOf } from '../store/sql.ts';
 import { findOwnNotification, markAllRead, markRead, unreadCount } from '../store/notifications.ts';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { answers, Message, nullable, type Api } from '../answers.ts';
 import { boolText, idOf, idParams, pageQuery, paging } from '../schemas.ts';
 
 interface NotificationRow {
@@ -21,20 +21,44 @@ interface NotificationRow {
 
 const listQuery = Type.Object({ ...pageQuery, unread: Type.Optional(boolText) }, { additionalProperties: false });
 
-export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
+const Notification = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  message: Type.String(),
+  data: Type.Record(Type.String(), Type.String()),
+  center: nullable(Type.Object({ id: Type.Integer(), name: nullable(Type.String()) })),
+  read_at: nullable(Type.String()),
+  created_at: Type.String(),
+  createdAt: Type.String(),
+});
+
+const Unread = Type.Object({ unread: Type.Integer() });
+
+export function notificationRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
   const unreadOf = (userId: number) => unreadCount(db, userId);
 
-  app.get('/notifications/count', { config: { access: NOTIFIED } }, async (request) => ({
-    unread: unreadOf(userOf(request).id),
-  }));
+  app.get(
+    '/notifications/count',
+    { config: { access: NOTIFIED }, schema: { response: answers({ 200: Unread }) } },
+    async (request) => ({ unread: unreadOf(userOf(request).id) }),
+  );
 
-  app.get<{ Querystring: Static<typeof listQuery> }>(
+  app.get(
     '/notifications',
     {
       config: { access: NOTIFIED },
       schema: {
         querystring: listQuery,
+        response: answers({
+          200: Type.Object({
+            data: Type.Array(Notification),
+            total: Type.Integer(),
+            unread: Type.Integer(),
+            page: Type.Integer(),
+            limit: Type.Integer(),
+          }),
+        }),
       },
     },
     async (request) => {
@@ -71,14 +95,17 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.post<{ Params: Static<typeof idParams> }>(
+  app.post(
     '/notifications/:id/read',
-    { config: { access: NOTIFIED }, schema: { params: idParams } },
+    {
+      config: { access: NOTIFIED },
+      schema: { params: idParams, response: answers({ 200: Type.Composite([Message, Unread]) }) },
+    },
     async (request) => {
       const user = userOf(request);
       const row = findOwnNotification(db, idOf(request.params.id), user.id);
       // Someone else's notification is answered as missing: its existence is not ours to tell.
-      if (!row) throw notFound('Notification introuvable.');
+      if (!row) throw new NotFound('Notification introuvable.');
       if (row.read_at === null) {
         markRead(db, row.id, isoNow(ctx));
       }
@@ -86,9 +113,18 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.post('/notifications/read-all', { config: { access: NOTIFIED } }, async (request) => {
-    const user = userOf(request);
-    const updated = markAllRead(db, user.id, isoNow(ctx));
-    return { message: 'Toutes les notifications sont marquées lues.', updated, unread: 0 };
-  });
+  app.post(
+    '/notifications/read-all',
+    {
+      config: { access: NOTIFIED },
+      schema: {
+        response: answers({ 200: Type.Composite([Message, Unread, Type.Object({ updated: Type.Integer() })]) }),
+      },
+    },
+    async (request) => {
+      const user = userOf(request);
+      const updated = markAllRead(db, user.id, isoNow(ctx));
+      return { message: 'Toutes les notifications sont marquées lues.', updated, unread: 0 };
+    },
+  );
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
 import { FIGURE_READERS } from '../auth/roles.ts';
@@ -6,19 +5,56 @@ import { round2 } from '../amounts.ts';
 import { centerScope } from '../store/scope.ts';
 import { listOperations } from '../store/operations.ts';
 import { addDays, localTime, monthStart, weekStart } from '../time.ts';
-import { dayTotalsByCenter, pendingCounts, totalsByDay, writeMark } from '../store/dashboard.ts';
-import { Type, type Static } from '@sinclair/typebox';
+import { dayTotalsByCenter, pendingCounts, totalsByDay } from '../store/dashboard.ts';
+import { AnswerCache } from '../answer_cache.ts';
+import { answers, CodedRef, Operation, OPERATION_STATUSES, OPERATION_TYPES, type Api } from '../answers.ts';
+import { Type } from '@sinclair/typebox';
 import { oneOf, paging } from '../schemas.ts';
 import { centerFilter, dayRange, listQuerySchema } from '../ranges.ts';
 
 const operationsQuery = Type.Object(
   {
     ...listQuerySchema.properties,
-    status: Type.Optional(oneOf(['completed', 'cancelled', 'pending_tare', 'pending_exit'])),
-    operation_type: Type.Optional(oneOf(['entry', 'exit'])),
+    status: Type.Optional(oneOf(OPERATION_STATUSES)),
+    operation_type: Type.Optional(oneOf(OPERATION_TYPES)),
   },
   { additionalProperties: false },
 );
+
+const Period = Type.Object({
+  count: Type.Integer(),
+  total_kg: Type.Integer(),
+  total_net_kg: Type.Integer(),
+  total_da: Type.Number(),
+});
+
+const Dashboard = Type.Object({
+  date: Type.String(),
+  stats: Type.Array(
+    Type.Object({
+      center_id: Type.Integer(),
+      center: CodedRef,
+      operation_type: oneOf(OPERATION_TYPES),
+      count: Type.Integer(),
+      total_net_kg: Type.Integer(),
+      total_da: Type.Number(),
+    }),
+  ),
+  week: Period,
+  month: Period,
+  trend: Type.Array(Type.Object({ day: Type.String(), count: Type.Integer(), total_kg: Type.Integer() })),
+  pending_exits: Type.Integer(),
+  pending_tares: Type.Integer(),
+});
+
+const OperationsPage = Type.Object({
+  data: Type.Array(Operation),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  limit: Type.Integer(),
+  date_from: Type.String(),
+  date_to: Type.String(),
+});
 
 /** What the dashboard shows for one scope on one day. */
 function buildDashboard(ctx: AppContext, today: string, scope: number | null) {
@@ -64,49 +100,45 @@ function buildDashboard(ctx: AppContext, today: string, scope: number | null) {
   };
 }
 
-export function operationRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function operationRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
-  /*
-   * Two hundred phones reload the same few dashboards (one per scope) every minute, while the figures move only
-   * when something is written. Each answer is kept, as sent, with the write mark it was built under, and built
-   * again once anything has been written since.
-   */
-  const dashboards = new Map<string, { mark: string; json: string }>();
+  // Two hundred phones reload the same few dashboards and day lists every minute, while they change only when
+  // something is written.
+  const dashboards = new AnswerCache(db);
+  const lists = new AnswerCache(db);
 
-  app.get('/operations/dashboard', { config: { access: FIGURE_READERS } }, async (request, reply) => {
-    const scope = centerScope(userOf(request)) ?? null;
-    const today = localTime(ctx.now(), ctx.settings.timeZone).day;
-    const key = `${scope}|${today}`;
-    const mark = writeMark(db);
-    let cached = dashboards.get(key);
-    if (cached?.mark !== mark) {
-      cached = { mark, json: JSON.stringify(buildDashboard(ctx, today, scope)) };
-      // Yesterday's answers are never asked again.
-      if (dashboards.size > 100) dashboards.clear();
-      dashboards.set(key, cached);
-    }
-    return reply.type('application/json; charset=utf-8').send(cached.json);
-  });
+  app.get(
+    '/operations/dashboard',
+    { config: { access: FIGURE_READERS }, schema: { response: answers({ 200: Dashboard }) } },
+    async (request, reply) => {
+      const scope = centerScope(userOf(request)) ?? null;
+      const today = localTime(ctx.now(), ctx.settings.timeZone).day;
+      return dashboards.send(reply, `${scope}|${today}`, () => buildDashboard(ctx, today, scope));
+    },
+  );
 
-  app.get<{ Querystring: Static<typeof operationsQuery> }>(
+  app.get(
     '/operations',
     {
       config: { access: FIGURE_READERS },
-      schema: { querystring: operationsQuery },
+      schema: { querystring: operationsQuery, response: answers({ 200: OperationsPage }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       const center = centerFilter(userOf(request), q.center_id);
       const { from, to } = dayRange(ctx, q);
       const { page, limit, offset } = paging(q, 100, 500);
-      const { data, total } = listOperations(
-        db,
-        { center, from, to, status: q.status, operationType: q.operation_type },
-        q,
-        { limit, offset },
-      );
-      return { data, total, page, limit, date_from: from, date_to: to };
+      const key = [center, from, to, q.status, q.operation_type, q.sort, q.dir, page, limit].join('|');
+      return lists.send(reply, key, () => {
+        const { data, total } = listOperations(
+          db,
+          { center, from, to, status: q.status, operationType: q.operation_type },
+          q,
+          { limit, offset },
+        );
+        return { data, total, page, limit, date_from: from, date_to: to };
+      });
     },
   );
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { centerScope } from '../store/scope.ts';
@@ -6,6 +5,7 @@ import { operationJson } from '../store/operations.ts';
 import { recoveryChoices, recoveryExits, recoveryStats, type RecoveryFilter } from '../store/recuperation.ts';
 import { FIGURE_READERS } from '../auth/roles.ts';
 import { Type, type Static } from '@sinclair/typebox';
+import { answers, CodedRef, Operation, Page, type Api } from '../answers.ts';
 import { idText, paging } from '../schemas.ts';
 import { centerFilter, dayRange, listQuerySchema } from '../ranges.ts';
 
@@ -15,7 +15,26 @@ const recoveryQuery = Type.Object(
 );
 type RecoveryQuery = Static<typeof recoveryQuery>;
 
-export function recuperationRoutes(app: FastifyInstance, ctx: AppContext): void {
+const Choices = Type.Object({
+  centers: Type.Array(CodedRef),
+  products: Type.Array(CodedRef),
+  clients: Type.Array(CodedRef),
+});
+
+const Figures = { id: Type.Integer(), name: Type.String(), count: Type.Integer(), net_kg: Type.Integer() };
+
+const Stats = Type.Object({
+  totals: Type.Object({
+    count: Type.Integer(),
+    net_kg: Type.Integer(),
+    centers_count: Type.Integer(),
+    products_count: Type.Integer(),
+  }),
+  by_product: Type.Array(Type.Object({ ...Figures, share: Type.Number() })),
+  by_center: Type.Array(Type.Object({ ...Figures, products: Type.Array(Type.Object(Figures)) })),
+});
+
+export function recuperationRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
   // A centre head's figures are its own centre's, whatever it asks; naming another centre is refused.
@@ -30,19 +49,27 @@ export function recuperationRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   }
 
-  app.get('/recuperation/filters', { config: { access: FIGURE_READERS } }, async (request) =>
-    recoveryChoices(db, centerScope(userOf(request))),
+  app.get(
+    '/recuperation/filters',
+    { config: { access: FIGURE_READERS }, schema: { response: answers({ 200: Choices }) } },
+    async (request) => recoveryChoices(db, centerScope(userOf(request))),
   );
 
-  app.get<{ Querystring: RecoveryQuery }>(
+  app.get(
     '/recuperation/stats',
-    { config: { access: FIGURE_READERS }, schema: { querystring: recoveryQuery } },
+    {
+      config: { access: FIGURE_READERS },
+      schema: { querystring: recoveryQuery, response: answers({ 200: Stats }) },
+    },
     async (request) => recoveryStats(db, filterOf(userOf(request), request.query)),
   );
 
-  app.get<{ Querystring: RecoveryQuery }>(
+  app.get(
     '/recuperation/operations',
-    { config: { access: FIGURE_READERS }, schema: { querystring: recoveryQuery } },
+    {
+      config: { access: FIGURE_READERS },
+      schema: { querystring: recoveryQuery, response: answers({ 200: Page(Operation) }) },
+    },
     async (request) => {
       const q = request.query;
       const filter = filterOf(userOf(request), q);

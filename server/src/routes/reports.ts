@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, badRequest } from '../errors.ts';
-import { Type, type Static } from '@sinclair/typebox';
+import { Invalid, TooLarge } from '../errors.ts';
+import { Type } from '@sinclair/typebox';
+import { answers, file, type Api } from '../answers.ts';
 import { frenchDateTime } from '../time.ts';
 import { oneOf, text } from '../schemas.ts';
 import { HEAD_OFFICE } from '../auth/roles.ts';
@@ -49,16 +49,18 @@ const reportBody = Type.Object(
   closed,
 );
 
-type ReportBody = Static<typeof reportBody>;
-
 /** The file name the app would give, as a safe header value. */
 const safeName = (name: string | undefined) =>
   (name ?? '').replace(/[^A-Za-z0-9_-]+/g, '_').replace(/^_+|_+$/g, '') || 'etat';
 
-export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Body: ReportBody }>(
+export function reportRoutes(app: Api, ctx: AppContext): void {
+  app.post(
     '/reports/pdf',
-    { config: { access: HEAD_OFFICE }, bodyLimit: 8 * 1024 * 1024, schema: { body: reportBody } },
+    {
+      config: { access: HEAD_OFFICE },
+      bodyLimit: 8 * 1024 * 1024,
+      schema: { body: reportBody, response: answers({ 200: file('application/pdf') }) },
+    },
     async (request, reply) => {
       const report = request.body;
       let rowCount = 0;
@@ -67,7 +69,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
         const lines = [...(section.rows ?? []), ...(section.totals ? [section.totals] : [])];
         lines.forEach((row, r) => {
           if (row.length !== width) {
-            throw badRequest(
+            throw new Invalid(
               `Section ${s + 1} (« ${section.heading} ») : la ligne ${r + 1} a ${row.length} cellule(s) pour ${width} colonne(s).`,
             );
           }
@@ -75,8 +77,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
         rowCount += section.rows?.length ?? 0;
       });
       if (rowCount > MAX_ROWS) {
-        throw new HttpError(
-          413,
+        throw new TooLarge(
           `État trop long : ${rowCount} lignes pour ${MAX_ROWS} au maximum. Réduisez la période ou décochez des sections.`,
         );
       }

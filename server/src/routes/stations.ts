@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
 import { centerWatchers, notify } from '../notify.ts';
 import { writeJournal } from '../store/journal.ts';
-import { raiseRequest } from '../store/requests.ts';
+import { raiseRequest } from '../services/requests.ts';
 import { truckTypeFor } from '../store/trucks.ts';
 import { activeProduct, firstClientOf, isActiveClient, openWeighing, truckByPlate } from '../store/weighings.ts';
 import {
@@ -25,7 +25,8 @@ import {
   type StationSession,
 } from '../store/stations.ts';
 import { localTime } from '../time.ts';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { answers, CodedRef, Message, nullable, Ref, type Api } from '../answers.ts';
 import { idOf, idParams, idValue, oneOf, text } from '../schemas.ts';
 import { round2 } from '../amounts.ts';
 import { STATION } from '../auth/roles.ts';
@@ -62,8 +63,22 @@ const requestBody = Type.Object(
   },
   closed,
 );
-type HostOnly = Static<typeof hostOnly>;
-type IdParams = Static<typeof idParams>;
+
+/** What a station may weigh: its centre, the centre's active trucks and clients, and the products. */
+const Reference = Type.Object({
+  center: Type.Composite([CodedRef, Type.Object({ has_scale: Type.Integer() })]),
+  trucks: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      plate: Type.String(),
+      tare: Type.Integer(),
+      is_pending: Type.Integer(),
+      client_id: nullable(Type.Integer()),
+    }),
+  ),
+  clients: Type.Array(CodedRef),
+  products: Type.Array(Type.Composite([CodedRef, Type.Object({ kind: Type.String() })])),
+});
 
 type Session = StationSession;
 
@@ -72,13 +87,13 @@ type Session = StationSession;
 const holds = (session: Session, actor: Actor, host: string) =>
   session.hostname === host && session.user_id === actor.id;
 
-export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function stationRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
-  function stationCenter(actor: Actor): { id: number; code: string; name: string } {
+  function stationCenter(actor: Actor): { id: number; code: string; name: string; has_scale: number } {
     const center = actor.center_id === null ? undefined : stationCenterRow(db, actor.center_id);
-    if (!center) throw conflict("Ce compte n'est rattaché à aucun centre : le poste ne sait pas pour qui peser.");
-    if (center.has_scale !== 1) throw conflict(`${center.name} n'a pas de pont-bascule.`);
+    if (!center) throw new Conflict("Ce compte n'est rattaché à aucun centre : le poste ne sait pas pour qui peser.");
+    if (center.has_scale !== 1) throw new Conflict(`${center.name} n'a pas de pont-bascule.`);
     return center;
   }
 
@@ -88,7 +103,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     const center = stationCenter(actor);
     const session = activeStationSession(db, center.id);
     if (!session || !holds(session, actor, host)) {
-      throw conflict(`Le poste ${host} n'a plus la session de ${center.name} : reconnectez-le.`);
+      throw new Conflict(`Le poste ${host} n'a plus la session de ${center.name} : reconnectez-le.`);
     }
     return session;
   }
@@ -98,16 +113,16 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     const plate = canonPlate(rawPlate);
     const truck = truckByPlate(db, plate);
     if (!truck || truck.is_active !== 1)
-      throw notFound(`Camion ${displayPlate(plate)} inconnu ou désactivé : demandez sa création.`);
+      throw new NotFound(`Camion ${displayPlate(plate)} inconnu ou désactivé : demandez sa création.`);
     return truck.id;
   }
 
   /** An entry brings waste in, an exit takes recovered material out. */
   function productFor(type: 'entry' | 'exit', productId: number): number {
     const product = activeProduct(db, productId);
-    if (!product) throw notFound('Produit inconnu.');
+    if (!product) throw new NotFound('Produit inconnu.');
     if ((type === 'exit') !== (product.kind === 'recovery')) {
-      throw badRequest(
+      throw new Invalid(
         'Une entrée apporte des déchets, une sortie emporte des matériaux récupérés : produit incompatible.',
       );
     }
@@ -117,13 +132,21 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The client named, or else the truck's first one; either must be active. */
   function clientFor(truckId: number, named: number | undefined): number {
     const clientId = named ?? firstClientOf(db, truckId);
-    if (clientId === undefined || !isActiveClient(db, clientId)) throw notFound('Client inconnu ou désactivé.');
+    if (clientId === undefined || !isActiveClient(db, clientId)) throw new NotFound('Client inconnu ou désactivé.');
     return clientId;
   }
 
-  app.post<{ Body: HostOnly }>(
+  app.post(
     '/stations/session',
-    { config: { access: STATION }, schema: { body: hostOnly } },
+    {
+      config: { access: STATION },
+      schema: {
+        body: hostOnly,
+        response: answers({
+          200: Type.Composite([Message, Type.Object({ session_id: Type.Integer(), center: Ref })]),
+        }),
+      },
+    },
     async (request) => {
       const actor = userOf(request);
       const center = stationCenter(actor);
@@ -141,7 +164,7 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
           centerId: center.id,
         });
         notify(ctx, centerWatchers(ctx, center.id), 'CENTER_SESSION_DENIED', message, center.id);
-        throw conflict(
+        throw new Conflict(
           `${center.name} est déjà connecté sur le poste ${holder}. Demandez à un administrateur de libérer le verrou.`,
         );
       }
@@ -170,17 +193,27 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   // What the station may weigh: its centre's active trucks and clients, and the products.
-  app.get('/stations/reference', { config: { access: STATION } }, async (request) => {
-    const center = stationCenter(userOf(request));
-    const trucks = stationTrucks(db, center.id);
-    const clients = stationClients(db, center.id);
-    const products = stationProducts(db);
-    return { center, trucks, clients, products };
-  });
+  app.get(
+    '/stations/reference',
+    { config: { access: STATION }, schema: { response: answers({ 200: Reference }) } },
+    async (request) => {
+      const center = stationCenter(userOf(request));
+      const trucks = stationTrucks(db, center.id);
+      const clients = stationClients(db, center.id);
+      const products = stationProducts(db);
+      return { center, trucks, clients, products };
+    },
+  );
 
-  app.post<{ Body: HostOnly }>(
+  app.post(
     '/stations/heartbeat',
-    { config: { access: STATION }, schema: { body: hostOnly } },
+    {
+      config: { access: STATION },
+      schema: {
+        body: hostOnly,
+        response: answers({ 200: Type.Object({ ok: Type.Boolean(), server_time: Type.String() }) }),
+      },
+    },
     async (request) => {
       const session = heldSession(request, request.body.hostname);
       markStationSeen(db, session.id, isoNow(ctx));
@@ -188,11 +221,20 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: Static<typeof weighingBody> }>(
+  app.post(
     '/stations/weighings',
     {
       config: { access: STATION },
-      schema: { body: weighingBody },
+      schema: {
+        body: weighingBody,
+        response: answers({
+          201: Type.Object({
+            id: Type.Integer(),
+            bon_number: Type.String(),
+            status: oneOf(['pending_tare', 'pending_exit']),
+          }),
+        }),
+      },
     },
     async (request, reply) => {
       const actor = userOf(request);
@@ -222,26 +264,29 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Params: IdParams; Body: Static<typeof secondWeighingBody> }>(
+  app.post(
     '/stations/weighings/:id/complete',
     {
       config: { access: STATION },
       schema: {
         params: idParams,
         body: secondWeighingBody,
+        response: answers({
+          200: Type.Object({ id: Type.Integer(), status: Type.Literal('completed'), net_weight: Type.Integer() }),
+        }),
       },
     },
     async (request) => {
       const session = heldSession(request, request.body.hostname);
       const op = weighingToComplete(db, idOf(request.params.id), session.center_id);
-      if (!op) throw notFound('Pesée introuvable sur ce centre.');
-      if (!op.status.startsWith('pending')) throw conflict('Cette pesée est déjà terminée.');
+      if (!op) throw new NotFound('Pesée introuvable sur ce centre.');
+      if (!op.status.startsWith('pending')) throw new Conflict('Cette pesée est déjà terminée.');
       const second = request.body.weight;
       // An entry comes in loaded and leaves empty; an exit of recovered material the other way round.
       const [loaded, empty] =
         op.operation_type === 'entry' ? [op.gross_weight_in, second] : [second, op.gross_weight_in];
       const net = loaded - empty;
-      if (net <= 0) throw badRequest('Le poids net doit être positif : vérifiez la seconde pesée.');
+      if (net <= 0) throw new Invalid('Le poids net doit être positif : vérifiez la seconde pesée.');
       db.transaction(() => {
         completeWeighing(db, op.id, {
           at: isoNow(ctx),
@@ -255,32 +300,42 @@ export function stationRoutes(app: FastifyInstance, ctx: AppContext): void {
           setTruckTare(db, op.truck_id, empty, truckTypeFor(db, empty), isoNow(ctx));
         }
       })();
-      return { id: op.id, status: 'completed', net_weight: net };
+      return { id: op.id, status: 'completed' as const, net_weight: net };
     },
   );
 
-  app.post<{ Params: IdParams; Body: HostOnly }>(
+  app.post(
     '/stations/weighings/:id/cancel',
-    { config: { access: STATION }, schema: { params: idParams, body: hostOnly } },
+    {
+      config: { access: STATION },
+      schema: {
+        params: idParams,
+        body: hostOnly,
+        response: answers({ 200: Type.Object({ id: Type.Integer(), status: Type.Literal('cancelled') }) }),
+      },
+    },
     async (request) => {
       const session = heldSession(request, request.body.hostname);
       if (!cancelWeighing(db, idOf(request.params.id), session.center_id))
-        throw notFound('Pesée en cours introuvable sur ce centre.');
+        throw new NotFound('Pesée en cours introuvable sur ce centre.');
       writeJournal(ctx, userOf(request), {
         action: 'operation.cancel',
         label: 'Pesée annulée',
         entity: `operation:${request.params.id}`,
         centerId: session.center_id,
       });
-      return { id: idOf(request.params.id), status: 'cancelled' };
+      return { id: idOf(request.params.id), status: 'cancelled' as const };
     },
   );
 
-  app.post<{ Body: Static<typeof requestBody> }>(
+  app.post(
     '/stations/validation-requests',
     {
       config: { access: STATION },
-      schema: { body: requestBody },
+      schema: {
+        body: requestBody,
+        response: answers({ 201: Type.Composite([Message, Type.Object({ id: Type.Integer() })]) }),
+      },
     },
     async (request, reply) => {
       const b = request.body;

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
 import { writeJournal } from '../store/journal.ts';
 import { assertExisting, distinctIds, privateClientId, uniqueWrite } from '../store/refs.ts';
@@ -18,7 +17,8 @@ import {
   truckState,
   updateTruck,
 } from '../store/trucks.ts';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { answers, CodedRef, Message, nullable, Page, Ref, type Api } from '../answers.ts';
 import { boolText, idOf, idParams, idValue, likePattern, lineText, pageQuery, paging } from '../schemas.ts';
 
 const closed = { additionalProperties: false } as const;
@@ -49,9 +49,25 @@ const updateBody = Type.Object(
   },
   closed,
 );
-type IdParams = Static<typeof idParams>;
 
-export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
+const Truck = Type.Object({
+  id: Type.Integer(),
+  plate: Type.String(),
+  truckType: nullable(Ref),
+  tare: Type.Integer(),
+  max_net: Type.Integer(),
+  brand: Type.String(),
+  chassis_number: Type.String(),
+  is_active: Type.Boolean(),
+  is_pending: Type.Boolean(),
+  default_center_id: nullable(Type.Integer()),
+  clients: Type.Array(Type.Composite([CodedRef, Type.Object({ is_active: Type.Boolean() })])),
+  centers: Type.Array(CodedRef),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+
+export function truckRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
   const duplicatePlate = (plate: string) => `Un camion porte déjà l'immatriculation ${displayPlate(plate)}.`;
@@ -59,10 +75,10 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Called inside the write's transaction, so that no other write comes between the check and the row.
   function validPlate(raw: string, exceptId?: number): string {
     const plate = canonPlate(raw);
-    if (plate.length < 2) throw badRequest("L'immatriculation est obligatoire (au moins 2 caractères).");
-    if (plate.length > 15) throw badRequest("L'immatriculation ne doit pas dépasser 15 caractères.");
+    if (plate.length < 2) throw new Invalid("L'immatriculation est obligatoire (au moins 2 caractères).");
+    if (plate.length > 15) throw new Invalid("L'immatriculation ne doit pas dépasser 15 caractères.");
     const other = truckIdByPlate(db, plate);
-    if (other !== undefined && other !== exceptId) throw conflict(duplicatePlate(plate));
+    if (other !== undefined && other !== exceptId) throw new Conflict(duplicatePlate(plate));
     return plate;
   }
 
@@ -81,9 +97,9 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
     writeJournal(ctx, actor, { action, label, detail, entity: `truck:${truckId}` });
   }
 
-  app.get<{ Querystring: Static<typeof listQuery> }>(
+  app.get(
     '/trucks',
-    { config: { access: HEAD_OFFICE }, schema: { querystring: listQuery } },
+    { config: { access: HEAD_OFFICE }, schema: { querystring: listQuery, response: answers({ 200: Page(Truck) }) } },
     async (request) => {
       const q = request.query;
       const { page, limit, offset } = paging(q, 50, 500);
@@ -99,9 +115,9 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: Static<typeof createBody> }>(
+  app.post(
     '/trucks/quick-create',
-    { config: { access: ADMIN_ONLY }, schema: { body: createBody } },
+    { config: { access: ADMIN_ONLY }, schema: { body: createBody, response: answers({ 201: Truck }) } },
     async (request, reply) => {
       const actor = userOf(request);
       const b = request.body;
@@ -134,9 +150,12 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.patch<{ Params: IdParams; Body: Static<typeof updateBody> }>(
+  app.patch(
     '/trucks/:id',
-    { config: { access: ADMIN_ONLY }, schema: { params: idParams, body: updateBody } },
+    {
+      config: { access: ADMIN_ONLY },
+      schema: { params: idParams, body: updateBody, response: answers({ 200: Truck }) },
+    },
     async (request) => {
       const actor = userOf(request);
       const id = idOf(request.params.id);
@@ -145,7 +164,7 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
         db,
         () => {
           const current = truckState(db, id);
-          if (!current) throw notFound('Camion introuvable.');
+          if (!current) throw new NotFound('Camion introuvable.');
           const plate = b.plate === undefined ? current.plate : validPlate(b.plate, id);
           const tare = b.tare ?? current.tare;
           updateTruck(db, id, {
@@ -178,13 +197,13 @@ export function truckRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/trucks/:id',
-    { config: { access: ADMIN_ONLY }, schema: { params: idParams } },
+    { config: { access: ADMIN_ONLY }, schema: { params: idParams, response: answers({ 200: Message }) } },
     async (request) => {
       const id = idOf(request.params.id);
       const truck = truckState(db, id);
-      if (!truck) throw notFound('Camion introuvable.');
+      if (!truck) throw new NotFound('Camion introuvable.');
       const shown = displayPlate(truck.plate);
       if (truck.is_active === 0) return { message: `Le camion ${shown} est déjà désactivé.` };
       db.transaction(() => {

@@ -1,16 +1,19 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { isoNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
-import { centerScope, assertCenterAllowed } from '../store/scope.ts';
+import { centerScope } from '../store/scope.ts';
 import { ADMIN_ONLY, NOTIFIED, STATION } from '../auth/roles.ts';
-import { decideRequest, findRequest, listRequests, pendingRequestCount, requestsJson } from '../store/requests.ts';
-import { insertProof, latestProof, proofFile, saveProof } from '../store/proofs.ts';
-import { writeJournal } from '../store/journal.ts';
-import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { findRequest, listRequests, pendingRequestCount, requestsJson } from '../store/requests.ts';
+import { decideRequest } from '../services/requests.ts';
+import { latestProof } from '../store/proofs.ts';
+import { checkOpenForProof, ProofUpload, UploadGate } from '../services/proofs.ts';
+import { prepareProofFolders, proofFile } from '../services/proof_files.ts';
+import { Forbidden, Invalid, NotFound, Unsupported } from '../errors.ts';
+import { frenchValidationMessage } from '../validation.ts';
 import { Type, type Static } from '@sinclair/typebox';
-import { idOf, idParams, oneOf, pageQuery, paging, text } from '../schemas.ts';
-import { displayPlate } from '../plate.ts';
+import { idOf, idParams, linesText, oneOf, pageQuery, paging, text } from '../schemas.ts';
+import { answers, file, Message, nullable, Page, Ref } from '../answers.ts';
 
 const NOTE_MAX = 1000;
 
@@ -20,26 +23,76 @@ const listQuery = Type.Object(
 );
 const approveBody = Type.Object({ note: Type.Optional(text(NOTE_MAX)) }, { additionalProperties: false });
 const rejectBody = Type.Object({ reason: text(NOTE_MAX) }, { additionalProperties: false });
+const proofFields = Type.Object({ note: Type.Optional(linesText(NOTE_MAX)) }, { additionalProperties: false });
+const MISSING_PHOTO = "Photo manquante : joignez l'image du justificatif (champ « photo »).";
 const documentQuery = Type.Object(
   { disposition: Type.Optional(oneOf(['inline', 'attachment'])) },
   { additionalProperties: false },
 );
 
+const ValidationRequest = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  status: Type.String(),
+  plate: Type.String(),
+  note: Type.String(),
+  payload: Type.Record(Type.String(), Type.Unknown()),
+  center: Ref,
+  requestedBy: nullable(
+    Type.Object({ id: Type.Integer(), username: nullable(Type.String()), full_name: nullable(Type.String()) }),
+  ),
+  client: nullable(Type.Object({ id: Type.Integer(), code: nullable(Type.String()), name: nullable(Type.String()) })),
+  truck: nullable(Type.Object({ id: Type.Integer(), plate: nullable(Type.String()), is_pending: Type.Boolean() })),
+  authorizations: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      photo_path: Type.String(),
+      content_type: Type.String(),
+      size: Type.Integer(),
+      note: Type.String(),
+      created_at: Type.String(),
+    }),
+  ),
+  photo_path: nullable(Type.String()),
+  created_at: Type.String(),
+  createdAt: Type.String(),
+  decided_at: nullable(Type.String()),
+  decidedBy: nullable(Type.Object({ id: Type.Integer(), full_name: nullable(Type.String()) })),
+  decision_note: Type.String(),
+});
+const Decided = Type.Composite([Message, Type.Object({ data: ValidationRequest })]);
+const ProofForm = Type.Object({
+  photo: Type.String({ format: 'binary', description: 'La photo du justificatif (JPEG, PNG, WebP ou HEIC).' }),
+  note: Type.Optional(Type.String({ maxLength: NOTE_MAX })),
+});
+
 export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
+  prepareProofFolders(settings.uploadsDir);
+  const uploads = new UploadGate(settings.uploadsPerAccount, settings.uploadsInAll);
 
-  app.get('/validation-requests/count', { config: { access: NOTIFIED } }, async (request) => {
-    return { pending: pendingRequestCount(db, centerScope(userOf(request))) };
-  });
+  app.get(
+    '/validation-requests/count',
+    {
+      config: { access: NOTIFIED },
+      schema: { response: answers({ 200: Type.Object({ pending: Type.Integer() }) }) },
+    },
+    async (request) => {
+      return { pending: pendingRequestCount(db, centerScope(userOf(request))) };
+    },
+  );
 
   app.get<{ Querystring: Static<typeof listQuery> }>(
     '/validation-requests',
-    { config: { access: NOTIFIED }, schema: { querystring: listQuery } },
+    {
+      config: { access: NOTIFIED },
+      schema: { querystring: listQuery, response: answers({ 200: Page(ValidationRequest) }) },
+    },
     async (request) => {
       const actor = userOf(request);
       const status = request.query.status ?? (actor.role === 'operator' ? 'pending' : undefined);
       if (actor.role === 'operator' && status !== 'pending') {
-        throw forbidden('Un opérateur ne consulte que les demandes en attente.');
+        throw new Forbidden('Un opérateur ne consulte que les demandes en attente.');
       }
       const { page, limit, offset } = paging(request.query, 50, 200);
       const { total, rows } = listRequests(db, { status, center: centerScope(actor) }, { limit, offset });
@@ -49,7 +102,10 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.post<{ Params: Static<typeof idParams>; Body: Static<typeof approveBody> | undefined }>(
     '/validation-requests/:id/approve',
-    { config: { access: ADMIN_ONLY }, schema: { params: idParams, body: approveBody } },
+    {
+      config: { access: ADMIN_ONLY },
+      schema: { params: idParams, body: approveBody, response: answers({ 200: Decided }) },
+    },
     async (request) => {
       const id = idOf(request.params.id);
       const message = decideRequest(ctx, userOf(request), id, true, request.body?.note?.trim() ?? '');
@@ -59,10 +115,13 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.post<{ Params: Static<typeof idParams>; Body: Static<typeof rejectBody> }>(
     '/validation-requests/:id/reject',
-    { config: { access: ADMIN_ONLY }, schema: { params: idParams, body: rejectBody } },
+    {
+      config: { access: ADMIN_ONLY },
+      schema: { params: idParams, body: rejectBody, response: answers({ 200: Decided }) },
+    },
     async (request) => {
       const reason = request.body.reason.trim();
-      if (!reason) throw badRequest('Le motif du refus est obligatoire.');
+      if (!reason) throw new Invalid('Le motif du refus est obligatoire.');
       const id = idOf(request.params.id);
       const message = decideRequest(ctx, userOf(request), id, false, reason);
       return { message, data: requestsJson(ctx, [findRequest(ctx, id)])[0] };
@@ -72,61 +131,35 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
   app.post<{ Params: Static<typeof idParams> }>(
     '/validation-requests/:id/authorization',
     // A proof comes from the phone of an operator of the request's own centre, no one else.
-    { config: { access: STATION }, schema: { params: idParams } },
+    { config: { access: STATION, form: ProofForm }, schema: { params: idParams, response: answers({ 200: Decided }) } },
     async (request) => {
       const actor = userOf(request);
       const id = idOf(request.params.id);
-      const target = findRequest(ctx, id);
-      assertCenterAllowed(actor, target.center_id);
-      if (target.status !== 'pending')
-        throw conflict("Cette demande n'est plus en attente : plus de justificatif possible.");
-      if (!request.isMultipart())
-        throw new HttpError(415, 'Envoyez la photo en multipart/form-data (champ « photo »).');
-
-      let photo: Buffer | undefined;
-      let note = '';
-      for await (const part of request.parts()) {
-        if (part.type === 'file' && part.fieldname === 'photo' && !photo) {
-          try {
-            photo = await part.toBuffer();
-          } catch (error) {
-            if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-              throw new HttpError(
-                413,
-                `Photo trop volumineuse : ${Math.round(settings.uploadMaxBytes / 1048576)} Mo au maximum.`,
-              );
-            }
-            throw error;
+      checkOpenForProof(ctx, actor, id);
+      if (!request.isMultipart()) throw new Unsupported('Envoyez la photo en multipart/form-data (champ « photo »).');
+      const leave = uploads.enter(actor.id);
+      const upload = new ProofUpload(settings.uploadsDir, settings.uploadMaxBytes);
+      try {
+        const fields: Record<string, string> = {};
+        for await (const part of request.parts()) {
+          if (part.type === 'file' && part.fieldname === 'photo' && !upload.hasPhoto) {
+            if ((await upload.receive(part.file)) === 0) throw new Invalid(MISSING_PHOTO);
+          } else if (part.type === 'field' && part.fieldname === 'note' && typeof part.value === 'string') {
+            if (part.valueTruncated) throw new Invalid(`La remarque ne doit pas dépasser ${NOTE_MAX} caractères.`);
+            fields.note = part.value;
+          } else {
+            throw new Invalid(`Champ inconnu dans l'envoi : « ${part.fieldname} ».`);
           }
-        } else if (part.type === 'field' && part.fieldname === 'note' && typeof part.value === 'string') {
-          note = part.value.trim();
-        } else {
-          throw badRequest(`Champ inconnu dans l'envoi : « ${part.fieldname} ».`);
         }
+        if (!upload.hasPhoto) throw new Invalid(MISSING_PHOTO);
+        // The form's texts follow the same rules as those of a JSON body.
+        const valid = request.compileValidationSchema(proofFields, 'body');
+        if (!valid(fields)) throw new Invalid(frenchValidationMessage(valid.errors ?? [], 'body'));
+        await upload.attach(ctx, actor, id, (fields.note ?? '').trim());
+      } finally {
+        upload.discard();
+        leave();
       }
-      if (!photo || photo.length === 0)
-        throw badRequest("Photo manquante : joignez l'image du justificatif (champ « photo »).");
-      if (note.length > NOTE_MAX) throw badRequest(`La remarque ne doit pas dépasser ${NOTE_MAX} caractères.`);
-
-      const saved = saveProof(settings.uploadsDir, photo);
-      db.transaction(() => {
-        insertProof(db, {
-          requestId: id,
-          photoPath: saved.photoPath,
-          contentType: saved.contentType,
-          sizeBytes: photo.length,
-          note,
-          uploadedBy: actor.id,
-          at: isoNow(ctx),
-        });
-        writeJournal(ctx, actor, {
-          action: 'validation.proof',
-          label: `Justificatif envoyé : ${displayPlate(target.plate)}`,
-          detail: note,
-          entity: `validation_request:${id}`,
-          centerId: target.center_id,
-        });
-      })();
       return { message: 'Justificatif envoyé.', data: requestsJson(ctx, [findRequest(ctx, id)])[0] };
     },
   );
@@ -136,21 +169,23 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
     {
       // A proof may show a person or a document: only those who decide see it.
       config: { access: ADMIN_ONLY },
-      schema: { params: idParams, querystring: documentQuery },
+      schema: {
+        params: idParams,
+        querystring: documentQuery,
+        response: answers({ 200: file('image/*') }),
+      },
     },
     async (request, reply) => {
       const target = findRequest(ctx, idOf(request.params.id));
       const proof = latestProof(db, target.id);
       const file = proof && proofFile(settings.uploadsDir, proof.photo_path);
-      if (!proof || !file) throw notFound('Aucun justificatif pour cette demande.');
+      if (!proof || !file) throw new NotFound('Aucun justificatif pour cette demande.');
       const ext = proof.photo_path.slice(proof.photo_path.lastIndexOf('.') + 1);
       const name = `justificatif_${target.plate.replace(/[^A-Za-z0-9-]/g, '') || target.id}.${ext}`;
       return reply
         .header('content-type', proof.content_type)
         .header('content-length', fs.statSync(file).size)
         .header('content-disposition', `${request.query.disposition ?? 'inline'}; filename="${name}"`)
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, no-store')
         .send(fs.createReadStream(file));
     },
   );

@@ -14,6 +14,17 @@ export interface SimulatorOptions {
   /** Per station and tick. */
   weighingChance?: number;
   requestChance?: number;
+  /**
+   * Runs `round` every `ms` until the answered function is called; tests pass one that they drive.
+   * A round answers when it and the rounds before it are played.
+   */
+  every?: (round: () => Promise<void>, ms: number) => () => void;
+}
+
+function everyInterval(round: () => Promise<void>, ms: number): () => void {
+  const timer = setInterval(round, ms);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 type Profile = 'steady' | 'flaky' | 'falls_silent' | 'off';
@@ -173,24 +184,22 @@ export function startSimulator(
     station.inProgress = station.inProgress.filter((o) => o.dueTick > station.ticks);
   }
 
-  let running: Promise<unknown> = Promise.resolve();
+  let running: Promise<void> = Promise.resolve();
   let stopped = false;
-  const round = () => {
-    running = running.then(async () => {
+  const round = () =>
+    (running = running.then(async () => {
       for (const station of stations) {
         if (stopped) return;
         await tick(station).catch((error: Error) =>
           report(`error:${station.code}:${error.message}`, `${station.hostname} : ${error.message}`),
         );
       }
-    });
-  };
-  round();
-  const timer = setInterval(round, tickMs);
-  timer.unref();
+    }));
+  void round();
+  const cancel = (options.every ?? everyInterval)(round, tickMs);
   return async () => {
     stopped = true;
-    clearInterval(timer);
+    cancel();
     await running;
   };
 }

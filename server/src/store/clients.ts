@@ -8,7 +8,7 @@ interface ClientRow {
   client_type_id: number | null;
   type_code: string | null;
   type_name: string | null;
-  payment_mode: string;
+  payment_mode: 'on_spot' | 'monthly';
   notes: string;
   is_active: number;
   created_at: string;
@@ -42,7 +42,8 @@ export function clientsJson(db: Db, rows: ClientRow[]) {
     code: c.code,
     name: c.name,
     client_type_id: c.client_type_id,
-    clientType: c.client_type_id === null ? null : { id: c.client_type_id, code: c.type_code, name: c.type_name },
+    clientType:
+      c.client_type_id === null ? null : { id: c.client_type_id, code: c.type_code ?? '', name: c.type_name ?? '' },
     payment_mode: c.payment_mode,
     notes: c.notes,
     is_active: c.is_active === 1,
@@ -75,8 +76,12 @@ export function listClients(
   });
 }
 
-export function clientTypes(db: Db): unknown[] {
-  return db.prepare('SELECT id, code, name FROM client_types ORDER BY name').all();
+export function clientTypes(db: Db): Array<{ id: number; code: string; name: string }> {
+  return db.prepare('SELECT id, code, name FROM client_types ORDER BY name').all() as Array<{
+    id: number;
+    code: string;
+    name: string;
+  }>;
 }
 
 export function clientIdByCode(db: Db, code: string): number | undefined {

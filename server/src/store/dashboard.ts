@@ -45,15 +45,3 @@ export function pendingCounts(db: Db, center: number | null): Map<string, number
     .all(...where.args) as Array<{ status: string; n: number }>;
   return new Map(rows.map((r) => [r.status, r.n]));
 }
-
-/**
- * A mark that moves with every write this process makes (`total_changes`) or another process commits
- * (`data_version`): an answer built under the same mark is still exact.
- */
-export function writeMark(db: Db): string {
-  const row = db.prepare('SELECT total_changes() AS t, data_version AS d FROM pragma_data_version').get() as {
-    t: number;
-    d: number;
-  };
-  return `${row.t}.${row.d}`;
-}

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { Where, pageOf } from './sql.ts';
+import type { OPERATION_STATUSES, OPERATION_TYPES } from '../answers.ts';
 
 /** The operation record as the lists answer it, with its nested centre, truck, client, product and operator. */
 
@@ -21,8 +22,8 @@ export const SELECT_OPERATION = `
 export interface OperationJoinRow {
   id: number;
   bon_number: string;
-  operation_type: string;
-  status: string;
+  operation_type: (typeof OPERATION_TYPES)[number];
+  status: (typeof OPERATION_STATUSES)[number];
   entry_time: string | null;
   exit_time: string | null;
   gross_weight_in: number;
@@ -64,7 +65,9 @@ export function operationJson(r: OperationJoinRow) {
     client: { id: r.client_id, code: r.client_code, name: r.client_name },
     product: { id: r.product_id, code: r.product_code, name: r.product_name },
     operator:
-      r.operator_id === null ? null : { id: r.operator_id, username: r.operator_username, full_name: r.operator_name },
+      r.operator_id === null
+        ? null
+        : { id: r.operator_id, username: r.operator_username ?? '', full_name: r.operator_name ?? '' },
   };
 }
 

@@ -34,14 +34,15 @@ export function recoveryChoices(db: Db, scope: number | undefined) {
   const centers = new Where().add('is_active = 1').add('is_admin = 0').when(scope, 'id = ?');
   // Only the clients that ever took recovered material out are worth offering.
   const exits = new Where().add("operation_type = 'exit'").when(scope, 'center_id = ?');
+  type Choice = { id: number; code: string; name: string };
   return {
-    centers: db.prepare(`SELECT id, code, name FROM centers ${centers} ORDER BY name`).all(...centers.args),
-    products: db.prepare("SELECT id, code, name FROM products WHERE kind = 'recovery' ORDER BY name").all(),
+    centers: db.prepare(`SELECT id, code, name FROM centers ${centers} ORDER BY name`).all(...centers.args) as Choice[],
+    products: db.prepare("SELECT id, code, name FROM products WHERE kind = 'recovery' ORDER BY name").all() as Choice[],
     clients: db
       .prepare(
         `SELECT id, code, name FROM clients WHERE id IN (SELECT client_id FROM operations ${exits}) ORDER BY name`,
       )
-      .all(...exits.args),
+      .all(...exits.args) as Choice[],
   };
 }
 

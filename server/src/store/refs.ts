@@ -1,12 +1,12 @@
 import type { Db } from '../db/index.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { idOf } from '../schemas.ts';
 
 /** Lookups shared by the routes that take identifiers from a client. */
 
 export function privateClientId(db: Db): number {
   const row = db.prepare("SELECT id FROM clients WHERE code = 'PRIVE'").get() as { id: number } | undefined;
-  if (!row) throw conflict('Le compte PRIVE des particuliers est absent de la base.');
+  if (!row) throw new Conflict('Le compte PRIVE des particuliers est absent de la base.');
   return row.id;
 }
 
@@ -19,7 +19,7 @@ export function assertExisting(
 ): void {
   const check = db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`);
   for (const id of ids) {
-    if (!check.get(id)) throw notFound(`${what} inconnu : ${id}.`);
+    if (!check.get(id)) throw new NotFound(`${what} inconnu : ${id}.`);
   }
 }
 
@@ -27,7 +27,7 @@ export function assertExisting(
 export function distinctIds(values: ReadonlyArray<string | number>, field: string): number[] {
   const ids = values.map(idOf);
   const twice = ids.find((id, i) => ids.indexOf(id) !== i);
-  if (twice !== undefined) throw badRequest(`L'identifiant ${twice} figure deux fois dans « ${field} ».`);
+  if (twice !== undefined) throw new Invalid(`L'identifiant ${twice} figure deux fois dans « ${field} ».`);
   return ids;
 }
 
@@ -43,7 +43,7 @@ export function uniqueWrite<T>(db: Db, write: () => T, duplicate: () => string):
   try {
     return db.transaction(write)();
   } catch (error) {
-    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict(duplicate());
+    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Conflict(duplicate());
     throw error;
   }
 }

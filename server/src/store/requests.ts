@@ -1,10 +1,5 @@
-import { isoNow, type AppContext } from '../context.ts';
-import type { Actor } from '../auth/access.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
-import { canonPlate, displayPlate } from '../plate.ts';
-import { centerOperators, centerWatchers, notify } from '../notify.ts';
-import { writeJournal } from './journal.ts';
-import { centerName, privateClientId } from './refs.ts';
+import type { AppContext } from '../context.ts';
+import { NotFound } from '../errors.ts';
 import { Where } from './sql.ts';
 import type { Db } from '../db/index.ts';
 
@@ -106,160 +101,113 @@ export function requestsJson(ctx: AppContext, rows: RequestRow[]) {
 
 export function findRequest(ctx: AppContext, id: number): RequestRow {
   const row = ctx.db.prepare(`${SELECT_REQUEST} WHERE r.id = ?`).get(id) as RequestRow | undefined;
-  if (!row) throw notFound('Demande introuvable.');
+  if (!row) throw new NotFound('Demande introuvable.');
   return row;
 }
 
-export interface RaiseInput {
+/** What raising a request reads of the fleet. */
+export function truckByPlate(db: Db, plate: string): { id: number; is_pending: number } | undefined {
+  return db.prepare('SELECT id, is_pending FROM trucks WHERE plate = ?').get(plate) as
+    { id: number; is_pending: number } | undefined;
+}
+
+export function hasOpenRequest(db: Db, plate: string, type: RequestType): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM validation_requests WHERE plate = ? AND type = ? AND status = 'pending'")
+      .get(plate, type) !== undefined
+  );
+}
+
+export function activeClient(db: Db, clientId: number): boolean {
+  return db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(clientId) !== undefined;
+}
+
+export function truckLinked(db: Db, truckId: number, clientId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM truck_clients WHERE truck_id = ? AND client_id = ?').get(truckId, clientId) !== undefined
+  );
+}
+
+/** A plate entering the fleet while it waits for its decision: at its centre, for its client. */
+export function insertPendingTruck(db: Db, plate: string, centerId: number, clientId: number, at: string): number {
+  const truckId = Number(
+    db
+      .prepare(
+        `INSERT INTO trucks (plate, default_center_id, is_pending, created_at, updated_at) VALUES (?, ?, 1, ?, ?)`,
+      )
+      .run(plate, centerId, at, at).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO truck_centers (truck_id, center_id, position) VALUES (?, ?, 0)').run(truckId, centerId);
+  db.prepare('INSERT INTO truck_clients (truck_id, client_id, position) VALUES (?, ?, 0)').run(truckId, clientId);
+  return truckId;
+}
+
+export interface NewRequest {
   type: RequestType;
+  centerId: number;
+  requestedBy: number;
   plate: string;
-  clientId?: number;
+  truckId: number;
+  clientId: number | null;
   note: string;
   photoRequested: boolean;
+  at: string;
 }
 
-const KIND_LABEL: Record<RequestType, string> = {
-  truck_create: 'Nouvelle immatriculation',
-  truck_client_link: 'Liaison camion ↔ client',
-};
-
-/**
- * A station's request. A new plate enters the fleet at once as a pending truck (« À VALIDER »), so the station
- * can weigh it while the administrator decides.
- */
-export function raiseRequest(ctx: AppContext, actor: Actor, centerId: number, input: RaiseInput): number {
-  const { db } = ctx;
-  const plate = canonPlate(input.plate);
-  if (plate.length < 2) throw badRequest("L'immatriculation est obligatoire.");
-  const now = isoNow(ctx);
-  const truck = db.prepare('SELECT id, is_pending, is_active FROM trucks WHERE plate = ?').get(plate) as
-    { id: number; is_pending: number; is_active: number } | undefined;
-  const open = db
-    .prepare("SELECT id FROM validation_requests WHERE plate = ? AND type = ? AND status = 'pending'")
-    .get(plate, input.type);
-  if (open) throw conflict(`Une demande est déjà en attente pour ${displayPlate(plate)}.`);
-
-  return db.transaction(() => {
-    let truckId: number;
-    let clientId = input.clientId ?? null;
-    if (clientId !== null && !db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(clientId)) {
-      throw notFound('Client inconnu ou désactivé.');
-    }
-    if (input.type === 'truck_create') {
-      if (truck && truck.is_pending === 0) throw conflict(`Le camion ${displayPlate(plate)} est déjà au parc.`);
-      if (truck) {
-        truckId = truck.id;
-      } else {
-        truckId = Number(
-          db
-            .prepare(
-              `INSERT INTO trucks (plate, default_center_id, is_pending, created_at, updated_at) VALUES (?, ?, 1, ?, ?)`,
-            )
-            .run(plate, centerId, now, now).lastInsertRowid,
-        );
-        db.prepare('INSERT INTO truck_centers (truck_id, center_id, position) VALUES (?, ?, 0)').run(truckId, centerId);
-        db.prepare('INSERT INTO truck_clients (truck_id, client_id, position) VALUES (?, ?, 0)').run(
-          truckId,
-          clientId ?? privateClientId(db),
-        );
-      }
-    } else {
-      if (!truck) throw notFound(`Camion ${displayPlate(plate)} inconnu : demandez d'abord sa création.`);
-      if (clientId === null) throw badRequest('Le client à lier est obligatoire.');
-      if (db.prepare('SELECT 1 FROM truck_clients WHERE truck_id = ? AND client_id = ?').get(truck.id, clientId)) {
-        throw conflict('Ce camion est déjà lié à ce client.');
-      }
-      truckId = truck.id;
-    }
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO validation_requests (type, center_id, requested_by, plate, truck_id, client_id, note, payload, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          input.type,
-          centerId,
-          actor.id,
-          plate,
-          truckId,
-          clientId,
-          input.note,
-          JSON.stringify({ photo_requested: input.photoRequested }),
-          now,
-        ).lastInsertRowid,
-    );
-    const where = centerName(db, centerId);
-    writeJournal(ctx, actor, {
-      action: `validation.${input.type}`,
-      label: `Demande « ${KIND_LABEL[input.type]} » : ${displayPlate(plate)}`,
-      detail: input.note,
-      entity: `validation_request:${id}`,
-      centerId,
-    });
-    const recipients = centerWatchers(ctx, centerId);
-    if (input.photoRequested) recipients.push(...centerOperators(ctx, centerId));
-    const type = input.type === 'truck_create' ? 'VALIDATION_TRUCK_CREATE' : 'VALIDATION_TRUCK_CLIENT_LINK';
-    const message =
-      input.type === 'truck_create'
-        ? `Immatriculation ${displayPlate(plate)} à valider — ${where}.`
-        : `Liaison du camion ${displayPlate(plate)} à un client à valider — ${where}.`;
-    notify(ctx, recipients, type, message, centerId, { request_id: String(id) });
-    return id;
-  })();
+export function insertRequest(db: Db, r: NewRequest): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO validation_requests (type, center_id, requested_by, plate, truck_id, client_id, note, payload, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        r.type,
+        r.centerId,
+        r.requestedBy,
+        r.plate,
+        r.truckId,
+        r.clientId,
+        r.note,
+        JSON.stringify({ photo_requested: r.photoRequested }),
+        r.at,
+      ).lastInsertRowid,
+  );
 }
 
-/** Applies an administrator's decision; a decision is final. */
-export function decideRequest(ctx: AppContext, actor: Actor, id: number, approve: boolean, text: string): string {
-  const { db } = ctx;
-  const r = findRequest(ctx, id);
-  if (r.status !== 'pending') {
-    throw conflict(`Cette demande a déjà été ${r.status === 'approved' ? 'validée' : 'refusée'}.`);
+/** An approved plate joins the fleet. */
+export function admitTruck(db: Db, truckId: number, at: string): void {
+  db.prepare('UPDATE trucks SET is_pending = 0, is_active = 1, updated_at = ? WHERE id = ?').run(at, truckId);
+}
+
+/** A refused plate stays on record but leaves the stations. */
+export function retirePendingTruck(db: Db, truckId: number, at: string): void {
+  db.prepare('UPDATE trucks SET is_active = 0, updated_at = ? WHERE id = ? AND is_pending = 1').run(at, truckId);
+}
+
+/** Links the truck to the client; a truck known only as a private customer's then belongs to its client alone. */
+export function linkTruckToClient(db: Db, truckId: number, clientId: number, privateClient: number): void {
+  const links = db.prepare('SELECT client_id FROM truck_clients WHERE truck_id = ?').all(truckId) as Array<{
+    client_id: number;
+  }>;
+  if (links.length === 1 && links[0].client_id === privateClient) {
+    db.prepare('DELETE FROM truck_clients WHERE truck_id = ?').run(truckId);
   }
-  const now = isoNow(ctx);
-  const plate = displayPlate(r.plate);
-  db.transaction(() => {
-    if (approve && r.type === 'truck_create') {
-      if (r.truck_id !== null) {
-        db.prepare('UPDATE trucks SET is_pending = 0, is_active = 1, updated_at = ? WHERE id = ?').run(now, r.truck_id);
-      }
-    } else if (approve && r.truck_id !== null && r.client_id !== null) {
-      const links = db.prepare('SELECT client_id FROM truck_clients WHERE truck_id = ?').all(r.truck_id) as Array<{
-        client_id: number;
-      }>;
-      // A truck known only as a private customer's now belongs to its client.
-      if (links.length === 1 && links[0].client_id === privateClientId(db)) {
-        db.prepare('DELETE FROM truck_clients WHERE truck_id = ?').run(r.truck_id);
-      }
-      db.prepare(
-        `INSERT OR IGNORE INTO truck_clients (truck_id, client_id, position)
-         VALUES (?, ?, (SELECT COALESCE(MAX(position) + 1, 0) FROM truck_clients WHERE truck_id = ?))`,
-      ).run(r.truck_id, r.client_id, r.truck_id);
-    } else if (!approve && r.type === 'truck_create' && r.truck_id !== null) {
-      // A refused plate stays on record but leaves the stations.
-      db.prepare('UPDATE trucks SET is_active = 0, updated_at = ? WHERE id = ? AND is_pending = 1').run(
-        now,
-        r.truck_id,
-      );
-    }
-    db.prepare(
-      'UPDATE validation_requests SET status = ?, decided_by = ?, decided_at = ?, decision_note = ? WHERE id = ?',
-    ).run(approve ? 'approved' : 'rejected', actor.id, now, text, id);
-    writeJournal(ctx, actor, {
-      action: approve ? 'validation.approve' : 'validation.reject',
-      label: `${approve ? 'Demande validée' : 'Demande refusée'} : ${KIND_LABEL[r.type]} ${plate}`,
-      detail: approve ? text : `Motif : ${text}`,
-      entity: `validation_request:${id}`,
-      centerId: r.center_id,
-    });
-    if (r.requester_id !== null) {
-      const message = approve
-        ? `Votre demande pour ${plate} a été validée.`
-        : `Votre demande pour ${plate} a été refusée. Motif : ${text}`;
-      notify(ctx, [r.requester_id], 'VALIDATION_DECIDED', message, r.center_id, { request_id: String(id) });
-    }
-  })();
-  return approve ? 'Demande validée.' : 'Demande refusée.';
+  db.prepare(
+    `INSERT OR IGNORE INTO truck_clients (truck_id, client_id, position)
+     VALUES (?, ?, (SELECT COALESCE(MAX(position) + 1, 0) FROM truck_clients WHERE truck_id = ?))`,
+  ).run(truckId, clientId, truckId);
+}
+
+export function recordDecision(
+  db: Db,
+  id: number,
+  decision: { approve: boolean; by: number; at: string; note: string },
+): void {
+  db.prepare(
+    'UPDATE validation_requests SET status = ?, decided_by = ?, decided_at = ?, decision_note = ? WHERE id = ?',
+  ).run(decision.approve ? 'approved' : 'rejected', decision.by, decision.at, decision.note, id);
 }
 
 /** Requests still awaiting a decision, of one centre or of all. */

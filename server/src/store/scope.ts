@@ -1,4 +1,4 @@
-import { forbidden } from '../errors.ts';
+import { Forbidden } from '../errors.ts';
 import type { AuthUser } from './users.ts';
 
 /**
@@ -13,5 +13,5 @@ export function centerScope(user: AuthUser): number | undefined {
 /** Refuses a centre outside the account's scope. */
 export function assertCenterAllowed(user: AuthUser, centerId: number): void {
   const scope = centerScope(user);
-  if (scope !== undefined && scope !== centerId) throw forbidden("Ce centre n'est pas le vôtre.");
+  if (scope !== undefined && scope !== centerId) throw new Forbidden("Ce centre n'est pas le vôtre.");
 }

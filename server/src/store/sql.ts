@@ -41,3 +41,15 @@ export function pageOf<T>(
   const rows = db.prepare(`${select} ${where} ${orderBy} LIMIT ? OFFSET ?`).all(...where.args, limit, offset) as T[];
   return { rows, total };
 }
+
+/**
+ * A reader of a mark that moves with every write this process makes (`total_changes`) or another process commits
+ * (`data_version`): an answer built under the same mark is still exact.
+ */
+export function writeMarkOf(db: Db): () => string {
+  const query = db.prepare('SELECT total_changes() AS t, data_version AS d FROM pragma_data_version');
+  return () => {
+    const row = query.get() as { t: number; d: number };
+    return `${row.t}.${row.d}`;
+  };
+}

@@ -50,7 +50,15 @@ export function openStationSession(
   );
 }
 
-export function stationTrucks(db: Db, centerId: number): unknown[] {
+export interface StationTruck {
+  id: number;
+  plate: string;
+  tare: number;
+  is_pending: number;
+  client_id: number | null;
+}
+
+export function stationTrucks(db: Db, centerId: number): StationTruck[] {
   return db
     .prepare(
       `SELECT t.id, t.plate, t.tare, t.is_pending,
@@ -58,20 +66,25 @@ export function stationTrucks(db: Db, centerId: number): unknown[] {
        FROM trucks t JOIN truck_centers tc ON tc.truck_id = t.id
        WHERE tc.center_id = ? AND t.is_active = 1 ORDER BY t.plate`,
     )
-    .all(centerId);
+    .all(centerId) as StationTruck[];
 }
 
-export function stationClients(db: Db, centerId: number): unknown[] {
+export function stationClients(db: Db, centerId: number): Array<{ id: number; code: string; name: string }> {
   return db
     .prepare(
       `SELECT c.id, c.code, c.name FROM clients c JOIN client_centers cc ON cc.client_id = c.id
        WHERE cc.center_id = ? AND c.is_active = 1 ORDER BY c.name`,
     )
-    .all(centerId);
+    .all(centerId) as Array<{ id: number; code: string; name: string }>;
 }
 
-export function stationProducts(db: Db): unknown[] {
-  return db.prepare('SELECT id, code, name, kind FROM products WHERE is_active = 1 ORDER BY name').all();
+export function stationProducts(db: Db): Array<{ id: number; code: string; name: string; kind: string }> {
+  return db.prepare('SELECT id, code, name, kind FROM products WHERE is_active = 1 ORDER BY name').all() as Array<{
+    id: number;
+    code: string;
+    name: string;
+    kind: string;
+  }>;
 }
 
 export function markStationSeen(db: Db, sessionId: number, at: string): void {

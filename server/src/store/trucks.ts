@@ -56,7 +56,7 @@ export function trucksJson(db: Db, rows: TruckRow[]) {
   return rows.map((t) => ({
     id: t.id,
     plate: t.plate,
-    truckType: t.truck_type_id === null ? null : { id: t.truck_type_id, name: t.truck_type_name },
+    truckType: t.truck_type_id === null ? null : { id: t.truck_type_id, name: t.truck_type_name ?? '' },
     tare: t.tare,
     max_net: t.max_net,
     brand: t.brand,

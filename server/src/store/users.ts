@@ -94,15 +94,6 @@ export function otherActiveAdmins(db: Db, userId: number): number {
   return row.n;
 }
 
-/** Ends the account's open sessions, all but the one kept. */
-export function revokeSessions(db: Db, userId: number, keptTokenId: number, at: number): void {
-  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id != ?').run(
-    at,
-    userId,
-    keptTokenId,
-  );
-}
-
 export function usernameTaken(db: Db, username: string): boolean {
   return db.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
 }

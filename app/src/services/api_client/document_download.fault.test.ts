@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 
 import { startProxy, type FaultProxy, type ProxyFault } from '../../../test/fault_proxy';
 import { withScriptServer } from '../../../test/http_server';
+import { ManualSchedule } from '../../../test/manual_schedule';
 import { signedInClient } from '../../../test/screen_helpers';
 import { errorText, TimeoutError, type Schedule } from '.';
 
@@ -19,15 +20,17 @@ beforeAll(async () => {
 });
 afterAll(() => proxy.close());
 
-/** The proof's 45 s for the whole answer as 300 ms. */
+/** The proof's 45 s for the whole answer as 300 ms, for the cases meant to run out of time. */
 const scaled: Schedule = (ms, fire) => {
   const handle = setTimeout(fire, ms === 45_000 ? 300 : ms);
   return () => clearTimeout(handle);
 };
+/** The other cases' limits never expire, however slow the machine. */
+const TIMED_OUT = new TimeoutError(45).message;
 
 type Run = Readonly<{ outcome: string; bytes?: Uint8Array }>;
 
-async function download(fault: ProxyFault, chunked = false): Promise<Run> {
+async function download(fault: ProxyFault, chunked = false, schedule = new ManualSchedule().schedule): Promise<Run> {
   upstream.setHandler((_req, res) => {
     // Kept alive, and a length or chunks: a body ended by closing the connection looks whole when cut.
     const length = chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(PROOF.length) };
@@ -36,7 +39,7 @@ async function download(fault: ProxyFault, chunked = false): Promise<Run> {
     res.end();
   });
   proxy.setFault(fault);
-  const c = signedInClient(proxy.baseUrl, 'admin', scaled);
+  const c = signedInClient(proxy.baseUrl, 'admin', schedule);
   return c.validation.document('6', '12345-116-16').then(
     (file) => ({ outcome: 'whole', bytes: file.bytes }),
     (error: unknown) => ({ outcome: errorText(error) }),
@@ -54,10 +57,10 @@ describe('proof download through a faulty connection', () => {
     ['slow, whole within the limit', { slice: 4096, delayMs: 5 }, false, 'whole'],
     ['slow, whole within the limit, without length', { slice: 4096, delayMs: 5 }, true, 'whole'],
     // The limit covers the whole answer, not each pause: quick slices that add up past it fail.
-    ['slow past the limit in all', { slice: 4096, delayMs: 40 }, false, new TimeoutError(45).message],
-    ['no head within the limit', { pause: { body: -Infinity, ms: 400 } }, false, new TimeoutError(45).message],
+    ['slow past the limit in all', { slice: 4096, delayMs: 40 }, false, TIMED_OUT],
+    ['no head within the limit', { pause: { body: -Infinity, ms: 400 } }, false, TIMED_OUT],
   ])('%s', async (_name, fault, chunked, outcome) => {
-    const run = await download(fault, chunked);
+    const run = await download(fault, chunked, outcome === TIMED_OUT ? scaled : undefined);
     expect(run.outcome).toBe(outcome);
     if (outcome === 'whole') expect(Buffer.from(run.bytes ?? []).equals(PROOF)).toBe(true);
   });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { startProxy, type FaultProxy, type ProxyFault } from '../../../test/fault_proxy';
 import { answer, withScriptServer, type Handler } from '../../../test/http_server';
+import { ManualSchedule } from '../../../test/manual_schedule';
 import { signedInClient } from '../../../test/screen_helpers';
 import type { FileSink } from '../../platform/files';
 import { errorText, TimeoutError, type Schedule } from '.';
@@ -50,17 +51,21 @@ afterAll(async () => {
 });
 
 /** The download's limits (30 s for the head, 60 s between chunks) as 400 ms: a third of the pauses meant to
- * outlast them, and room for a loaded machine. */
+ * outlast them, for the cases meant to run out of time. */
 const scaled: Schedule = (ms, fire) => {
   const handle = setTimeout(fire, ms >= 30_000 ? 400 : ms);
   return () => clearTimeout(handle);
 };
 
-type Options = Readonly<{ chunked?: boolean; cancelAfter?: number; refusal?: Handler }>;
+/** `expire`: the case is meant to run out of time; the others' limits never expire, however slow the machine. */
+type Options = Readonly<{ chunked?: boolean; cancelAfter?: number; refusal?: Handler; expire?: boolean }>;
 
 type Run = Readonly<{ outcome: string; received: number[]; totals: number[]; left: Buffer | undefined }>;
 
-async function download(fault: ProxyFault, { chunked = false, cancelAfter, refusal }: Options = {}): Promise<Run> {
+async function download(
+  fault: ProxyFault,
+  { chunked = false, cancelAfter, refusal, expire }: Options = {},
+): Promise<Run> {
   upstream.setHandler((req, res, body) => {
     if (refusal) return refusal(req, res, body);
     // Without a length the body must come in chunks: a body that ends with the connection looks whole when cut.
@@ -72,7 +77,7 @@ async function download(fault: ProxyFault, { chunked = false, cancelAfter, refus
     res.end();
   });
   proxy.setFault(fault);
-  const c = signedInClient(proxy.baseUrl, 'admin', scaled);
+  const c = signedInClient(proxy.baseUrl, 'admin', expire ? scaled : new ManualSchedule().schedule);
   const path = join(folder, 'sorvane-4.apk');
   rmSync(path, { force: true });
   const received: number[] = [];
@@ -113,10 +118,15 @@ describe('package download through a faulty connection', () => {
     [
       'a pause past the limit between chunks',
       { slice: 4096, pause: { body: 20_000, ms: 1200 } },
-      {},
+      { expire: true },
       new TimeoutError(60).message,
     ],
-    ['no head within its limit', { pause: { body: -Infinity, ms: 1200 } }, {}, new TimeoutError(30).message],
+    [
+      'no head within its limit',
+      { pause: { body: -Infinity, ms: 1200 } },
+      { expire: true },
+      new TimeoutError(30).message,
+    ],
     ['cancelled after two chunks', { slice: 4096, delayMs: 5 }, { cancelAfter: 2 }, 'cancelled'],
     [
       "a hosting filter's page with 200",

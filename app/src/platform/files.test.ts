@@ -1,0 +1,51 @@
+// The phone's files over expo-file-system's in-memory double.
+import { File, Paths } from 'expo-file-system';
+
+import { clearTempFolder, createTempFile, saveDocument, writeTempFile } from './files';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const textAt = (uri: string) => new TextDecoder().decode(new File(uri).bytesSync());
+const existsAt = (uri: string) => new File(uri).exists;
+
+describe('the temporary folder', () => {
+  it('writes a file whole, replacing a longer one of that name, in a sub-folder made on demand', async () => {
+    await writeTempFile('etat.pdf', bytes('première version, plus longue'), 'reports');
+    const saved = await writeTempFile('etat.pdf', bytes('%PDF-2'), 'reports');
+    expect(saved).toMatchObject({ name: 'etat.pdf', size: 6 });
+    expect(saved.uri).toBe(new File(Paths.cache, 'reports', 'etat.pdf').uri);
+    expect(textAt(saved.uri)).toBe('%PDF-2');
+  });
+
+  it('writes chunk by chunk, closes into the whole file, and a discarded one is gone', async () => {
+    await writeTempFile('sorvane-4.apk', bytes('ancien paquet'), 'updates');
+    const sink = await createTempFile('sorvane-4.apk', 'updates');
+    await sink.write(bytes('PK'));
+    await sink.write(bytes('-suite'));
+    const saved = await sink.close();
+    expect([textAt(saved.uri), saved.size]).toEqual(['PK-suite', 8]);
+
+    const other = await createTempFile('sorvane-5.apk', 'updates');
+    await other.write(bytes('moitié'));
+    await other.discard();
+    expect(existsAt(new File(Paths.cache, 'updates', 'sorvane-5.apk').uri)).toBe(false);
+  });
+
+  it('clears one sub-folder and leaves the others', async () => {
+    const update = await writeTempFile('sorvane-4.apk', bytes('paquet'), 'updates');
+    const report = await writeTempFile('etat.pdf', bytes('%PDF'), 'reports');
+    await clearTempFolder('updates');
+    await clearTempFolder('absent');
+    expect([existsAt(update.uri), existsAt(report.uri)]).toEqual([false, true]);
+  });
+});
+
+describe('saveDocument', () => {
+  it('keeps the file in the documents folder, replacing an older copy, and answers a copy the share sheet can reach', async () => {
+    await saveDocument('preuve.jpg', bytes('ancienne photo, plus longue'));
+    const shared = await saveDocument('preuve.jpg', bytes('JFIF'));
+    const kept = new File(Paths.document, 'preuve.jpg');
+    expect(textAt(kept.uri)).toBe('JFIF');
+    expect(shared.uri).toBe(new File(Paths.cache, 'shared', 'preuve.jpg').uri);
+    expect([textAt(shared.uri), shared.size, shared.name]).toEqual(['JFIF', 4, 'preuve.jpg']);
+  });
+});

@@ -1,0 +1,187 @@
+/** An account's rules: its login and password, its centre, one active head per centre, always an administrator. */
+import { isoNow, type AppContext } from '../context.ts';
+import type { Actor } from '../auth/access.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { endSessions } from '../auth/tokens.ts';
+import { Conflict, Invalid, NotFound } from '../errors.ts';
+import { writeJournal } from '../store/journal.ts';
+import {
+  accountUsed,
+  centerForAccount,
+  deleteUser,
+  getUserJson,
+  insertUser,
+  otherActiveAdmins,
+  otherActiveHead,
+  updateUser,
+  usernameTaken,
+  type Role,
+  type UserJson,
+} from '../store/users.ts';
+import type { Db } from '../db/index.ts';
+
+const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
+const MIN_PASSWORD = 6;
+const USED = 'Ce compte a déjà pesé ou laissé une trace au cahier journal : désactivez-le plutôt.';
+const NAMES_REQUIRED = "L'identifiant et le nom complet sont obligatoires.";
+
+function checkPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD) {
+    throw new Invalid(`Le mot de passe doit faire au moins ${MIN_PASSWORD} caractères.`);
+  }
+}
+
+/** The profile's centre rules that need no database, checked before the password is hashed. */
+function requireCenter(role: Role, centerId: number | null): void {
+  if (role === 'chef_centre' && centerId === null)
+    throw new Invalid('Un chef de centre doit être rattaché à son centre.');
+  if (role === 'operator' && centerId === null) {
+    throw new Invalid(
+      'Un opérateur doit être rattaché à un centre : sans lui, son poste ne sait pas au nom de quel centre il pèse.',
+    );
+  }
+}
+
+/**
+ * The centre must exist and weigh, and has one active head. Run inside the write's transaction, so that
+ * parallel requests see each other's rows.
+ */
+function checkCenter(db: Db, role: Role, centerId: number | null, active: boolean, userId?: number): void {
+  requireCenter(role, centerId);
+  if (centerId === null) return;
+  const center = centerForAccount(db, centerId);
+  if (!center) throw new NotFound(`Centre inconnu : ${centerId}.`);
+  if ((role === 'operator' || role === 'chef_centre') && center.is_admin === 1) {
+    throw new Invalid("L'Administration n'est pas un centre de pesée : choisissez le centre de ce compte.");
+  }
+  if (role === 'chef_centre' && active) {
+    const other = otherActiveHead(db, centerId, userId ?? -1);
+    if (other) {
+      throw new Conflict(
+        `${center.name} a déjà un chef de centre actif : ${other.full_name}. Un seul chef actif par centre.`,
+      );
+    }
+  }
+}
+
+/** Someone must stay able to manage the accounts: the last active administrator stays one. */
+function keepAnAdmin(db: Db, current: UserJson, remainsAdmin: boolean): void {
+  if (current.role !== 'admin' || !current.is_active || remainsAdmin) return;
+  if (otherActiveAdmins(db, current.id) === 0) {
+    throw new Conflict(
+      'Ce compte est le dernier administrateur actif : il ne peut être ni supprimé, ni désactivé, ni changé de profil.',
+    );
+  }
+}
+
+const journal = (ctx: AppContext, actor: Actor, action: string, label: string, id: number, detail = '') =>
+  writeJournal(ctx, actor, { action, label, detail, entity: `user:${id}` });
+
+export interface NewAccount {
+  username: string;
+  password: string;
+  fullName: string;
+  role: Role;
+  centerId: number | null;
+}
+
+export async function createAccount(ctx: AppContext, actor: Actor, input: NewAccount): Promise<UserJson | undefined> {
+  const { db } = ctx;
+  const username = input.username.trim();
+  const fullName = input.fullName.trim();
+  if (!username || !fullName) throw new Invalid(NAMES_REQUIRED);
+  if (!USERNAME.test(username)) {
+    throw new Invalid(
+      "L'identifiant ne peut contenir que des lettres sans accent, des chiffres, « . », « - » et « _ » (3 à 40 caractères).",
+    );
+  }
+  checkPassword(input.password);
+  requireCenter(input.role, input.centerId);
+  const hash = await hashPassword(input.password);
+  const now = isoNow(ctx);
+  // From the checks to the insert in one go: of parallel creations of one login, one wins.
+  const id = db
+    .transaction(() => {
+      if (usernameTaken(db, username)) throw new Conflict(`L'identifiant ${username} est déjà pris.`);
+      checkCenter(db, input.role, input.centerId, true);
+      const userId = insertUser(db, {
+        username,
+        fullName,
+        role: input.role,
+        centerId: input.centerId,
+        passwordHash: hash,
+        at: now,
+      });
+      journal(ctx, actor, 'user.create', `Compte créé : ${fullName} (@${username})`, userId, input.role);
+      return userId;
+    })
+    .immediate();
+  return getUserJson(db, id);
+}
+
+/** What a change gives; each field left undefined keeps its value, an empty password too. */
+export interface AccountChange {
+  password?: string;
+  fullName?: string;
+  role?: Role;
+  centerId?: number | null;
+  active?: boolean;
+}
+
+export async function changeAccount(
+  ctx: AppContext,
+  actor: Actor,
+  id: number,
+  change: AccountChange,
+): Promise<UserJson | undefined> {
+  const { db } = ctx;
+  if (change.fullName !== undefined && !change.fullName.trim()) throw new Invalid(NAMES_REQUIRED);
+  if (change.password) checkPassword(change.password);
+  const hash = change.password ? await hashPassword(change.password) : null;
+  db.transaction(() => {
+    const current = getUserJson(db, id);
+    if (!current) throw new NotFound('Compte introuvable.');
+    const fullName = change.fullName === undefined ? current.full_name : change.fullName.trim();
+    const role = change.role ?? current.role;
+    const centerId = change.centerId === undefined ? current.center_id : change.centerId;
+    const active = change.active ?? current.is_active;
+    if (id === actor.id && (!active || role !== actor.role)) {
+      throw new Conflict('Vous ne pouvez ni désactiver votre propre compte ni changer votre propre profil.');
+    }
+    checkCenter(db, role, centerId, active, id);
+    keepAnAdmin(db, current, role === 'admin' && active);
+    updateUser(db, id, { fullName, role, centerId, active, passwordHash: hash, at: isoNow(ctx) });
+    // The account's sessions end, and its phones' pushes with them; the caller's own session stays.
+    if (hash || !active || role !== current.role) endSessions(db, id, ctx.now(), actor.tokenId);
+    const changes = [
+      role !== current.role ? `profil ${current.role} → ${role}` : '',
+      active !== current.is_active ? (active ? 'réactivé' : 'désactivé') : '',
+      hash ? 'mot de passe réinitialisé' : '',
+    ].filter(Boolean);
+    journal(ctx, actor, 'user.update', `Compte modifié : ${fullName} (@${current.username})`, id, changes.join(', '));
+  }).immediate();
+  return getUserJson(db, id);
+}
+
+/** Deletes an account that has left no trace; one that has is to be disabled instead. Returns its login. */
+export function deleteAccount(ctx: AppContext, actor: Actor, id: number): string {
+  const { db } = ctx;
+  return db
+    .transaction(() => {
+      const found = getUserJson(db, id);
+      if (!found) throw new NotFound('Compte introuvable.');
+      if (id === actor.id) throw new Conflict('Vous ne pouvez pas supprimer votre propre compte.');
+      if (accountUsed(db, id)) throw new Conflict(USED);
+      keepAnAdmin(db, found, false);
+      try {
+        deleteUser(db, id);
+      } catch (e) {
+        // Any other record that names the account keeps it, like the history above.
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new Conflict(USED);
+        throw e;
+      }
+      journal(ctx, actor, 'user.delete', `Compte supprimé : ${found.full_name} (@${found.username})`, id);
+      return found.username;
+    })
+    .immediate();
+}

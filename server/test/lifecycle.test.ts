@@ -1,0 +1,68 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { startServer, addFixture, call, login } from './helpers.ts';
+import { notify } from '../src/notify.ts';
+import type { PushOutcome, PushSender } from '../src/push/sender.ts';
+
+test('closing stops everything the server started, in one go', async () => {
+  const lines: string[] = [];
+  const server = await startServer({ demo: true, simulator: true, log: (line) => lines.push(line) });
+  const scratch = path.dirname(server.settings.uploadsDir);
+  assert.ok(fs.existsSync(scratch));
+  await server.close();
+  assert.equal(server.db.open, false);
+  assert.equal(fs.existsSync(scratch), false, 'the throw-away data folder is removed');
+  await assert.rejects(server.ctx.pdf.render({ title: 'x', sections: [] } as never, ''), { kind: 'unavailable' });
+  assert.deepEqual(
+    lines.filter((l) => l.startsWith('[simulateur]')),
+    [],
+    'the stations stop without a fault',
+  );
+});
+
+test('a stop waits for the pushes under way, and what they learn is still written', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-cycle-'));
+  const dbPath = path.join(dir, 'sorvane.db');
+  let answer: (outcome: PushOutcome) => void = () => {};
+  const push: PushSender = { name: 'retenu', send: () => new Promise((resolve) => (answer = resolve)) };
+  const server = await startServer({ dbPath, env: { SORVANE_DATA_DIR: dir }, push });
+  const fx = await addFixture(server.db);
+  // Registered by a live session: pushes go only to those.
+  const token = await login(server, 't.admin');
+  assert.equal((await call(server, '/devices/register', { token, body: { token: 'jeton-perime' } })).status, 200);
+  notify(server.ctx, [fx.users['t.admin']], 'CENTER_OFFLINE', 'Centre A : le poste ne répond plus.', fx.centers.a);
+
+  let closed = false;
+  const closing = server.close().then(() => (closed = true));
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.equal(closed, false, 'the database stays open while a push is under way');
+  answer('unregistered');
+  await closing;
+  const db = new Database(dbPath, { readonly: true });
+  assert.equal((db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n, 0);
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('a server that cannot listen leaves nothing open behind it', async () => {
+  const taken = net.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const port = (taken.address() as net.AddressInfo).port;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-cycle-'));
+  const dbPath = path.join(dir, 'sorvane.db');
+  await assert.rejects(startServer({ dbPath, port, host: '127.0.0.1', env: { SORVANE_DATA_DIR: dir } }), {
+    code: 'EADDRINUSE',
+  });
+  taken.close();
+  // WAL mode leaves its side files while a connection is open; the last close removes them.
+  assert.deepEqual(
+    fs.readdirSync(dir).filter((f) => f.startsWith('sorvane.db')),
+    ['sorvane.db'],
+  );
+  fs.rmSync(dir, { recursive: true, force: true });
+});

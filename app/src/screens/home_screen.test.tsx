@@ -10,6 +10,7 @@ import { AppUser } from '../models/models';
 import { rightsOf } from '../models/roles';
 import type { ScreenProps } from '../routes';
 import { ApiClient, NotificationsApi, ValidationApi } from '../services/api_client';
+import * as updateFlow from '../features/app_update_flow';
 import { AppUpdate } from '../services/app_update';
 import { Push } from '../services/push';
 import { HomeScreen } from './home_screen';
@@ -190,7 +191,7 @@ describe('HomeScreen', () => {
   });
 
   it('the menu shows the installed version and runs the update check, closing first', async () => {
-    const check = jest.spyOn(AppUpdate.instance, 'checkAndUpdate').mockResolvedValue();
+    const check = jest.spyOn(updateFlow, 'checkAndUpdate').mockResolvedValue();
     await openHome({ id: 1, username: 'u', role: 'admin' });
     await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     await screen.findByText('Version ?');

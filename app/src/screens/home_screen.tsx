@@ -8,6 +8,7 @@ import { useMounted } from '../utils/use_mounted';
 import type { AppUser } from '../models/models';
 import { rightsOf, type TabName } from '../models/roles';
 import type { ScreenProps } from '../routes';
+import { checkAndUpdate } from '../features/app_update_flow';
 import { AppUpdate } from '../services/app_update';
 import { notificationsKeys, useUnreadCount } from '../state/notifications';
 import { useSession } from '../state/session';
@@ -239,7 +240,7 @@ function HomeMenu({ visible, onDismiss, top }: { visible: boolean; onDismiss: ()
         title="Rechercher une mise à jour"
         onPress={() => {
           onDismiss();
-          void AppUpdate.instance.checkAndUpdate(mounted);
+          void checkAndUpdate(mounted);
         }}
       />
       <Menu.Item disabled title={`Version ${version ?? '…'}`} titleStyle={styles.version} />

@@ -9,8 +9,9 @@ import { AppUser } from '../models/models';
 import { PlatformFailure, type AppUpdateChannel } from '../platform/app_update_channel';
 import { ChannelNotImplemented } from '../platform/app_update_channel_types';
 import { bytesOfTempFile } from '../platform/files.web';
-import { ApiClient } from './api_client';
-import { AppUpdate, InstalledVersion } from './app_update';
+import { ApiClient } from '../services/api_client';
+import { AppUpdate, InstalledVersion } from '../services/app_update';
+import { checkAndUpdate } from './app_update_flow';
 
 // The browser's in-memory files: what a download leaves behind can be read back.
 jest.mock('../platform/files', () => require('../platform/files.web'));
@@ -84,7 +85,7 @@ const servePackage: Handler = (_req, res) => {
 async function startCheck(shown: () => boolean): Promise<{ flow: Promise<void> }> {
   let flow: Promise<void> = Promise.resolve();
   await act(async () => {
-    flow = new AppUpdate(channel).checkAndUpdate(shown);
+    flow = checkAndUpdate(shown, new AppUpdate(channel));
   });
   // Wrapped: an async function would wait for the promise it answers.
   return { flow };
@@ -132,7 +133,7 @@ describe('AppUpdate.installed', () => {
   });
 });
 
-describe('AppUpdate.checkAndUpdate', () => {
+describe('checkAndUpdate', () => {
   it.each<[string, unknown, string, string]>([
     [
       'nothing published',

@@ -3,8 +3,10 @@ import { resetOverlays } from '../src/widgets/overlays';
 import { takeSecrets } from './secrets';
 
 // Screen tests wait on real local HTTP servers; on a cold start (nothing transformed yet,
-// other suites running beside) the first render of a dialog alone can take over a second.
-configure({ asyncUtilTimeout: 5000 });
+// other suites running beside) the first render of a dialog alone can take over a second, and
+// on a machine kept busy a screen's answer several. A wait ends as soon as what it waits for
+// shows: the limit only bounds a test that fails.
+configure({ asyncUtilTimeout: 15_000 });
 
 // No log line may carry a secret a test marked (the session token, a typed password).
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;

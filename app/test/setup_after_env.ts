@@ -1,6 +1,7 @@
 import { configure } from '@testing-library/react-native';
 import { resetOverlays } from '../src/widgets/overlays';
 import { takeSecrets } from './secrets';
+import { takeContractProblems } from './openapi_contract';
 
 // Screen tests wait on real local HTTP servers; on a cold start (nothing transformed yet,
 // other suites running beside) the first render of a dialog alone can take over a second, and
@@ -24,4 +25,7 @@ afterEach(() => {
   // An icon missing from the app's cut-down font would show as a blank on the phone.
   const missingIcons = lines.filter((line) => line.includes('is not a valid icon name'));
   if (missingIcons.length > 0) throw new Error(`${missingIcons[0]}: regenerate with scripts/icon_font.ts`);
+  // Every request the client sent must be one the back office's API document allows.
+  const problems = takeContractProblems();
+  if (problems.length > 0) throw new Error(`request outside the API document:\n${problems.join('\n')}`);
 });

@@ -208,11 +208,14 @@ async function install(app: FastifyInstance, options: AppOptions): Promise<void>
     contentSecurityPolicy: false,
     // The API is open to every origin on purpose (a bearer token, no cookie).
     crossOriginResourcePolicy: false,
+    // Behind an operator's HTTPS proxy, their other sites under the same domain are theirs to decide.
+    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     // Sessions, accounts and proofs must not stay in a shared or browser cache.
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
   await app.register(cors, {
     origin: '*',

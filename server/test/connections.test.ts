@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { once } from 'node:events';
 import { startServer } from './helpers.ts';
+import { readSettings } from '../src/config.ts';
 import type { RunningServer } from '../src/index.ts';
 
 /** A raw connection: what it is sent, everything it receives until the server closes it. */
@@ -68,4 +69,19 @@ describe('bounded connections', () => {
     const res = await fetch(`${server.apiUrl}/health`);
     assert.ok(res.status < 500);
   });
+});
+
+test('connection settings: sound defaults, and a request bound shorter than the headers one is refused', () => {
+  const defaults = readSettings({});
+  assert.deepEqual(
+    [defaults.headersTimeoutMs, defaults.requestTimeoutMs, defaults.keepAliveTimeoutMs, defaults.maxConnections],
+    [10_000, 120_000, 5_000, 1024],
+  );
+  assert.ok(defaults.socketTimeoutMs > defaults.pdfTimeoutMs, 'a report being laid out is not cut off');
+  const refused: Array<[Record<string, string>, RegExp]> = [
+    [{ SORVANE_HEADERS_TIMEOUT_S: '30', SORVANE_REQUEST_TIMEOUT_S: '10' }, /SORVANE_REQUEST_TIMEOUT_S invalide/],
+    [{ SORVANE_KEEP_ALIVE_S: '0' }, /SORVANE_KEEP_ALIVE_S invalide/],
+    [{ SORVANE_MAX_CONNECTIONS: 'beaucoup' }, /SORVANE_MAX_CONNECTIONS invalide/],
+  ];
+  for (const [env, message] of refused) assert.throws(() => readSettings(env), message);
 });

@@ -9,7 +9,8 @@ import { ApiClient, ApiError, NetworkError, TimeoutError, defaultBaseUrl, type S
 const EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
 const HOSTING = "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
 
-const server = withScriptServer();
+// The transport itself, on made-up paths: not requests of the API.
+const server = withScriptServer({ contract: false });
 let prefs: MemoryPreferences;
 
 function client(options: { token?: string; schedule?: Schedule } = {}): ApiClient {
@@ -222,6 +223,12 @@ describe('requests on the wire', () => {
       undefined,
       undefined,
     ]);
+  });
+
+  it('an id with a space goes out encoded in the path', async () => {
+    server.setHandler(answer(200, { message: 'ok' }));
+    await client({ token: 'abc' }).reject('a b', 'illisible');
+    expect(server.received.at(-1)!.url).toBe('/api/validation-requests/a%20b/reject');
   });
 
   it.each<[Record<string, string> | undefined, string]>([

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiClientCore } from '../app/src/services/api_client/core.ts';
-import { downloadProof } from '../app/src/services/api_client/validation.ts';
+import { ValidationApi } from '../app/src/services/api_client/validation.ts';
 import { createServer, demoPassword } from '../server/src/index.ts';
 
 const SIZE = 5 * 1_048_576;
@@ -72,7 +72,7 @@ try {
     return (await response.arrayBuffer()).byteLength;
   };
   const viaApp = async () => {
-    const file = await downloadProof(admin, id, target.plate);
+    const file = await new ValidationApi(admin).document(id, target.plate);
     if (!file.isImage) throw new Error(`type reçu ${file.contentType}`);
     return file.bytes.length;
   };

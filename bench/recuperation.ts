@@ -6,7 +6,7 @@
  */
 process.env.TZ = 'Africa/Algiers';
 
-const { Sortie } = await import('../app/src/models/recuperation.ts');
+const { RecuperationStats, Sortie } = await import('../app/src/models/recuperation.ts');
 const { readExitPages } = await import('../app/src/services/api_client/recuperation.ts');
 const { exitCardLines, MAX_CARDS } = await import('../app/src/screens/recuperation_figures.ts');
 const { recuperationReportSections } = await import('../app/src/screens/recuperation_report.ts');
@@ -82,7 +82,9 @@ async function readAndBuild(): Promise<number> {
   const ops = await readExitPages(async (q) => JSON.parse(pages[Number(q.page) - 1]), {});
   const rows = ops.rows.map(Sortie.fromJson);
   const cards = rows.slice(0, MAX_CARDS).map(exitCardLines);
-  const body = encodeJson(recuperationReportSections(stats, rows, ops.total).map((s) => s.toJson()));
+  const body = encodeJson(
+    recuperationReportSections(RecuperationStats.fromJson(stats), rows, ops.total).map((s) => s.toJson()),
+  );
   return cards.length + body.length;
 }
 

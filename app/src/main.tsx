@@ -11,8 +11,11 @@ import { StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from './routes';
 import { LoginScreen } from './screens/login_screen';
 import { loadSignedInPages, signedInPage } from './screens/signed_in_pages';
+import { preferences } from './platform/preferences';
 import { ApiClient } from './services/api_client';
 import { Push } from './services/push';
+import { createQueryClient } from './state/query_client';
+import { AppDataProvider, connectSession } from './state/session';
 import { AppTheme } from './theme';
 import { OverlayHost } from './widgets/overlays';
 import { paperIconSettings } from './widgets/paper_icon';
@@ -20,6 +23,9 @@ import { paperIconSettings } from './widgets/paper_icon';
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The one cache of the server's data, tied to the session at start-up. */
+const queryClient = createQueryClient();
 
 const HomeScreen = signedInPage((pages) => pages.HomeScreen);
 const CenterDetailScreen = signedInPage((pages) => pages.CenterDetailScreen);
@@ -34,11 +40,9 @@ export function redirectToLogin(message: string): void {
   navigatorKey.reset({ index: 0, routes: [{ name: 'Login', params: { message } }] });
 }
 
-const sessionKept = () => ApiClient.instance.token !== undefined && ApiClient.instance.user !== undefined;
-
 export function SorvaneApp() {
   // Chosen once; afterwards the screens replace each other by navigation.
-  const [initialRoute] = useState<keyof RootStackParamList>(() => (sessionKept() ? 'Home' : 'Login'));
+  const [initialRoute] = useState<keyof RootStackParamList>(() => (ApiClient.instance.signedIn ? 'Home' : 'Login'));
   // The pages after sign-in are fetched once the first page has been drawn: there by the tap,
   // without holding back the first paint.
   useEffect(() => {
@@ -54,41 +58,44 @@ export function SorvaneApp() {
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.light} settings={paperIconSettings}>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={{
-              dark: false,
-              colors: {
-                primary: AppTheme.light.colors.primary,
-                background: AppTheme.light.colors.background,
-                card: AppTheme.light.colors.surface,
-                text: AppTheme.light.colors.onSurface,
-                border: AppTheme.light.colors.outline,
-                notification: AppTheme.light.colors.error,
-              },
-              fonts: {
-                regular: { fontFamily: 'System', fontWeight: '400' },
-                medium: { fontFamily: 'System', fontWeight: '500' },
-                bold: { fontFamily: 'System', fontWeight: '700' },
-                heavy: { fontFamily: 'System', fontWeight: '800' },
-              },
-            }}
-            documentTitle={{ formatter: () => 'SORVANE' }}
-          >
-            <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Login" component={LoginScreen} />
-              <Stack.Screen name="Home" component={HomeScreen} />
-              <Stack.Screen name="CenterDetail" component={CenterDetailScreen} />
-              <Stack.Screen name="Trucks" component={TrucksScreen} />
-              <Stack.Screen name="Clients" component={ClientsScreen} />
-              <Stack.Screen name="Users" component={UsersScreen} />
-              <Stack.Screen name="Journal" component={JournalScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <OverlayHost />
-          <StatusBar style="light" />
-        </PaperProvider>
+        {/* Above the kit's provider: its portal, where sheets and dialogs are drawn, reads the data too. */}
+        <AppDataProvider client={ApiClient.instance} queryClient={queryClient}>
+          <PaperProvider theme={AppTheme.light} settings={paperIconSettings}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={{
+                dark: false,
+                colors: {
+                  primary: AppTheme.light.colors.primary,
+                  background: AppTheme.light.colors.background,
+                  card: AppTheme.light.colors.surface,
+                  text: AppTheme.light.colors.onSurface,
+                  border: AppTheme.light.colors.outline,
+                  notification: AppTheme.light.colors.error,
+                },
+                fonts: {
+                  regular: { fontFamily: 'System', fontWeight: '400' },
+                  medium: { fontFamily: 'System', fontWeight: '500' },
+                  bold: { fontFamily: 'System', fontWeight: '700' },
+                  heavy: { fontFamily: 'System', fontWeight: '800' },
+                },
+              }}
+              documentTitle={{ formatter: () => 'SORVANE' }}
+            >
+              <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="Home" component={HomeScreen} />
+                <Stack.Screen name="CenterDetail" component={CenterDetailScreen} />
+                <Stack.Screen name="Trucks" component={TrucksScreen} />
+                <Stack.Screen name="Clients" component={ClientsScreen} />
+                <Stack.Screen name="Users" component={UsersScreen} />
+                <Stack.Screen name="Journal" component={JournalScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <OverlayHost />
+            <StatusBar style="light" />
+          </PaperProvider>
+        </AppDataProvider>
       </SafeAreaProvider>
     </View>
   );
@@ -96,9 +103,11 @@ export function SorvaneApp() {
 
 export async function main(): Promise<void> {
   await ApiClient.instance.restore();
+  // The figures kept from the last run are read before the first screen asks for them.
+  await connectSession(ApiClient.instance, queryClient, preferences);
   // A kept session opens on the home page: it is fetched before the first render draws it.
-  if (sessionKept()) await loadSignedInPages().catch(() => undefined);
-  ApiClient.instance.onSessionExpired = redirectToLogin;
+  if (ApiClient.instance.signedIn) await loadSignedInPages().catch(() => undefined);
+  ApiClient.instance.onSessionEnd(redirectToLogin);
   try {
     await Push.instance.start();
   } catch (error) {

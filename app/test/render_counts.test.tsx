@@ -7,11 +7,12 @@ import * as Font from 'expo-font';
 import { Profiler, type ReactElement } from 'react';
 
 import type { ScreenProps } from '../src/routes';
-import { ApiClient } from '../src/services/api_client';
+import { ApiClientCore } from '../src/services/api_client/core';
 import { CenterDetailScreen } from '../src/screens/center_detail_screen';
 import { CentersScreen } from '../src/screens/centers_screen';
 import { DgScreen } from '../src/screens/dg_screen';
-import { earlyAnswerSettled, prefetchDashboard } from '../src/services/dashboard_prefetch';
+import { dashboardPrefetchSettled, prefetchDashboard } from '../src/state/dashboard';
+import { createQueryClient } from '../src/state/query_client';
 import { answer, withScriptServer, type Handler } from './http_server';
 import { fakeNavigation, renderInApp } from './render';
 import { answersSettled, signInAs } from './screen_helpers';
@@ -58,13 +59,14 @@ const operations = (bon: string): Handler =>
   });
 
 /** Renders `element` under a Profiler; `since()` counts the commits from the last mark. */
-async function profiled(element: ReactElement) {
+async function profiled(element: ReactElement, queryClient = createQueryClient()) {
   let commits = 0;
   let mark = 0;
   await renderInApp(
     <Profiler id="screen" onRender={() => (commits += 1)}>
       {element}
     </Profiler>,
+    { queryClient },
   );
   return {
     since() {
@@ -140,7 +142,7 @@ const CASES: Case[] = [
 describe('renders per load cycle', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (name, c) => {
     signInAs(server, c.role);
-    const requests = jest.spyOn(ApiClient.prototype, '_get');
+    const requests = jest.spyOn(ApiClientCore.prototype, '_get');
     const interval = jest.spyOn(global, 'setInterval');
     server.setHandler(c.first);
     const view = await profiled(c.open());
@@ -163,10 +165,10 @@ describe('renders per load cycle', () => {
     const names = ['A', 'B', 'C', 'D', 'E'].map((letter) => `CET ${letter}`);
     const stats = names.map((name, i) => ({ ...dashboard(11).stats[0], center: { id: i + 1, name } }));
     server.setHandler(answer(200, { ...dashboard(11), stats }));
-    prefetchDashboard();
-    await earlyAnswerSettled();
-    const requests = jest.spyOn(ApiClient.prototype, '_get');
-    const view = await profiled(<DgScreen />);
+    const queryClient = createQueryClient();
+    await dashboardPrefetchSettled(prefetchDashboard(queryClient));
+    const requests = jest.spyOn(ApiClientCore.prototype, '_get');
+    const view = await profiled(<DgScreen />, queryClient);
     await answersSettled(requests);
     expect(requests).not.toHaveBeenCalled();
     expect(record('dashboard', 'first load on the early answer', view.since())).toBe(2);

@@ -7,19 +7,20 @@ import { MemoryPreferences } from './memory_preferences';
 import type { ScriptServer } from './http_server';
 
 /** A client against `baseUrl`, signed in with `role` (or signed out), on `schedule`'s timers if given. */
-export function signedInClient(baseUrl: string, role: string | undefined, schedule?: Schedule): ApiClient {
-  const client = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences(), schedule });
-  client.baseUrl = baseUrl;
-  if (role) {
-    client.token = 't';
-    client.user = AppUser.fromJson({ id: 1, username: role, full_name: role, role });
-  }
-  return client;
+export function signedInClient(baseUrl: string, role: string | undefined, schedule?: Schedule, token = 't'): ApiClient {
+  const user = role ? AppUser.fromJson({ id: 1, username: role, full_name: role, role }) : undefined;
+  return new ApiClient({
+    fetch: nodeFetch,
+    preferences: new MemoryPreferences(),
+    baseUrl,
+    schedule,
+    session: user && { token, user },
+  });
 }
 
 /** Installs a shared client signed in with `role` (or signed out) against the scripted server. */
-export function signInAs(server: ScriptServer, role: string | undefined): ApiClient {
-  ApiClient.instance = signedInClient(server.baseUrl, role);
+export function signInAs(server: ScriptServer, role: string | undefined, token?: string): ApiClient {
+  ApiClient.instance = signedInClient(server.baseUrl, role, undefined, token);
   return ApiClient.instance;
 }
 

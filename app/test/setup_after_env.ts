@@ -4,8 +4,10 @@ import { takeSecrets } from './secrets';
 import { takeContractProblems } from './openapi_contract';
 
 // Screen tests wait on real local HTTP servers; on a cold start (nothing transformed yet,
-// other suites running beside) the first render of a dialog alone can take over a second.
-configure({ asyncUtilTimeout: 5000 });
+// other suites running beside) the first render of a dialog alone can take over a second, and
+// on a machine kept busy a screen's answer several. A wait ends as soon as what it waits for
+// shows: the limit only bounds a test that fails.
+configure({ asyncUtilTimeout: 15_000 });
 
 // No log line may carry a secret a test marked (the session token, a typed password).
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
@@ -27,3 +29,8 @@ afterEach(() => {
   const problems = takeContractProblems();
   if (problems.length > 0) throw new Error(`request outside the API document:\n${problems.join('\n')}`);
 });
+
+// The query cache tells its screens in the same turn, not on a timer a test would have to wait for.
+// eslint-disable-next-line import/first
+import { notifyManager } from '@tanstack/react-query';
+notifyManager.setScheduler(queueMicrotask);

@@ -38,8 +38,8 @@ describe('figures kept offline in the browser', () => {
     await page.getByText('CET Aïn Zerga', { exact: true }).filter({ visible: true }).waitFor();
     await tab('Statistiques').click();
     await page.getByText('Par centre', { exact: true }).waitFor();
-    await page.waitForFunction(() => (window.localStorage.getItem('held_figures') ?? '').includes('has_scale'));
-    const held = (await page.evaluate(() => window.localStorage.getItem('held_figures'))) ?? '';
+    await page.waitForFunction(() => (window.localStorage.getItem('kept_figures') ?? '').includes('has_scale'));
+    const held = (await page.evaluate(() => window.localStorage.getItem('kept_figures'))) ?? '';
     assert.ok(!held.includes(await page.evaluate(() => window.localStorage.getItem('token') ?? '-')));
 
     // The installed app still opens without its server: its files come from the disk, the API is gone.

@@ -234,3 +234,20 @@ test('the same seed gives the same data', async () => {
     await twin.close();
   }
 });
+
+test('a demo started at night still shows a day under way, whose weighings are all in the past', async () => {
+  const night = Date.parse('2026-03-04T01:30:00Z');
+  const early = await startServer({ demo: true, now: () => night, seed: 11 });
+  try {
+    const login = await call(early, '/auth/login', {
+      body: { username: 'dg', password: demoPassword({}), client: 'mobile' },
+    });
+    const d = (await call(early, '/operations/dashboard', { token: login.json.token })).json;
+    assert.equal(d.date, '2026-03-04');
+    assert.ok(d.stats.length >= 7, 'every centre with a scale has completed weighings today');
+    const latest = early.db.prepare('SELECT MAX(entry_time) AS t FROM operations').get() as { t: string };
+    assert.ok(Date.parse(latest.t) <= night);
+  } finally {
+    await early.close();
+  }
+});

@@ -1,15 +1,12 @@
 // User accounts as the accounts screen lists and edits them.
-import { roleLabelOf } from './models';
 import { isJsonMap, _strOf, type JsonMap } from './readers';
+import { rightsOf, ROLE_CHOICES, type Role } from './roles';
 
-/** The profiles an account can be given, in the order the editor offers them. */
-export const PROFILES: readonly (readonly [role: string, label: string])[] = [
-  ['operator', 'Opérateur'],
-  ['admin', 'Administrateur'],
-  ['dg', 'Direction générale'],
-  ['observer', 'Observateur'],
-  ['chef_centre', 'Chef de centre'],
-];
+// The editor offers the stations' own profile first.
+const EDITOR_ORDER: readonly Role[] = ['operator', 'admin', 'dg', 'observer', 'chef_centre'];
+
+/** The profiles an account can be given, labelled by the roles table, in the order the editor offers them. */
+export const PROFILES = [...ROLE_CHOICES].sort((a, b) => EDITOR_ORDER.indexOf(a.role) - EDITOR_ORDER.indexOf(b.role));
 
 export class UserRow {
   private constructor(
@@ -37,7 +34,7 @@ export class UserRow {
   }
 
   get roleLabel(): string {
-    return roleLabelOf(this.role);
+    return rightsOf(this.role).label;
   }
 }
 

@@ -1,6 +1,7 @@
 // Records read from the server. Each is built field by field through the lenient
 // readers, so a malformed answer yields defaults instead of an exception.
 import { isJsonMap, _strOf, type JsonMap } from './readers';
+import { rightsOf } from './roles';
 
 export { _asDate, _asDouble, _asInt, _intOf, _strOf } from './readers';
 export * from './monitoring';
@@ -10,17 +11,9 @@ export * from './reference';
 
 export { isJsonMap, type JsonMap } from './readers';
 
-const ROLE_LABELS: Readonly<Record<string, string>> = {
-  admin: 'Administrateur',
-  dg: 'Direction générale',
-  chef_centre: 'Chef de centre',
-  operator: 'Opérateur',
-  observer: 'Observateur',
-};
-
 /** French label of a role; an unknown role shows as sent. */
 export function roleLabelOf(role: string): string {
-  return Object.prototype.hasOwnProperty.call(ROLE_LABELS, role) ? ROLE_LABELS[role] : role;
+  return rightsOf(role).label;
 }
 
 export class AppUser {

@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { ApiClient, ApiError, NetworkError } from '../services/api_client';
+import { ApiClientCore } from '../services/api_client/core';
 import { InstalledVersion } from '../services/app_update';
 import { decodeBody, decodeLatin1 } from '../utils/text_decoding';
 import {
@@ -329,8 +330,11 @@ describe('the answer decoder on any answer', () => {
   it('answers a JSON value on 2xx and otherwise one of the two French error kinds', () => {
     fc.assert(
       fc.property(fc.integer({ min: 100, max: 599 }), headers, body, fc.boolean(), (status, head, bytes, signedIn) => {
-        const client = new ApiClient({ preferences: new MemoryPreferences() });
-        if (signedIn) client.token = 't';
+        const client = new ApiClientCore({
+          preferences: new MemoryPreferences(),
+          defaultBaseUrl: 'http://127.0.0.1:1/api',
+          session: signedIn ? { token: 't', user: AppUser.fromJson({ id: 1, role: 'dg' }) } : undefined,
+        });
         let outcome: unknown;
         try {
           outcome = { value: client._decode({ status, headers: new Headers(head), body: new Uint8Array(bytes) }) };

@@ -1,4 +1,4 @@
-import { recuperationFiltersOf, Sortie } from './recuperation';
+import { RecuperationStats, recuperationFiltersOf, Sortie } from './recuperation';
 
 describe('Sortie.fromJson', () => {
   it('reads a full exit, names from the nested objects only', () => {
@@ -88,5 +88,34 @@ describe('recuperationFiltersOf', () => {
 
   it('gives empty lists for members that are not arrays', () => {
     expect(recuperationFiltersOf({ centers: {}, products: 'x' })).toEqual({ centers: [], products: [], clients: [] });
+  });
+});
+
+describe('RecuperationStats', () => {
+  const loose = {
+    totals: { count: '12.5', net_kg: 45674.6, centers_count: null, products_count: '3' },
+    by_product: [{ name: 'Ferraille', count: '5', net_kg: '30000', share: '0.375' }, 'x', { count: 1 }],
+    by_center: [{ name: 'CET Est', count: 7, net_kg: 40000, products: [{ name: 'Carton', count: 2 }, 3] }, null],
+  };
+
+  it('reads a loose answer: texts as numbers, an absent name as "null", what is no object left out', () => {
+    const stats = RecuperationStats.fromJson(loose);
+    expect([stats.count, stats.netKg, stats.centersCount, stats.productsCount]).toEqual([12.5, 45674.6, 0, 3]);
+    expect(stats.byProduct).toEqual([
+      { name: 'Ferraille', count: 5, netKg: 30000, share: 0.375 },
+      { name: 'null', count: 1, netKg: 0, share: 0 },
+    ]);
+    expect(stats.byCenter).toEqual([
+      { name: 'CET Est', count: 7, netKg: 40000, products: [{ name: 'Carton', count: 2, netKg: 0 }] },
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a loose answer', loose],
+    ['an answer without any part', {}],
+    ['parts of the wrong kind', { totals: 'x', by_product: {}, by_center: null }],
+  ])('kept and read back, %s gives the same figures', (_name, json) => {
+    const stats = RecuperationStats.fromJson(json as Record<string, unknown>);
+    expect(RecuperationStats.fromJson(JSON.parse(JSON.stringify(stats.toJson())))).toEqual(stats);
   });
 });

@@ -1,5 +1,5 @@
 // Records of the recovery statistics: the kind of period, the filters' choices and the exits.
-import { isJsonMap, isoOf, _asDate, _asInt, _strOf, type JsonMap } from './readers';
+import { isJsonMap, isoOf, _asDate, _asDouble, _asInt, _strOf, type JsonMap } from './readers';
 
 export type Mode = 'day' | 'week' | 'month';
 
@@ -34,6 +34,62 @@ export function recuperationFiltersOf(answer: JsonMap): RecuperationFilters {
     products: optsOf(answer.products, named),
     clients: optsOf(answer.clients, clientLabel),
   };
+}
+
+/** How many exits and how many kilograms net, under a name ("null" when the server gives none). */
+export type ExitFigures = Readonly<{ name: string; count: number; netKg: number }>;
+
+/** A product's exits and its share of the period's tonnage (a fraction, as sent). */
+export type ProductFigures = ExitFigures & Readonly<{ share: number }>;
+
+/** A centre's exits, and its products' ones. */
+export type CenterFigures = ExitFigures & Readonly<{ products: readonly ExitFigures[] }>;
+
+const mapsIn = (value: unknown): JsonMap[] => (Array.isArray(value) ? value.filter(isJsonMap) : []);
+
+const figuresOf = (m: JsonMap): ExitFigures => ({
+  name: textForm(m.name),
+  count: _asDouble(m.count),
+  netKg: _asDouble(m.net_kg),
+});
+
+const figuresJson = (f: ExitFigures) => ({ name: f.name, count: f.count, net_kg: f.netKg });
+
+/** The period's statistics: its totals, the split by product, the detail by centre. */
+export class RecuperationStats {
+  private constructor(
+    readonly count: number,
+    readonly netKg: number,
+    readonly centersCount: number,
+    readonly productsCount: number,
+    readonly byProduct: readonly ProductFigures[],
+    readonly byCenter: readonly CenterFigures[],
+  ) {}
+
+  static fromJson(map: JsonMap): RecuperationStats {
+    const totals = isJsonMap(map.totals) ? map.totals : {};
+    return new RecuperationStats(
+      _asDouble(totals.count),
+      _asDouble(totals.net_kg),
+      _asDouble(totals.centers_count),
+      _asDouble(totals.products_count),
+      mapsIn(map.by_product).map((m) => ({ ...figuresOf(m), share: _asDouble(m.share) })),
+      mapsIn(map.by_center).map((m) => ({ ...figuresOf(m), products: mapsIn(m.products).map(figuresOf) })),
+    );
+  }
+
+  toJson() {
+    return {
+      totals: {
+        count: this.count,
+        net_kg: this.netKg,
+        centers_count: this.centersCount,
+        products_count: this.productsCount,
+      },
+      by_product: this.byProduct.map((p) => ({ ...figuresJson(p), share: p.share })),
+      by_center: this.byCenter.map((c) => ({ ...figuresJson(c), products: c.products.map(figuresJson) })),
+    };
+  }
 }
 
 /** The exits read page by page, and how many the period holds as the server counts them (0: not said). */

@@ -2,10 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image } from 'react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
-import { renderInApp } from '../../test/render';
-import { signInAs } from '../../test/screen_helpers';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { lastQueryClient, renderInApp, type RenderOptions } from '../../test/render';
+import { answersSettled, pull, signInAs } from '../../test/screen_helpers';
 import { saveDocument } from '../platform/files';
 import { shareFile } from '../platform/share';
+import { ValidationApi } from '../services/api_client';
+import { KEPT_KEY } from '../state/persistence';
+import { validationKeys } from '../state/validation';
 import * as overlays from '../widgets/overlays';
 import { AdminScreen } from './admin_screen';
 
@@ -60,13 +64,30 @@ function backOffice({
   };
 }
 
-async function open(handler: Handler = backOffice()) {
+async function open(handler: Handler = backOffice(), options?: RenderOptions) {
   server.setHandler(handler);
   signInAs(server, 'admin');
-  const onDecided = jest.fn();
-  await renderInApp(<AdminScreen onDecided={onDecided} />);
+  const view = await renderInApp(<AdminScreen />, options);
   await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
-  return onDecided;
+  return view;
+}
+
+/** A list answered page by page: `pages[n - 1]` for page n, each with the whole list's total. */
+const paged =
+  (pages: unknown[][], total = pages.flat().length): Handler =>
+  (req, res, body) => {
+    const page = Number(new URL(req.url ?? '', 'http://x').searchParams.get('page') ?? '1');
+    answer(200, { data: pages[page - 1] ?? [], total })(req, res, body);
+  };
+
+/** Holds each answer of `handler` until the test lets it go. */
+function held(handler: Handler) {
+  const waiting: (() => void)[] = [];
+  return {
+    handler: ((req, res, body) => waiting.push(() => handler(req, res, body))) as Handler,
+    release: () => waiting.splice(0).forEach((go) => go()),
+    count: () => waiting.length,
+  };
 }
 
 const lists = () => server.received.filter((r) => r.method === 'GET' && !r.url.includes('/document'));
@@ -172,8 +193,12 @@ describe('AdminScreen', () => {
     expect(screen.queryByRole('button', { name: 'Refuser avec motif' })).toBeNull();
   });
 
-  it('approving: the dialog, {} sent, the green snack bar, the list and the badge re-read', async () => {
-    const onDecided = await open();
+  it('approving: the dialog, {} sent, the green snack bar, the list read again without the card', async () => {
+    let decided = false;
+    const office = backOffice({ decision: (req, res, body) => ((decided = true), answer(200, {})(req, res, body)) });
+    await open((req, res, body) =>
+      decided && req.method === 'GET' ? answer(200, { data: [link] })(req, res, body) : office(req, res, body),
+    );
     await openDetail(/^00123-112-16/);
     await fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
     await screen.findByText('Valider la demande ?');
@@ -183,8 +208,12 @@ describe('AdminScreen', () => {
     await fireEvent.press(screen.getAllByRole('button', { name: 'Valider' }).at(-1)!);
     await waitFor(() => expect(snacks).toHaveBeenCalledWith('Demande validée.', 'success', 7000));
     expect(posts()).toEqual([['/api/validation-requests/7/approve', '{}']]);
-    await waitFor(() => expect(lists()).toHaveLength(2));
-    expect(onDecided).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByText('00123-112-16')).toBeNull());
+    expect(lists().map((r) => r.url)).toEqual([
+      '/api/validation-requests?status=pending&limit=50',
+      '/api/validation-requests?status=pending&limit=50',
+    ]);
+    expect(screen.getByText('Liaison camion ↔ client · ')).toBeTruthy();
   });
 
   it('approval cancelled sends nothing', async () => {
@@ -198,7 +227,7 @@ describe('AdminScreen', () => {
   });
 
   it('rejecting: a reason of spaces does nothing, a real one goes trimmed', async () => {
-    const onDecided = await open();
+    await open();
     await openDetail(/^00123-112-16/);
     await fireEvent.press(screen.getByRole('button', { name: 'Refuser avec motif' }));
     const reason = await screen.findByLabelText('Motif du refus');
@@ -209,20 +238,97 @@ describe('AdminScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Refuser' }));
     await waitFor(() => expect(snacks).toHaveBeenCalledWith('Demande refusée.', 'success', 7000));
     expect(posts()).toEqual([['/api/validation-requests/7/reject', '{"reason":"Justificatif illisible"}']]);
-    expect(onDecided).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(lists()).toHaveLength(2));
   });
 
-  it('a refused decision: red snack bar with the message, no reload, no badge re-read', async () => {
-    const onDecided = await open(
-      backOffice({ decision: answer(409, { message: 'Cette demande a déjà été validée.' }) }),
+  it.each<[string, Handler, string, boolean]>([
+    [
+      'decided elsewhere (409): the list is read again and its card leaves',
+      answer(409, { message: 'Cette demande a déjà été validée.' }),
+      'Cette demande a déjà été validée.',
+      true,
+    ],
+    ['refused otherwise: the list stays', answer(403, { message: 'Accès refusé.' }), 'Accès refusé.', false],
+    ['without network: the list stays', (req) => req.socket.resetAndDestroy(), 'Pas de connexion internet.', false],
+  ])('a failed decision %s', async (_name, decision, message, reread) => {
+    let refused = false;
+    const office = backOffice({ decision: (req, res, body) => ((refused = true), decision(req, res, body)) });
+    await open((req, res, body) =>
+      refused && req.method === 'GET' ? answer(200, { data: [link] })(req, res, body) : office(req, res, body),
     );
     await openDetail(/^00123-112-16/);
     await fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
     await fireEvent.press((await screen.findAllByRole('button', { name: 'Valider' })).at(-1)!);
-    await waitFor(() => expect(snacks).toHaveBeenCalledWith('Cette demande a déjà été validée.', 'error', 7000));
+    await waitFor(() => expect(snacks).toHaveBeenCalledWith(message, 'error', 7000));
     expect(screen.queryByLabelText('Envoi en cours')).toBeNull();
-    expect(lists()).toHaveLength(1);
-    expect(onDecided).not.toHaveBeenCalled();
+    if (reread) await waitFor(() => expect(screen.queryByText('00123-112-16')).toBeNull());
+    else expect(screen.getByText('00123-112-16')).toBeTruthy();
+    expect(lists()).toHaveLength(reread ? 2 : 1);
+  });
+
+  it('a segment reads its next pages up to the oldest request, and counts those shown', async () => {
+    const oldest = { ...link, id: 5, plate: '0000111116', createdAt: '2025-01-02T08:00:00Z' };
+    await open(backOffice({ lists: { pending: paged([[truck, link], [oldest]]) } }));
+    expect(screen.getByText('2 demande(s) affichée(s) sur 3')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Charger la suite' }));
+    await screen.findByText('00001-111-16');
+    expect(screen.getByText('3 demande(s) affichée(s) sur 3')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Charger la suite' })).toBeNull();
+    expect(lists().map((r) => r.url)).toEqual([
+      '/api/validation-requests?status=pending&limit=50',
+      '/api/validation-requests?status=pending&limit=50&page=2',
+    ]);
+  });
+
+  it("a next page asked before a segment change never joins the other segment's list nor keeps its button busy", async () => {
+    const slow = held(paged([[truck], [{ ...truck, id: 9, plate: '0099911116' }]]));
+    let first = true;
+    const pending: Handler = (req, res, body) =>
+      first ? ((first = false), paged([[truck], []], 2)(req, res, body)) : slow.handler(req, res, body);
+    const approved = [{ ...link, status: 'approved' }];
+    const requests = jest.spyOn(ValidationApi.prototype, 'requests');
+    await open(backOffice({ lists: { pending, approved: paged([approved, approved], 2) } }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Charger la suite' }));
+    await screen.findByText('Chargement…');
+    await fireEvent.press(screen.getByRole('button', { name: 'Validées' }));
+    await screen.findByText('Validée');
+    expect(screen.getByRole('button', { name: 'Charger la suite' })).toBeTruthy();
+    expect(screen.queryByText('Chargement…')).toBeNull();
+    await waitFor(() => expect(slow.count()).toBe(1));
+    slow.release();
+    await answersSettled(requests);
+    requests.mockRestore();
+    expect(lists()).toHaveLength(3);
+    expect(screen.queryByText('00999-111-16')).toBeNull();
+    expect(screen.getByText('1 demande(s) affichée(s) sur 2')).toBeTruthy();
+  });
+
+  it('opens again on the list kept from the last run, dated as requests, under the failure of its reload', async () => {
+    const keptIn = new MemoryPreferences();
+    const view = await open(backOffice(), { keptIn });
+    await waitFor(() => expect(keptIn.values.get(KEPT_KEY)).toContain('Camion neuf du client'));
+    await view.unmount();
+    // The next run: a new cache, read back from what the phone kept.
+    await open(answer(503, { message: 'Base indisponible.' }), { keptIn });
+    await screen.findByText('Base indisponible.');
+    expect(screen.getByText(/^Demandes du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.queryByText(/^Chiffres du /)).toBeNull();
+    expect(screen.getByText('00123-112-16')).toBeTruthy();
+  });
+
+  it('a pull after a failure clears the old banner while it runs', async () => {
+    let fail = true;
+    const slow = held(answer(200, { data: [truck] }));
+    await open((req, res, body) =>
+      fail ? answer(500, { message: 'Base indisponible.' })(req, res, body) : slow.handler(req, res, body),
+    );
+    await screen.findByText('Base indisponible.');
+    fail = false;
+    await pull();
+    await waitFor(() => expect(slow.count()).toBe(1));
+    expect(screen.queryByText('Base indisponible.')).toBeNull();
+    slow.release();
+    await screen.findByText('00123-112-16');
   });
 
   it('the share chip reports the requests on screen', async () => {
@@ -298,6 +404,17 @@ describe('the proof in the detail sheet', () => {
     await screen.findByText('Aucun justificatif pour cette demande.');
     await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     await screen.findByText("Touchez la photo pour l'agrandir et zoomer.");
+  });
+
+  it('closing the sheet drops the proof: opened again, it is downloaded again', async () => {
+    await open();
+    await openDetail(/^00123-112-16/);
+    await screen.findByText("Touchez la photo pour l'agrandir et zoomer.");
+    await closeSheets();
+    await waitFor(() => expect(lastQueryClient().getQueryState(validationKeys.document('7'))).toBeUndefined());
+    await openDetail(/^00123-112-16/);
+    await screen.findByText("Touchez la photo pour l'agrandir et zoomer.");
+    expect(server.received.filter((r) => r.url.includes('/document'))).toHaveLength(2);
   });
 
   it('a failed save says so in red and keeps the file', async () => {

@@ -5,21 +5,20 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, SegmentedButtons, TextInput } from 'react-native-paper';
 
-import { useLoad } from '../hooks/use_load';
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import type { ValidationRequest } from '../models/validation';
-import { ApiClient, errorText } from '../services/api_client';
-import { ReportShareChip } from '../services/report_share';
+import { errorText } from '../services/api_client';
+import { ReportShareChip } from '../features/report_share';
+import { useApprove, useReject, useRequests } from '../state/validation';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { afficherPlaque } from '../utils/plate';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { showQuestionDialog } from '../widgets/dialogs';
-import { DocumentView } from '../widgets/document_view';
+import { DocumentView } from '../features/document_view';
 import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { showBottomSheet, showDialog, showSnackBar } from '../widgets/overlays';
 import { showProgressDialog } from '../widgets/progress_dialog';
-import { keepValidation } from './held_answers';
 import { adminReportSections, adminSubtitle, approvalText, statusColorOf } from './validation_figures';
 
 const SEGMENTS = [
@@ -33,16 +32,14 @@ const SNACK_MS = 7000;
 
 const orDash = (text: string) => (text !== '' ? text : '—');
 
-/** `onDecided` runs after each decision the server accepted (the home badge counts pending ones). */
-export function AdminScreen({ onDecided }: { onDecided?: () => void }) {
+export function AdminScreen() {
   const mounted = useMounted();
   const [status, setStatus] = useState('pending');
-  // A new segment starts a new load; the answer of the previous one is then dropped.
-  const { data, loading, refreshing, error, heldAt, reload, refresh } = useLoad(
-    () => ApiClient.instance.validationRequests(status),
-    { deps: [status], keep: keepValidation(status) },
-  );
-  const items = data ?? [];
+  // Each segment is its own list: the answer of one no longer selected never fills another.
+  const { data, loading, refreshing, error, heldAt, refresh, hasMore, loadingMore, loadMore } = useRequests(status);
+  const items = data?.rows ?? [];
+  const approve = useApprove();
+  const reject = useReject();
 
   const _run = async (action: () => Promise<void>, message: string) => {
     const closeProgress = showProgressDialog();
@@ -54,10 +51,8 @@ export function AdminScreen({ onDecided }: { onDecided?: () => void }) {
       return;
     }
     closeProgress();
-    if (!mounted()) return;
-    showSnackBar(message, 'success', SNACK_MS);
-    void reload();
-    onDecided?.();
+    // The decision itself has the lists and the badge read again.
+    if (mounted()) showSnackBar(message, 'success', SNACK_MS);
   };
 
   const _approve = async (request: ValidationRequest) => {
@@ -67,12 +62,12 @@ export function AdminScreen({ onDecided }: { onDecided?: () => void }) {
       no: 'Annuler',
       yes: 'Valider',
     });
-    if (yes) await _run(() => ApiClient.instance.approve(request.id), 'Demande validée.');
+    if (yes) await _run(() => approve.mutateAsync(request.id), 'Demande validée.');
   };
 
   const _reject = async (request: ValidationRequest) => {
     const reason = await showDialog<string | undefined>((answer) => <RejectDialog answer={answer} />);
-    if (reason) await _run(() => ApiClient.instance.reject(request.id, reason), 'Demande refusée.');
+    if (reason) await _run(() => reject.mutateAsync({ id: request.id, reason }), 'Demande refusée.');
   };
 
   const _openDetail = async (request: ValidationRequest) => {
@@ -109,7 +104,10 @@ export function AdminScreen({ onDecided }: { onDecided?: () => void }) {
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         >
           {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
-          <HeldLine at={heldAt} />
+          <HeldLine at={heldAt} label="Demandes du" />
+          {error === undefined && items.length > 0 && (
+            <Text style={styles.count}>{`${items.length} demande(s) affichée(s) sur ${data?.total ?? 0}`}</Text>
+          )}
           {error === undefined && items.length === 0 && (
             <View style={styles.emptyTop}>
               {status === 'pending' ? (
@@ -122,6 +120,19 @@ export function AdminScreen({ onDecided }: { onDecided?: () => void }) {
           {items.map((r, i) => (
             <RequestCard key={`${i}:${r.id}`} request={r} onTap={() => void _openDetail(r)} />
           ))}
+          {hasMore && (
+            <Button
+              mode="outlined"
+              icon="chevron-down"
+              loading={loadingMore}
+              disabled={loadingMore}
+              accessibilityLabel={loadingMore ? 'Chargement…' : 'Charger la suite'}
+              onPress={() => void loadMore()}
+              style={styles.more}
+            >
+              {loadingMore ? 'Chargement…' : 'Charger la suite'}
+            </Button>
+          )}
         </ScrollView>
       )}
     </View>
@@ -278,6 +289,8 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 24 },
   emptyTop: { marginTop: 60 },
+  count: { marginHorizontal: 16, marginTop: 4, marginBottom: 2, fontSize: 12, color: Colors.grey },
+  more: { marginHorizontal: 16, marginTop: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center' },
   cardTitle: { flex: 1, fontSize: 17, fontWeight: '700' },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, marginLeft: 8 },

@@ -8,7 +8,7 @@ import { answersSettled, pull, signInAs } from '../../test/screen_helpers';
 import type { ScreenProps } from '../routes';
 import { Fmt } from '../theme';
 import { addDays, localDay } from '../utils/time_labels';
-import { ApiClient } from '../services/api_client';
+import { OperationsApi } from '../services/api_client';
 import { CenterDetailScreen } from './center_detail_screen';
 
 // As the start-up does: the picker's own texts in French.
@@ -91,14 +91,27 @@ describe('CenterDetailScreen', () => {
   });
 
   it('asks the last seven days from its chip and shows the daily average', async () => {
-    await open(
-      answer(200, { data: Array.from({ length: 70 }, (_v, i) => ({ ...operation(i), net_weight: 200 })), total: 70 }),
+    const week = { data: Array.from({ length: 70 }, (_v, i) => ({ ...operation(i), net_weight: 200 })), total: 70 };
+    await open((req, res, body) =>
+      answer(200, new URL(`http://x${req.url}`).searchParams.get('date_from') === today() ? [operation(1)] : week)(
+        req,
+        res,
+        body,
+      ),
     );
     await screen.findByText('Entrées et sorties');
     await fireEvent.press(screen.getByText('7 jours'));
     await screen.findByText('Soit 10.0 passages et 2,00 t par jour, sur 7 jours.');
     expect([query(1).get('date_from'), query(1).get('date_to')]).toEqual([localDay(addDays(new Date(), -6)), today()]);
     expect(screen.getByText(`du ${Fmt.date(addDays(new Date(), -6))} au ${Fmt.date(new Date())}`)).toBeTruthy();
+  });
+
+  it('asks again the range already shown when its chip is pressed', async () => {
+    await open(answer(200, [operation(1)]));
+    await screen.findByText('Entrées et sorties');
+    await fireEvent.press(screen.getByText("Aujourd'hui"));
+    await waitFor(() => expect(server.received).toHaveLength(2));
+    expect(server.received[1].url).toBe(server.received[0].url);
   });
 
   it.each<[string, Handler, string, boolean]>([
@@ -132,22 +145,33 @@ describe('CenterDetailScreen', () => {
     expect(tile('Passages')).toBe('Passages : 1');
   });
 
-  describe('paging of a long range', () => {
-    const pageOf = (req: IncomingMessage) => Number(new URL(`http://x${req.url}`).searchParams.get('page') ?? '1');
+  describe('a long range', () => {
+    const params = (req: Readonly<{ url?: string }>) => new URL(`http://x${req.url}`).searchParams;
+    const pageOf = (req: IncomingMessage) => Number(params(req).get('page') ?? '1');
+    const isToday = (req: Readonly<{ url?: string }>) => params(req).get('date_from') === today();
     const rowsOf = (page: number, count: number) =>
       Array.from({ length: count }, (_v, i) => operation((page - 1) * 500 + i));
+    const rangeUrl = (from: string, page?: number) =>
+      `/api/operations?center_id=7&date_from=${from}&date_to=${today()}${page ? `&page=${page}` : ''}&limit=500&sort=date&dir=asc`;
+    const days30 = () => localDay(addDays(new Date(), -29));
+    const shownToday = () => waitFor(() => expect(tile('Passages')).toBe('Passages : 1'));
 
-    it("reads the next pages until the server's total, and analyses them all", async () => {
+    it("reads the next pages side by side until the server's total, and analyses them all", async () => {
+      // Pages 2 and 3 answer only once both are asked, the last first: one after the other, page 3 would never be asked.
+      const held: (() => void)[] = [];
       await open((req, res, body) => {
         const page = pageOf(req);
-        answer(200, { data: rowsOf(page, page < 3 ? 500 : 200), total: 1200 })(req, res, body);
+        const send = answer(200, { data: rowsOf(page, page < 3 ? 500 : 200), total: 1200 });
+        if (page === 1) return send(req, res, body);
+        held.push(() => send(req, res, body));
+        if (held.length === 2) held.reverse().forEach((release) => release());
       });
       await waitFor(() => expect(tile('Passages')).toBe(`Passages : ${Fmt.number(1200)}`));
-      expect(server.received.map((r) => r.url)).toEqual([
-        `/api/operations?center_id=7&date_from=${today()}&date_to=${today()}&limit=500&sort=date&dir=asc`,
-        `/api/operations?center_id=7&date_from=${today()}&date_to=${today()}&page=2&limit=500&sort=date&dir=asc`,
-        `/api/operations?center_id=7&date_from=${today()}&date_to=${today()}&page=3&limit=500&sort=date&dir=asc`,
-      ]);
+      expect(server.received[0].url).toBe(rangeUrl(today()));
+      expect(server.received.slice(1).map((r) => r.url)).toEqual(
+        expect.arrayContaining([rangeUrl(today(), 2), rangeUrl(today(), 3)]),
+      );
+      expect(server.received).toHaveLength(3);
       expect(screen.queryByText(/opérations sur la période/)).toBeNull();
     });
 
@@ -159,11 +183,74 @@ describe('CenterDetailScreen', () => {
       expect(server.received).toHaveLength(2);
       expect(tile('Passages')).toBe('Passages : 500');
     });
+
+    it('keeps the chips and the last figures as they were under the progress bar while another range loads', async () => {
+      let release: (() => void) | undefined;
+      await open((req, res, body) => {
+        if (isToday(req)) return answer(200, [operation(1)])(req, res, body);
+        if (params(req).get('date_from') !== days30()) return answer(200, rowsOf(1, 70))(req, res, body);
+        release = () => answer(200, { data: rowsOf(1, 30), total: 30 })(req, res, body);
+      });
+      await shownToday();
+      await fireEvent.press(screen.getByText('7 jours'));
+      await screen.findByText('Soit 10.0 passages et 10,00 t par jour, sur 7 jours.');
+      await fireEvent.press(screen.getByText('30 jours'));
+      await waitFor(() => expect(release).toBeDefined());
+      expect(screen.getByLabelText('Chargement')).toBeTruthy();
+      expect(screen.getByText(`du ${Fmt.date(addDays(new Date(), -29))} au ${Fmt.date(new Date())}`)).toBeTruthy();
+      expect(screen.getByText('7 jours')).toBeTruthy();
+      // The week's figures, not the week's rows spread over thirty days.
+      expect(screen.getByText('Soit 10.0 passages et 10,00 t par jour, sur 7 jours.')).toBeTruthy();
+      expect(tile('Passages')).toBe('Passages : 70');
+      await act(async () => release?.());
+      await screen.findByText('Soit 1.0 passages et 1,00 t par jour, sur 30 jours.');
+      expect(screen.queryByLabelText('Chargement')).toBeNull();
+    });
+
+    it('fails the whole read when one page fails: the French message over the last figures', async () => {
+      await open((req, res, body) => {
+        if (isToday(req)) return answer(200, [operation(1)])(req, res, body);
+        const page = pageOf(req);
+        if (page === 3) return answer(500, { message: 'Erreur interne.' })(req, res, body);
+        answer(200, { data: rowsOf(page, 500), total: 2000 })(req, res, body);
+      });
+      await shownToday();
+      await fireEvent.press(screen.getByText('30 jours'));
+      await screen.findByText('Erreur interne.');
+      expect(tile('Passages')).toBe('Passages : 1');
+      expect(screen.queryByLabelText('Chargement')).toBeNull();
+    });
+
+    it('drops the read of a range left for another: none of its pages is asked after, none of it shows', async () => {
+      const spy = jest.spyOn(OperationsApi.prototype, 'operations');
+      const held: (() => void)[] = [];
+      await open((req, res, body) => {
+        if (isToday(req)) return answer(200, [operation(1)])(req, res, body);
+        const page = pageOf(req);
+        const send = answer(200, { data: rowsOf(page, 500), total: 5000 });
+        if (page === 1) return send(req, res, body);
+        held.push(() => send(req, res, body));
+      });
+      await shownToday();
+      await fireEvent.press(screen.getByText('30 jours'));
+      await waitFor(() => expect(held).toHaveLength(4));
+      await fireEvent.press(screen.getByText("Aujourd'hui"));
+      await waitFor(() => expect(server.received.filter(isToday)).toHaveLength(2));
+      await act(async () => held.forEach((release) => release()));
+      await answersSettled(spy);
+      const month = server.received.filter((r) => !isToday(r)).map((r) => r.url);
+      expect(month.sort()).toEqual(
+        [rangeUrl(days30()), ...[2, 3, 4, 5].map((page) => rangeUrl(days30(), page))].sort(),
+      );
+      expect(tile('Passages')).toBe('Passages : 1');
+      expect(screen.getByText(Fmt.date(new Date()))).toBeTruthy();
+      spy.mockRestore();
+    });
   });
 
   it('drops a late answer: "7 jours" figures never show under "Aujourd\'hui"', async () => {
     let releaseWeek: (() => void) | undefined;
-    const spy = jest.spyOn(ApiClient.prototype, 'operations');
+    const spy = jest.spyOn(OperationsApi.prototype, 'operations');
     await open((req, res, body) => {
       const from = new URL(`http://x${req.url}`).searchParams.get('date_from');
       const week = Array.from({ length: 70 }, (_v, i) => operation(i));

@@ -5,12 +5,11 @@ import { Appbar, Chip, ProgressBar } from 'react-native-paper';
 import { DatePickerModal } from '../widgets/date_picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLoad } from '../hooks/use_load';
 import type { ScreenProps } from '../routes';
-import { ApiClient } from '../services/api_client';
-import { operationsOfRange } from '../services/api_client/operations_range';
-import { ReportShareAction } from '../services/report_share';
+import { ReportShareAction } from '../features/report_share';
+import { useRangeOperations } from '../state/operations';
 import { AppTheme, Colors, Fmt } from '../theme';
+import { sameLocalDay } from '../utils/time_labels';
 import { AppBanner, EmptyState } from '../widgets/app_card';
 import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
@@ -30,7 +29,6 @@ import {
   type QuickRange,
 } from './center_detail_figures';
 import { centerDetailReportSections } from './center_detail_report';
-import { keepCenterDetail } from './held_answers';
 
 type Range = Readonly<{ start: Date; end: Date }>;
 type PickedDates = Readonly<{ startDate?: Date; endDate?: Date }>;
@@ -53,15 +51,19 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
     return { start: now, end: now };
   });
   // A new range is a new load; the answer of the one before it is dropped.
-  const { data, loading, refreshing, error, heldAt, refresh } = useLoad(
-    async (signal) => {
-      const page = await operationsOfRange(ApiClient.instance, centerId, range.start, range.end, { signal });
-      return new PeriodFigures(page.rows, page.total, range.start, range.end);
-    },
-    { deps: [centerId, range], keep: keepCenterDetail(centerId, range.start, range.end) },
+  const { data, shownFrom, shownTo, loading, refreshing, error, heldAt, reload, refresh } = useRangeOperations(
+    centerId,
+    range.start,
+    range.end,
   );
 
-  const _quick = (kind: QuickRange) => setRange(quickRange(kind, new Date()));
+  const _load = (next: Range) => {
+    setRange(next);
+    // The same days are the same query: asked again all the same, as every choice of range is.
+    if (sameLocalDay(next.start, range.start) && sameLocalDay(next.end, range.end)) void reload();
+  };
+
+  const _quick = (kind: QuickRange) => _load(quickRange(kind, new Date()));
 
   const _pickRange = async () => {
     const { first, last } = pickerBounds(new Date());
@@ -85,12 +87,15 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
       />
     ));
     if (!picked?.startDate) return;
-    setRange(pickedRange(picked.startDate, picked.endDate ?? picked.startDate));
+    _load(pickedRange(picked.startDate, picked.endDate ?? picked.startDate));
   };
 
-  // Before any answer (or after a first failure) the indicators read zero over the chosen range.
-  const none = useMemo(() => new PeriodFigures([], 0, range.start, range.end), [range]);
-  const figures = data ?? none;
+  // The figures of the answer shown, over the range it was asked for: while another range loads
+  // they stay as they were. Before any answer (or after a first failure) they read zero.
+  const figures = useMemo(
+    () => new PeriodFigures(data?.rows ?? [], data?.total ?? 0, shownFrom, shownTo),
+    [data, shownFrom, shownTo],
+  );
   const label = rangeLabel(range.start, range.end);
   return (
     <View style={styles.screen}>

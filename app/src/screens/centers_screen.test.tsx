@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
 import { answersSettled, pull, signInAs } from '../../test/screen_helpers';
-import { ApiClient } from '../services/api_client';
+import { OperationsApi } from '../services/api_client';
 import { CentersScreen } from './centers_screen';
 
 const mockNavigation = fakeNavigation();
@@ -130,7 +130,7 @@ describe('CentersScreen', () => {
   });
 
   it('releases a lock after confirmation, says so and reloads', async () => {
-    const loads = jest.spyOn(ApiClient.prototype, 'centersStatus');
+    const loads = jest.spyOn(OperationsApi.prototype, 'centersStatus');
     server.setHandler(
       backOffice({ 'POST /api/center-sessions/2/release': answer(200, { message: 'Verrou de CET Ouest libéré.' }) }),
     );

@@ -5,12 +5,13 @@ import { useNavigation } from '@react-navigation/native';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider } from 'react-native-paper';
 
-import { useMounted } from '../hooks/use_mounted';
-import { useLoad } from '../hooks/use_load';
+import { useMounted } from '../utils/use_mounted';
 import type { CenterState, CenterStatus } from '../models/models';
 import type { AppNavigation } from '../routes';
-import { ApiClient, errorText } from '../services/api_client';
-import { ReportShareChip } from '../services/report_share';
+import { errorText } from '../services/api_client';
+import { ReportShareChip } from '../features/report_share';
+import { useCenterStatuses, useReleaseCenter } from '../state/centers';
+import { useSession } from '../state/session';
 import { Colors, withOpacity } from '../theme';
 import { hourMinute } from '../utils/time_labels';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
@@ -26,7 +27,6 @@ import {
   releaseMessage,
   silentOrDeadText,
 } from './centers_figures';
-import { keepCenters } from './held_answers';
 
 const STATE_LOOKS: Readonly<Record<CenterState, { color: string; icon: IconName }>> = {
   online: { color: Colors.brand, icon: 'wifi-strength-4' },
@@ -43,16 +43,12 @@ const EXPLANATION =
 const NEVER_CONNECTED =
   "Ce centre ne s'est jamais connecté depuis la mise en service. Vérifiez que le poste est installé et paramétré.";
 
-const fetchStatuses = () => ApiClient.instance.centersStatus();
-
 export function CentersScreen() {
   const mounted = useMounted();
-  const { data, loading, refreshing, error, updatedAt, heldAt, reload, refresh } = useLoad(fetchStatuses, {
-    everyMs: 60_000,
-    keep: keepCenters,
-  });
+  const { data, loading, refreshing, error, updatedAt, heldAt, refresh } = useCenterStatuses();
+  const release = useReleaseCenter();
   const list = data ?? [];
-  const isAdmin = ApiClient.instance.user?.isAdmin ?? false;
+  const isAdmin = useSession().user?.isAdmin ?? false;
 
   const _release = async (status: CenterStatus) => {
     const yes = await showDialog<boolean>((answer) => (
@@ -71,10 +67,10 @@ export function CentersScreen() {
     ));
     if (!yes) return;
     try {
-      await ApiClient.instance.releaseCenter(status.center.id);
+      // The centres' state is read again once the lock is released.
+      await release.mutateAsync(status.center.id);
       if (!mounted()) return;
       showSnackBar(`Verrou de ${status.center.name} libéré.`, 'success');
-      void reload();
     } catch (e) {
       if (mounted()) showSnackBar(errorText(e), 'error');
     }

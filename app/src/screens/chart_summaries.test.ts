@@ -1,6 +1,7 @@
 // What a screen reader hears for each chart: the figure the bars make stand out, or that
 // there is none.
 import { OperationRow, TrendPoint } from '../models/models';
+import { RecuperationStats } from '../models/recuperation';
 import { PeriodFigures } from './center_detail_figures';
 import { trendChart } from './dg_figures';
 import { productSplitSummary } from './recuperation_figures';
@@ -43,17 +44,19 @@ describe('chart text alternatives', () => {
     [
       'product split gives each tonnage, count and share',
       () =>
-        productSplitSummary({
-          by_product: [
-            { name: 'Ferraille', net_kg: 1_234_500, count: 12, share: 0.625 },
-            { name: 'Carton', net_kg: 500, count: 1, share: 0.375 },
-          ],
-        }),
+        productSplitSummary(
+          RecuperationStats.fromJson({
+            by_product: [
+              { name: 'Ferraille', net_kg: 1_234_500, count: 12, share: 0.625 },
+              { name: 'Carton', net_kg: 500, count: 1, share: 0.375 },
+            ],
+          }),
+        ),
       `Répartition par produit : Ferraille : 1${N}234,50 t, 12 sortie(s), 62,5 % ; Carton : 0,50 t, 1 sortie(s), 37,5 %.`,
     ],
     [
       'product split without a product',
-      () => productSplitSummary({ by_product: 'none' }),
+      () => productSplitSummary(RecuperationStats.fromJson({ by_product: 'none' })),
       'Répartition par produit : aucune sortie.',
     ],
   ])('%s', (_name, summary, expected) => expect(summary()).toBe(expected));

@@ -196,4 +196,34 @@ describe('ClientsScreen', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(sent('DELETE').map((r) => r.url)).toEqual(['/api/clients/3']);
   });
+  it('a chip asks for the text in the field; « Charger la suite » the next page of the list on screen', async () => {
+    server.setHandler(
+      backOffice({
+        'GET /api/clients': (req, res, body) => {
+          const query = new URL(req.url ?? '', 'http://localhost').searchParams;
+          const from = (Number(query.get('page')) - 1) * 50;
+          const rows = Array.from({ length: Math.min(50, 60 - from) }, (_, i) => ({
+            id: from + i,
+            code: String(from + i),
+            name: `Client ${from + i}`,
+          }));
+          answer(200, { data: rows, total: 60 })(req, res, body);
+        },
+      }),
+    );
+    await openClients();
+    await type('Chercher par nom ou par code', ' ksar ');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Actifs' }));
+    await waitFor(() => expect(gets()).toContain('/api/clients?search=ksar&active=true&page=1&limit=50'));
+    await screen.findByText('50 affiché(s) sur 60');
+    await type('Chercher par nom ou par code', 'autre');
+    await fireEvent.press(screen.getByRole('button', { name: /Charger la suite/ }));
+    await screen.findByText('60 affiché(s) sur 60');
+    expect(screen.queryByRole('button', { name: /Charger la suite/ })).toBeNull();
+    expect(gets().filter((u) => u.startsWith('/api/clients'))).toEqual([
+      '/api/clients?page=1&limit=50',
+      '/api/clients?search=ksar&active=true&page=1&limit=50',
+      '/api/clients?search=ksar&active=true&page=2&limit=50',
+    ]);
+  });
 });

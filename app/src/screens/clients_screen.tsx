@@ -1,13 +1,21 @@
 // The customers: search and filter them, create and edit one (type, payment, centres), deactivate it.
 // The private customers' account is shown but neither edited nor deactivated from here.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useLoad } from '../hooks/use_load';
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import { PAYMENT_MODES, type ClientRow, type RefItem } from '../models/reference';
 import type { ScreenProps } from '../routes';
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
+import { useCentersRef } from '../state/centers';
+import {
+  useChoicesState,
+  useClients,
+  useClientTypes,
+  useCreateClient,
+  useDeactivateClient,
+  useUpdateClient,
+} from '../state/reference';
 import { Colors } from '../theme';
 import { SearchBarField } from '../widgets/app_card';
 import { ChoiceChip } from '../widgets/buttons';
@@ -34,37 +42,37 @@ const FILTERS = [
   { label: 'Inactifs', value: 'false' },
 ] as const;
 
+const NO_TYPES: readonly RefItem[] = [];
+
 export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
   const shown = useMounted();
   const [search, setSearch] = useState('');
+  // The search the list on screen was asked for: its next pages follow it, not the field.
   const [asked, setAsked] = useState('');
   const [filter, setFilter] = useState<string>('');
-  // Fetched once per opening of the page, again only while empty.
-  const kept = useRef<{ types: RefItem[]; centers: RefItem[] }>({ types: [], centers: [] });
+  const list = useClients(asked, filter);
+  const clientTypes = useClientTypes();
+  const { centers: centerChoices } = useCentersRef();
+  const page = useChoicesState(list, clientTypes);
+  const createClient = useCreateClient();
+  const updateClient = useUpdateClient();
+  const deactivateClient = useDeactivateClient();
+  const clients = list.data?.rows ?? [];
+  const total = list.data?.total ?? 0;
 
-  const load = useLoad(
-    async () => {
-      const api = ApiClient.instance;
-      const [page, types, centers] = await Promise.all([
-        api.clients({ search: asked, active: filter }),
-        kept.current.types.length > 0 ? kept.current.types : api._refList(),
-        kept.current.centers.length > 0 ? kept.current.centers : api.centersRef(),
-      ]);
-      kept.current.types = types;
-      kept.current.centers = centers;
-      return page;
-    },
-    { deps: [asked, filter] },
-  );
-  const clients = load.data?.rows ?? [];
-  const total = load.data?.total ?? 0;
-  const busy = load.loading || load.refreshing;
-
-  const _load = () => void load.reload();
-  const _search = () => (search === asked ? _load() : setAsked(search));
+  // Every load asks for the text in the field, under the filter chosen (`chosen` when it changes);
+  // one the user asks for reads the choices again too.
+  const _load = (how: 'search' | 'reload' | 'pull', chosen = filter) => {
+    const text = search.trim();
+    if (text !== asked || chosen !== filter) {
+      setAsked(text);
+      setFilter(chosen);
+    } else void (how === 'pull' ? list.refresh() : list.reload());
+    if (how !== 'search') void page.reread();
+  };
 
   const _editer = async (client?: ClientRow) => {
-    const { types, centers: centerOptions } = kept.current;
+    const types = clientTypes.data ?? NO_TYPES;
     const code = new TextController(client?.code ?? '');
     const name = new TextController(client?.name ?? '');
     const notes = new TextController(client?.notes ?? '');
@@ -104,7 +112,7 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
           },
         }),
         centersSelect(
-          centerOptions,
+          centerChoices,
           centers,
           'Un client rattaché à AUCUN centre est invisible de tous les postes de pesée. Le premier coché devient son centre par défaut.',
           refresh,
@@ -131,8 +139,8 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
             centerIds: [...centers],
             notes: notes.text,
           };
-          if (client) await ApiClient.instance.updateClient({ ...values, id: client.id, isActive: active });
-          else await ApiClient.instance.createClient(values);
+          if (client) await updateClient.mutateAsync({ ...values, id: client.id, isActive: active });
+          else await createClient.mutateAsync(values);
           return undefined;
         } catch (e) {
           return errorText(e);
@@ -141,7 +149,6 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
     });
     if (!saved) return;
     _toast(shown, client ? 'Client enregistré' : 'Client créé', true);
-    if (shown()) _load();
   };
 
   const _desactiver = (client: ClientRow) =>
@@ -149,9 +156,8 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
       shown,
       title: 'Désactiver ce client ?',
       text: `${client.code} - ${client.name}\n\nIl disparaîtra des listes des postes de pesée. Aucune pesée ni facture n'est supprimée : tout l'historique est conservé, et vous pourrez le réactiver.`,
-      deactivate: () => ApiClient.instance.deactivateClient(client.id),
+      deactivate: () => deactivateClient.mutateAsync(client.id),
       done: 'Client désactivé',
-      reload: _load,
     });
 
   const _carte = (client: ClientRow) => (
@@ -180,8 +186,8 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
       <ManagePageBar
         title="Clients"
         onBack={() => navigation.goBack()}
-        busy={busy}
-        onRefresh={_load}
+        busy={page.busy}
+        onRefresh={() => _load('reload')}
         share={{
           title: 'Liste des clients',
           subtitle: clientsSubtitle(clients.length, total),
@@ -189,21 +195,27 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
           sections: () => clientsReportSections(clients),
         }}
       />
-      <SearchBarField value={search} onChangeText={setSearch} hint="Chercher par nom ou par code" onSubmit={_search} />
+      <SearchBarField
+        value={search}
+        onChangeText={setSearch}
+        hint="Chercher par nom ou par code"
+        onSubmit={() => _load('search')}
+      />
       <View style={styles.filters}>
         {FILTERS.map((f) => (
           <ChoiceChip
             key={f.value}
             label={f.label}
             chosen={filter === f.value}
-            onPress={() => filter !== f.value && setFilter(f.value)}
+            onPress={() => filter !== f.value && _load('search', f.value)}
           />
         ))}
       </View>
       <ReferenceListBody
-        load={load}
-        rows={clients}
-        total={total}
+        list={list}
+        busy={page.busy}
+        error={page.error}
+        onRefresh={() => _load('pull')}
         card={_carte}
         emptyIcon="account-group-outline"
         emptyTitle="Aucun client"

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
-import { fakeNavigation, renderInApp } from '../../test/render';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { fakeNavigation, renderInApp, type RenderOptions } from '../../test/render';
 import { answersSettled, pull, signInAs } from '../../test/screen_helpers';
-import { ApiClient } from '../services/api_client';
+import { OperationsApi } from '../services/api_client';
+import { KEPT_KEY } from '../state/persistence';
 import { DgScreen } from './dg_screen';
 
 const mockNavigation = fakeNavigation();
@@ -46,10 +48,10 @@ const DASHBOARD = {
 const tile = (label: string) => screen.getByLabelText(new RegExp(`^${label} : `)).props.accessibilityLabel;
 
 /** Starts the screen and lets it read its first answer; answers the timer's callback. */
-async function open(handler: Handler) {
+async function open(handler: Handler, options?: RenderOptions) {
   server.setHandler(handler);
   const interval = jest.spyOn(global, 'setInterval');
-  const view = await renderInApp(<DgScreen />);
+  const view = await renderInApp(<DgScreen />, options);
   const [tick, every] = interval.mock.calls[0];
   return { view, tick: tick as () => void, every };
 }
@@ -93,14 +95,18 @@ describe('DgScreen', () => {
     await waitFor(() => expect(screen.queryByText('Passerelle en panne.')).toBeNull());
   });
 
-  it('opens again on the figures held from the last time, dated, under the failure, until fresh ones come', async () => {
-    const { view } = await open(answer(200, DASHBOARD));
+  it('opens again on the figures kept from the last run, dated, under the failure, until fresh ones come', async () => {
+    const keptIn = new MemoryPreferences();
+    const { view } = await open(answer(200, DASHBOARD), { keptIn });
     await screen.findByText('Par centre');
-    await waitFor(async () => expect(await ApiClient.instance.held.read('dashboard')).toBeDefined());
+    await waitFor(() => expect(keptIn.values.get(KEPT_KEY)).toContain('CET Est'));
     await view.unmount();
     jest.restoreAllMocks();
     let down = true;
-    await open((req, res, body) => (down ? res.socket?.destroy() : answer(200, { stats: [] })(req, res, body)));
+    // The next run: a new cache, read back from what the phone kept.
+    await open((req, res, body) => (down ? res.socket?.destroy() : answer(200, { stats: [] })(req, res, body)), {
+      keptIn,
+    });
     await screen.findByText(/^Chiffres du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
     expect(tile('Passages')).toBe(`Passages : 1${N}203`);
     await screen.findByText('Serveur injoignable.');
@@ -136,7 +142,7 @@ describe('DgScreen', () => {
   });
 
   it('drops a late answer: a slow silent reload never covers the figures pulled after it', async () => {
-    const spy = jest.spyOn(ApiClient.prototype, 'dashboard');
+    const spy = jest.spyOn(OperationsApi.prototype, 'dashboard');
     let holdSilent: (() => void) | undefined;
     const { tick } = await open((req, res, body) => {
       const n = server.received.length;
@@ -163,6 +169,11 @@ describe('DgScreen', () => {
     await screen.findByText('Par centre');
     const cleared = jest.spyOn(global, 'clearInterval');
     await screen.unmount();
-    expect(cleared).toHaveBeenCalledWith(interval.mock.results[0].value);
+    const timers = interval.mock.calls.flatMap(([, every], i) =>
+      every === 60_000 ? [interval.mock.results[i].value] : [],
+    );
+    expect(timers.length).toBeGreaterThan(0);
+    const stopped = new Set(cleared.mock.calls.map(([timer]) => timer));
+    expect(timers.filter((timer) => !stopped.has(timer) && !timer._destroyed)).toEqual([]);
   });
 });

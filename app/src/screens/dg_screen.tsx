@@ -6,11 +6,10 @@ import { useDeferredValue, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
-import { useLoad } from '../hooks/use_load';
 import type { Dashboard, PeriodTotal, TrendPoint } from '../models/models';
 import type { AppNavigation } from '../routes';
-import { takeArrivedDashboard, takeDashboard } from '../services/dashboard_prefetch';
-import { ReportShareChip } from '../services/report_share';
+import { ReportShareChip } from '../features/report_share';
+import { useDashboard } from '../state/dashboard';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { hourMinute } from '../utils/time_labels';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
@@ -25,14 +24,9 @@ import {
   trendChart,
   type CenterGroup,
 } from './dg_figures';
-import { keepDashboard } from './held_answers';
 
 export function DgScreen() {
-  const { data, loading, refreshing, error, updatedAt, heldAt, refresh } = useLoad(() => takeDashboard(), {
-    everyMs: 60_000,
-    keep: keepDashboard,
-    initial: takeArrivedDashboard,
-  });
+  const { data, loading, refreshing, error, updatedAt, heldAt, refresh } = useDashboard();
   // Opened on the figures the sign-in waited for: there was no waiting render to draw the page.
   const [openedOnFigures] = useState(data !== undefined);
 

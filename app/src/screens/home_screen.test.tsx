@@ -7,8 +7,10 @@ import { MemoryPreferences } from '../../test/memory_preferences';
 import { fakeNavigation, renderInApp } from '../../test/render';
 import { answersSettled } from '../../test/screen_helpers';
 import { AppUser } from '../models/models';
+import { rightsOf } from '../models/roles';
 import type { ScreenProps } from '../routes';
-import { ApiClient } from '../services/api_client';
+import { ApiClient, NotificationsApi, ValidationApi } from '../services/api_client';
+import * as updateFlow from '../features/app_update_flow';
 import { AppUpdate } from '../services/app_update';
 import { Push } from '../services/push';
 import { HomeScreen } from './home_screen';
@@ -37,15 +39,19 @@ async function openHome(user: Record<string, unknown>, handler: Handler = answer
   mockMounts.length = 0;
   mockRenders.length = 0;
   server.setHandler(handler);
-  const client = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences() });
-  client.baseUrl = server.baseUrl;
-  client.token = 'T';
-  client.user = AppUser.fromJson(user);
+  const client = new ApiClient({
+    fetch: nodeFetch,
+    preferences: new MemoryPreferences(),
+    baseUrl: server.baseUrl,
+    session: { token: 'T', user: AppUser.fromJson(user) },
+  });
   ApiClient.instance = client;
   const navigation = fakeNavigation();
   const props = { navigation, route: { key: 'Home', name: 'Home' } } as unknown as ScreenProps<'Home'>;
   await renderInApp(<HomeScreen {...props} />);
-  await waitFor(() => expect(server.received.length).toBeGreaterThan(0));
+  await screen.findByRole('header');
+  // A role whose tab shows a count asks it at once.
+  if (rightsOf(String(user.role)).badge) await waitFor(() => expect(server.received.length).toBeGreaterThan(0));
   return navigation;
 }
 
@@ -79,11 +85,23 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Samir · Observateur')).toBeTruthy();
   });
 
-  it('shows name, role label and centre for an operator, and asks the pending count', async () => {
+  it('shows name, role label and centre for an operator', async () => {
     await openHome({ id: 1, username: 'op', full_name: 'Nadia', role: 'operator', center: { name: 'CET Est' } });
     expect(screen.getByText('Nadia · Opérateur · CET Est')).toBeTruthy();
-    expect(server.received[0].url).toBe('/api/validation-requests/count');
   });
+
+  // A count no tab shows is not asked: the observer's would be refused.
+  it.each(['dg', 'operator', 'observer', 'auditeur'])(
+    '%s asks for no count, on opening, tab change or refresh',
+    async (role) => {
+      await openHome({ id: 1, username: 'u', role });
+      const tabs = screen.queryAllByRole('tab');
+      if (tabs.length > 1) await fireEvent.press(tabs[1]);
+      await fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+      await act(async () => new Promise((resolve) => setImmediate(resolve)));
+      expect(server.received.filter((r) => r.url.endsWith('/count'))).toEqual([]);
+    },
+  );
 
   it.each<[string, Record<string, unknown>, Handler, string, string | undefined]>([
     ['an admin with 3 pending', { role: 'admin' }, answer(200, { pending: 3 }), '/api/validation-requests/count', '3'],
@@ -109,7 +127,10 @@ describe('HomeScreen', () => {
       undefined,
     ],
   ])('badge for %s', async (_name, user, handler, path, shown) => {
-    const counted = jest.spyOn(ApiClient.prototype, user.role === 'admin' ? 'pendingCount' : 'notificationsCount');
+    const counted =
+      user.role === 'admin'
+        ? jest.spyOn(ValidationApi.prototype, 'count')
+        : jest.spyOn(NotificationsApi.prototype, 'count');
     await openHome({ id: 1, username: 'u', ...user }, handler);
     expect(server.received[0].url).toBe(path);
     if (shown) await waitFor(() => expect(barEntries()).toContain(`${tabLabel(user)}, ${shown} en attente`));
@@ -122,13 +143,30 @@ describe('HomeScreen', () => {
   });
 
   it('changing tab discards the previous screen, re-reads the badge; refresh keeps the screen', async () => {
-    await openHome({ id: 1, username: 'u', role: 'dg' });
+    await openHome({ id: 1, username: 'u', role: 'admin' });
     await fireEvent.press(screen.getByRole('tab', { name: 'Centres' }));
+    await waitFor(() => expect(server.received).toHaveLength(2));
     await fireEvent.press(screen.getByRole('tab', { name: 'Statistiques' }));
+    await waitFor(() => expect(server.received).toHaveLength(3));
     await fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
     await waitFor(() => expect(server.received).toHaveLength(4));
+    expect(server.received.every((r) => r.url === '/api/validation-requests/count')).toBe(true);
     expect(mockMounts).toEqual(['dg', 'centres', 'dg']);
     expect(screen.getByText('écran dg')).toBeTruthy();
+  });
+
+  it('« Actualiser » is refused while its refresh runs, and re-reads every query shown', async () => {
+    let release: (() => void) | undefined;
+    await openHome({ id: 1, username: 'u', role: 'admin' });
+    server.setHandler((req, res, body) => (release = () => answer(200, { pending: 5 })(req, res, body)));
+    await fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+    await waitFor(() => expect(release).toBeDefined());
+    expect(screen.getByRole('button', { name: 'Actualiser' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+    await act(async () => release?.());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Actualiser' })).toBeEnabled());
+    expect(barEntries()).toContain('Autorisations, 5 en attente');
+    expect(server.received).toHaveLength(2);
   });
 
   it('hides the tabs while the keyboard is open', async () => {
@@ -142,7 +180,7 @@ describe('HomeScreen', () => {
   });
 
   it('the badge and the version arriving do not draw the tab below again', async () => {
-    const counted = jest.spyOn(ApiClient.prototype, 'pendingCount');
+    const counted = jest.spyOn(ValidationApi.prototype, 'count');
     const version = jest.spyOn(AppUpdate.instance, 'installed');
     await openHome({ id: 1, username: 'u', role: 'admin' }, answer(200, { pending: 3 }));
     await waitFor(() => expect(barEntries()).toContain('Autorisations, 3 en attente'));
@@ -153,7 +191,7 @@ describe('HomeScreen', () => {
   });
 
   it('the menu shows the installed version and runs the update check, closing first', async () => {
-    const check = jest.spyOn(AppUpdate.instance, 'checkAndUpdate').mockResolvedValue();
+    const check = jest.spyOn(updateFlow, 'checkAndUpdate').mockResolvedValue();
     await openHome({ id: 1, username: 'u', role: 'admin' });
     await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     await screen.findByText('Version ?');

@@ -1,15 +1,18 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Badge, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import type { AppUser } from '../models/models';
+import { rightsOf, type TabName } from '../models/roles';
 import type { ScreenProps } from '../routes';
-import { ApiClient } from '../services/api_client';
+import { checkAndUpdate } from '../features/app_update_flow';
 import { AppUpdate } from '../services/app_update';
-import { opensOnDashboard } from '../services/dashboard_prefetch';
-import { Push } from '../services/push';
+import { notificationsKeys, useUnreadCount } from '../state/notifications';
+import { useSession } from '../state/session';
+import { usePendingCount, validationKeys } from '../state/validation';
 import { AppTheme, Colors } from '../theme';
 import { BarAction } from '../widgets/buttons';
 import { showQuestionDialog } from '../widgets/dialogs';
@@ -26,45 +29,45 @@ import { RecuperationScreen } from './recuperation_screen';
 
 type _Tab = Readonly<{ label: string; icon: IconName; builder: () => ReactElement; badge: number }>;
 
+/** Each tab a role may have, with the count on it when the role's table gives it one. */
+function tabOf(name: TabName, user: AppUser, badge: number): _Tab {
+  const rights = rightsOf(user.role);
+  switch (name) {
+    case 'proofs':
+      return { label: 'Justificatifs', icon: 'camera-outline', builder: () => <OperatorScreen />, badge: 0 };
+    case 'dashboard':
+      return { label: 'Statistiques', icon: 'chart-box-outline', builder: () => <DgScreen />, badge: 0 };
+    case 'recuperation':
+      return { label: 'Récupération', icon: 'recycle', builder: () => <RecuperationScreen />, badge: 0 };
+    case 'validation':
+      return {
+        label: 'Autorisations',
+        icon: 'format-list-checks',
+        builder: () => <AdminScreen />,
+        badge: rights.badge === 'validation' ? badge : 0,
+      };
+    case 'notifications':
+      return {
+        label: 'Notifications',
+        icon: 'bell-outline',
+        builder: () => <NotificationsScreen />,
+        badge: rights.badge === 'notifications' ? badge : 0,
+      };
+    case 'centers':
+      return {
+        label: rights.confinedToCenter ? 'Mon centre' : 'Centres',
+        icon: 'hub-outline',
+        builder: () => <CentersScreen />,
+        badge: 0,
+      };
+    case 'manage':
+      return { label: 'Gestion', icon: 'tune', builder: () => <ManageScreen />, badge: 0 };
+  }
+}
+
 /** The tabs of a role, in their fixed order; `badge` goes on the tab that counts pending work. */
-export function tabsFor(user: AppUser, badge: number, onRead: () => void): _Tab[] {
-  const role = user.role;
-  const management = opensOnDashboard(user);
-  const tabs: (_Tab | false)[] = [
-    role === 'operator' && {
-      label: 'Justificatifs',
-      icon: 'camera-outline',
-      builder: () => <OperatorScreen />,
-      badge: 0,
-    },
-    management && { label: 'Statistiques', icon: 'chart-box-outline', builder: () => <DgScreen />, badge: 0 },
-    (role === 'admin' || role === 'dg') && {
-      label: 'Récupération',
-      icon: 'recycle',
-      builder: () => <RecuperationScreen />,
-      badge: 0,
-    },
-    role === 'admin' && {
-      label: 'Autorisations',
-      icon: 'format-list-checks',
-      builder: () => <AdminScreen onDecided={onRead} />,
-      badge,
-    },
-    role === 'chef_centre' && {
-      label: 'Notifications',
-      icon: 'bell-outline',
-      builder: () => <NotificationsScreen onRead={onRead} />,
-      badge,
-    },
-    management && {
-      label: role === 'chef_centre' ? 'Mon centre' : 'Centres',
-      icon: 'hub-outline',
-      builder: () => <CentersScreen />,
-      badge: 0,
-    },
-    role === 'admin' && { label: 'Gestion', icon: 'tune', builder: () => <ManageScreen />, badge: 0 },
-  ];
-  const kept = tabs.filter((t): t is _Tab => t !== false);
+export function tabsFor(user: AppUser, badge: number): _Tab[] {
+  const kept = rightsOf(user.role).tabs.map((name) => tabOf(name, user, badge));
   if (kept.length > 0) return kept;
   return [
     {
@@ -82,6 +85,20 @@ export function tabsFor(user: AppUser, badge: number, onRead: () => void): _Tab[
   ];
 }
 
+/** The count of pending work the role's home shows: asked only by a role whose tab shows it. */
+function useBadge(user: AppUser): Readonly<{ count: number; reread: () => void }> {
+  const queryClient = useQueryClient();
+  const kind = rightsOf(user.role).badge;
+  const pending = usePendingCount(kind === 'validation').data ?? 0;
+  const unread = useUnreadCount(kind === 'notifications');
+  const reread = useCallback(() => {
+    const queryKey =
+      kind === 'validation' ? validationKeys.count : kind === 'notifications' ? notificationsKeys.count : undefined;
+    if (queryKey) void queryClient.invalidateQueries({ queryKey });
+  }, [kind, queryClient]);
+  return { count: kind === 'validation' ? pending : kind === 'notifications' ? unread : 0, reread };
+}
+
 /**
  * The screen of the shown tab. It is drawn again only for another tab: the badge and the version
  * that change the home screen around it leave it as it is.
@@ -94,7 +111,7 @@ const TabBody = memo(
 );
 
 export function HomeScreen(props: ScreenProps<'Home'>) {
-  const user = ApiClient.instance.user;
+  const { user } = useSession();
   // The session has just ended: the sign-in page stands in until the redirect replaces the stack.
   if (!user) return <LoginScreen {...(props as unknown as ScreenProps<'Login'>)} />;
   return <SignedInHome {...props} user={user} />;
@@ -103,26 +120,25 @@ export function HomeScreen(props: ScreenProps<'Home'>) {
 function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUser }) {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
+  const queryClient = useQueryClient();
+  const { signOut } = useSession();
   const [index, setIndex] = useState(0);
-  const [badge, setBadge] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const openMenu = useCallback(() => setMenuOpen(true), []);
+  const { count: badge, reread: rereadBadge } = useBadge(user);
 
-  const _refreshBadge = useCallback(async () => {
-    const client = ApiClient.instance;
+  // Every query of the shown tab and the count, read again; one refresh at a time.
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
     try {
-      const count = client.user?.isChefCentre ? await client.notificationsCount() : await client.pendingCount();
-      if (mounted()) setBadge(count);
-    } catch {
-      // A failed count leaves the badge as it was.
+      await queryClient.refetchQueries({ type: 'active' });
+    } finally {
+      if (mounted()) setRefreshing(false);
     }
-  }, [mounted]);
-  const refreshBadge = useCallback(() => void _refreshBadge(), [_refreshBadge]);
-
-  useEffect(() => {
-    void _refreshBadge();
-  }, [_refreshBadge]);
+  }, [queryClient, mounted]);
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
 
   const logout = useCallback(async () => {
     const yes = await showQuestionDialog({
@@ -132,20 +148,20 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
       yes: 'Se déconnecter',
     });
     if (!yes) return;
-    await Push.instance.unregister().catch(() => undefined);
-    await ApiClient.instance.logout();
-    if (mounted()) navigation.replace('Login');
-  }, [mounted, navigation]);
+    await signOut();
+    // The home page has already given way to the sign-in form it shows once signed out.
+    navigation.replace('Login');
+  }, [navigation, signOut]);
 
   const choose = useCallback(
     (position: number) => {
       setIndex(position);
-      void _refreshBadge();
+      rereadBadge();
     },
-    [_refreshBadge],
+    [rereadBadge],
   );
 
-  const tabs = tabsFor(user, badge, refreshBadge);
+  const tabs = tabsFor(user, badge);
   const selected = Math.min(Math.max(index, 0), tabs.length - 1);
   const tab = tabs[selected];
   const subtitle = [user.fullName, user.roleLabel, user.centerName].filter((part) => part !== '').join(' · ');
@@ -156,7 +172,8 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
         title={tab.label}
         subtitle={subtitle}
         top={insets.top}
-        onRefresh={refreshBadge}
+        onRefresh={onRefresh}
+        refreshing={refreshing}
         onLogout={logout}
         onMenu={openMenu}
       />
@@ -176,6 +193,7 @@ const HomeBar = memo(function HomeBar({
   subtitle,
   top,
   onRefresh,
+  refreshing,
   onLogout,
   onMenu,
 }: {
@@ -183,6 +201,7 @@ const HomeBar = memo(function HomeBar({
   subtitle: string;
   top: number;
   onRefresh: () => void;
+  refreshing: boolean;
   onLogout: () => Promise<void>;
   onMenu: () => void;
 }) {
@@ -197,7 +216,7 @@ const HomeBar = memo(function HomeBar({
           {subtitle}
         </Text>
       </View>
-      <BarAction icon="refresh" label="Actualiser" onPress={onRefresh} />
+      <BarAction icon="refresh" label="Actualiser" onPress={onRefresh} disabled={refreshing} />
       <BarAction icon="logout" label="Se déconnecter" onPress={() => void onLogout()} />
       <BarAction icon="dots-vertical" label="Menu" onPress={onMenu} />
     </Appbar.Header>
@@ -221,7 +240,7 @@ function HomeMenu({ visible, onDismiss, top }: { visible: boolean; onDismiss: ()
         title="Rechercher une mise à jour"
         onPress={() => {
           onDismiss();
-          void AppUpdate.instance.checkAndUpdate(mounted);
+          void checkAndUpdate(mounted);
         }}
       />
       <Menu.Item disabled title={`Version ${version ?? '…'}`} titleStyle={styles.version} />

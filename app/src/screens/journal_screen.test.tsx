@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
-import { pull, signInAs } from '../../test/screen_helpers';
+import { answersSettled, pull, signInAs } from '../../test/screen_helpers';
 import type { ScreenProps } from '../routes';
+import { ApiClient } from '../services/api_client';
 import { JournalScreen } from './journal_screen';
 
 const server = withScriptServer();
@@ -41,6 +42,18 @@ const listed = (): { label: string }[] => screen.getByTestId('journal-list').pro
 const shownLines = () => listed().length;
 const more = () => screen.queryByRole('button', { name: /Charger la suite/ });
 const urls = () => server.received.map((r) => r.url);
+const field = () => screen.getByLabelText('Chercher (immatriculation, opérateur, action…)');
+const refreshButton = () => screen.getByRole('button', { name: 'Actualiser' });
+
+/** Holds the answers to the requests `hold` picks until `release` is called, in order. */
+function holding(base: Handler, hold: (url: string) => boolean) {
+  const held: (() => void)[] = [];
+  const handler: Handler = (req, res, body) => {
+    if (hold(req.url ?? '')) held.push(() => base(req, res, body));
+    else base(req, res, body);
+  };
+  return { handler, held, release: () => held.splice(0).forEach((answerIt) => answerIt()) };
+}
 
 async function open() {
   const props = { navigation: fakeNavigation(), route: { key: 'Journal', name: 'Journal' } };
@@ -101,6 +114,17 @@ describe('JournalScreen', () => {
     await waitFor(() => expect(shownLines()).toBe(typed.trim() === '' ? 40 : 7));
   });
 
+  it('shows once a line that a newer one has pushed onto the next page', async () => {
+    let lines: readonly object[] = LINES;
+    server.setHandler((req, res, body) => journal(lines)(req, res, body));
+    await open();
+    await screen.findByText('40 ligne(s) sur 95');
+    lines = [{ ...LINES[0], id: 96, label: 'Ligne 96' }, ...LINES];
+    await fireEvent.press(more()!);
+    await screen.findByText('79 ligne(s) sur 96');
+    expect(listed().map((l) => l.label)).toEqual(LINES.slice(0, 79).map((l) => l.label));
+  });
+
   it('shows the fall-backs of a line with missing fields, and skips what is not a line', async () => {
     const odd = [
       { label: '', description: '', action: 'user.delete', user: { full_name: '', username: 'yk' }, origin: 'kiosque' },
@@ -139,22 +163,67 @@ describe('JournalScreen', () => {
     await screen.findByText('40 ligne(s) sur 95');
   });
 
-  it('drops a next page that arrives after a new search', async () => {
-    let release: () => void = () => {};
-    const base = journal();
-    server.setHandler((req, res, body) => {
-      if (req.url?.includes('page=2')) release = () => base(req, res, body);
-      else base(req, res, body);
+  it('asks the next page of the search on screen, and a refresh sends the text in the field', async () => {
+    server.setHandler(journal());
+    await open();
+    await screen.findByText('40 ligne(s) sur 95');
+    // Typed, not submitted: the lines on screen are still those of no search.
+    await fireEvent.changeText(field(), 'Ligne 9');
+    await fireEvent.press(more()!);
+    await screen.findByText('80 ligne(s) sur 95');
+    expect(urls()[1]).toBe('/api/journal?page=2&limit=40');
+    await fireEvent.press(refreshButton());
+    await screen.findByText('7 ligne(s) sur 7');
+    expect(urls()[2]).toBe('/api/journal?page=1&limit=40&search=Ligne+9');
+    expect(listed().map((l) => l.label)).toEqual([95, 94, 93, 92, 91, 90, 9].map((n) => `Ligne ${n}`));
+  });
+
+  it('drops a next page that arrives after a new search, whose button is not left busy by it', async () => {
+    const spy = jest.spyOn(ApiClient.instance.journal, 'page');
+    let first = true;
+    const late = holding(journal(), (url) => {
+      const hold = first && url.includes('page=2');
+      if (hold) first = false;
+      return hold;
     });
+    server.setHandler(late.handler);
     await open();
     await screen.findByText('40 ligne(s) sur 95');
     await fireEvent.press(more()!);
     await screen.findByText('Chargement…', { exact: false });
-    await fireEvent.changeText(screen.getByLabelText('Chercher (immatriculation, opérateur, action…)'), 'Ligne 9');
+    // Every line names its person: the search finds the 95 again, from its first page.
+    await fireEvent.changeText(field(), 'KASMI');
     await fireEvent.press(screen.getByLabelText('Rechercher'));
-    await screen.findByText('7 ligne(s) sur 7');
-    release();
-    await waitFor(() => expect(screen.queryByText(/Chargement/)).toBeNull());
-    expect(shownLines()).toBe(7);
+    await screen.findByText('40 ligne(s) sur 95');
+    expect(more()).toBeEnabled();
+    expect(screen.queryByText(/Chargement/)).toBeNull();
+    late.release();
+    await answersSettled(spy);
+    expect(shownLines()).toBe(40);
+    expect(screen.getByText('40 ligne(s) sur 95')).toBeTruthy();
+    await fireEvent.press(more()!);
+    await screen.findByText('80 ligne(s) sur 95');
+    expect(urls().at(-1)).toBe('/api/journal?page=2&limit=40&search=KASMI');
+  });
+
+  it('disables "Actualiser" during a pull, and the old banner goes when a new load starts', async () => {
+    let failing = true;
+    const slow = holding(
+      (req, res, body) =>
+        failing ? answer(503, { message: 'Serveur en maintenance.' })(req, res, body) : journal()(req, res, body),
+      () => !failing,
+    );
+    server.setHandler(slow.handler);
+    await open();
+    await screen.findByText('Serveur en maintenance.');
+    expect(refreshButton()).toBeEnabled();
+    failing = false;
+    await pull();
+    await waitFor(() => expect(slow.held).toHaveLength(1));
+    expect(screen.queryByText('Serveur en maintenance.')).toBeNull();
+    expect(refreshButton()).toBeDisabled();
+    await act(async () => slow.release());
+    await screen.findByText('40 ligne(s) sur 95');
+    expect(refreshButton()).toBeEnabled();
   });
 });

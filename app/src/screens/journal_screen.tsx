@@ -4,51 +4,32 @@ import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useLoad } from '../hooks/use_load';
-import { useMounted } from '../hooks/use_mounted';
 import type { JournalRow } from '../models/journal';
 import type { ScreenProps } from '../routes';
-import { ApiClient, errorText } from '../services/api_client';
+import { useJournal } from '../state/journal';
 import { Colors } from '../theme';
 import { AppBanner, AppCard, EmptyState, SearchBarField } from '../widgets/app_card';
 import { LoadingView } from '../widgets/loading_view';
 import { _quand, journalReportSections } from './journal_figures';
 import { ManagePageBar } from './reference_blocks';
 
-type Shown = Readonly<{ rows: readonly JournalRow[]; total: number; page: number }>;
-
-const NO_LINES: Shown = { rows: [], total: 0, page: 1 };
+const NO_LINES: readonly JournalRow[] = [];
 
 export function JournalScreen({ navigation }: ScreenProps<'Journal'>) {
-  const mounted = useMounted();
+  const [text, setText] = useState('');
+  // The search of the lines shown: their next page is its next page, whatever the field holds.
   const [search, setSearch] = useState('');
-  const first = useLoad(async (): Promise<Shown> => ({ ...(await ApiClient.instance.journal(1, search)), page: 1 }));
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [moreError, setMoreError] = useState<string | undefined>();
-  const shown = first.data ?? NO_LINES;
-  // A first-page load starts without the last failure; a failed next page shows its own.
-  const error = moreError ?? (first.loading ? undefined : first.error);
+  const journal = useJournal(search);
+  const rows = journal.data?.rows ?? NO_LINES;
+  const total = journal.data?.total ?? 0;
+  const busy = journal.loading || journal.refreshing;
+  // A next page on its way leaves the failure of the one before behind.
+  const error = journal.loadingMore ? undefined : journal.error;
 
+  /** The first page of the search in the field: another search, or this one read again. */
   const _load = (pulled = false) => {
-    setMoreError(undefined);
-    void (pulled ? first.refresh() : first.reload());
-  };
-
-  const _suite = async () => {
-    const base = first.data;
-    if (!base) return;
-    setLoadingMore(true);
-    setMoreError(undefined);
-    try {
-      const next = await ApiClient.instance.journal(base.page + 1, search);
-      if (!mounted()) return;
-      // A search or refresh in between has replaced the lines: this page belongs to the old ones.
-      first.setData((d) => (d === base ? { rows: [...d.rows, ...next.rows], total: next.total, page: d.page + 1 } : d));
-    } catch (e) {
-      // The lines, page and total stay, so the same page can be asked for again.
-      if (mounted()) setMoreError(errorText(e));
-    }
-    if (mounted()) setLoadingMore(false);
+    if (text.trim() !== search) setSearch(text.trim());
+    else void (pulled ? journal.refresh() : journal.reload());
   };
 
   return (
@@ -56,36 +37,34 @@ export function JournalScreen({ navigation }: ScreenProps<'Journal'>) {
       <ManagePageBar
         title="Cahier journal"
         onBack={() => navigation.goBack()}
-        busy={first.loading}
+        busy={busy}
         onRefresh={() => _load()}
         share={{
           title: 'Cahier journal',
-          subtitle: `${shown.rows.length} ligne(s) affichée(s) sur ${shown.total}`,
+          subtitle: `${rows.length} ligne(s) affichée(s) sur ${total}`,
           filename: 'Cahier_journal',
-          sections: () => journalReportSections(shown.rows),
+          sections: () => journalReportSections(rows),
         }}
       />
       <SearchBarField
-        value={search}
-        onChangeText={setSearch}
+        value={text}
+        onChangeText={setText}
         hint="Chercher (immatriculation, opérateur, action…)"
         onSubmit={() => _load()}
       />
       {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
-      {!first.loading && error === undefined && (
-        <Text style={styles.count}>{`${shown.rows.length} ligne(s) sur ${shown.total}`}</Text>
-      )}
+      {!busy && error === undefined && <Text style={styles.count}>{`${rows.length} ligne(s) sur ${total}`}</Text>}
       <FlatList
         testID="journal-list"
         style={styles.list}
         contentContainerStyle={styles.content}
-        data={shown.rows}
+        data={rows}
         keyExtractor={(_row, i) => String(i)}
         renderItem={({ item }) => <JournalLine row={item} />}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={first.refreshing} onRefresh={() => _load(true)} />}
+        refreshControl={<RefreshControl refreshing={journal.refreshing} onRefresh={() => _load(true)} />}
         ListEmptyComponent={
-          first.loading ? (
+          busy ? (
             <LoadingView />
           ) : (
             <View style={styles.emptyTop}>
@@ -98,16 +77,16 @@ export function JournalScreen({ navigation }: ScreenProps<'Journal'>) {
           )
         }
         ListFooterComponent={
-          shown.rows.length < shown.total ? (
+          journal.hasMore ? (
             <Button
               mode="outlined"
               icon="chevron-down"
-              loading={loadingMore}
-              disabled={loadingMore}
-              onPress={() => void _suite()}
+              loading={journal.loadingMore}
+              disabled={journal.loadingMore}
+              onPress={() => void journal.loadMore()}
               style={styles.more}
             >
-              {loadingMore ? 'Chargement…' : 'Charger la suite'}
+              {journal.loadingMore ? 'Chargement…' : 'Charger la suite'}
             </Button>
           ) : null
         }

@@ -4,10 +4,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answer, withScriptServer } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
-import { fakeNavigation, renderInApp } from '../../test/render';
+import { fakeNavigation, lastQueryClient, renderInApp } from '../../test/render';
 import type { ScreenProps } from '../routes';
 import { ApiClient, defaultBaseUrl, type Schedule } from '../services/api_client';
-import { takeArrivedDashboard } from '../services/dashboard_prefetch';
+import { dashboardKey } from '../state/dashboard';
 import { Push } from '../services/push';
 import { Colors } from '../theme';
 import { LoginScreen } from './login_screen';
@@ -17,8 +17,7 @@ let prefs: MemoryPreferences;
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  ApiClient.instance = new ApiClient({ fetch: nodeFetch, preferences: prefs });
-  ApiClient.instance.baseUrl = server.baseUrl;
+  ApiClient.instance = new ApiClient({ fetch: nodeFetch, preferences: prefs, baseUrl: server.baseUrl });
 });
 
 async function open(message?: string) {
@@ -81,7 +80,7 @@ describe('LoginScreen', () => {
     server.setHandler((req, res, body) => (req.url === '/api/auth/login' ? login : dashboard)(req, res, body));
     const navigation = await open();
     let inHand: boolean | undefined;
-    navigation.replace.mockImplementation(() => (inHand = takeArrivedDashboard() !== undefined));
+    navigation.replace.mockImplementation(() => (inHand = lastQueryClient().getQueryData(dashboardKey) !== undefined));
     await typeCredentials('dg', 'x');
     await signIn();
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));
@@ -115,8 +114,12 @@ describe('LoginScreen', () => {
           const t = setTimeout(fire, 20);
           return () => clearTimeout(t);
         };
-        ApiClient.instance = new ApiClient({ fetch: nodeFetch, preferences: prefs, schedule: quick });
-        ApiClient.instance.baseUrl = server.baseUrl;
+        ApiClient.instance = new ApiClient({
+          fetch: nodeFetch,
+          preferences: prefs,
+          schedule: quick,
+          baseUrl: server.baseUrl,
+        });
         server.setHandler(() => undefined);
       },
       'Connexion impossible : délai de réponse dépassé (20 s)',
@@ -124,7 +127,7 @@ describe('LoginScreen', () => {
     [
       'an address that is not one says so in French',
       () => {
-        ApiClient.instance.baseUrl = 'ftp://nowhere/api';
+        ApiClient.instance = new ApiClient({ fetch: nodeFetch, preferences: prefs, baseUrl: 'ftp://nowhere/api' });
       },
       "Adresse du serveur invalide : vérifiez-la sur l'écran de connexion.",
     ],

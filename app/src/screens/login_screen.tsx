@@ -1,13 +1,14 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { memo, startTransition, useCallback, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import { keepsFocus } from '../platform/focus_keeper';
 import type { ScreenProps } from '../routes';
 import { ApiClient, ApiError, NetworkError, defaultBaseUrl, errorText } from '../services/api_client';
-import { earlyAnswerSettled, prefetchDashboard } from '../services/dashboard_prefetch';
 import { Push } from '../services/push';
+import { dashboardPrefetchSettled, prefetchDashboard } from '../state/dashboard';
 import { AppTheme, Colors, withOpacity } from '../theme';
 import { FilledButton } from '../widgets/buttons';
 import { Icon } from '../widgets/icon';
@@ -18,6 +19,7 @@ const BUSY_AFTER_MS = 200;
 
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const mounted = useMounted();
+  const queryClient = useQueryClient();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -43,9 +45,9 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     const busyLater = setTimeout(() => startTransition(() => setBusy(true)), BUSY_AFTER_MS);
     try {
       await ApiClient.instance.login(username, password);
-      prefetchDashboard();
+      const early = prefetchDashboard(queryClient);
       void Push.instance.registerAfterLogin();
-      await earlyAnswerSettled();
+      await dashboardPrefetchSettled(early);
       if (mounted()) navigation.replace('Home');
     } catch (e) {
       if (mounted()) {
@@ -58,7 +60,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       running.current = false;
       if (mounted()) setBusy(false);
     }
-  }, [username, password, mounted, navigation]);
+  }, [username, password, mounted, navigation, queryClient]);
 
   const done = useCallback(() => void _submit(), [_submit]);
   const toggleObscure = useCallback(() => setObscure((o) => !o), []);

@@ -1,20 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { renderInApp } from '../../test/render';
 import { AppUser } from '../models/models';
 import { ApiClient } from '../services/api_client';
+import { useUnreadCount } from '../state/notifications';
 import { NotificationsScreen } from './notifications_screen';
 
 const server = withScriptServer();
 
 beforeEach(() => {
-  const api = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences() });
-  api.baseUrl = server.baseUrl;
-  api.token = 't';
-  api.user = AppUser.fromJson({ id: 3, username: 'chef', role: 'chef_centre' });
-  ApiClient.instance = api;
+  ApiClient.instance = new ApiClient({
+    fetch: nodeFetch,
+    preferences: new MemoryPreferences(),
+    baseUrl: server.baseUrl,
+    session: { token: 't', user: AppUser.fromJson({ id: 3, username: 'chef', role: 'chef_centre' }) },
+  });
 });
 
 const unreadOne = { id: 11, type: 'CENTER_OFFLINE', message: 'CET Kessira-Est ne répond plus.', read_at: null };
@@ -25,25 +28,41 @@ const readOne = {
   read_at: '2026-03-05T09:00:00Z',
 };
 
-/** Answers the list from `lists` in turn (the last one repeats) and `marks` for the markings. */
-function backOffice(lists: unknown[], marks: Handler = answer(200, { message: 'ok' })): Handler {
+/**
+ * Answers the list from `lists` in turn (the last one repeats), the badge's unread count from
+ * `counts` in turn, and `marks` for the markings.
+ */
+function backOffice(lists: unknown[], marks: Handler = answer(200, { message: 'ok' }), counts = [1, 0]): Handler {
   let served = 0;
+  let counted = 0;
   return (req, res, body) => {
     if (req.method === 'POST') return marks(req, res, body);
+    if (req.url === '/api/notifications/count') {
+      return answer(200, { unread: counts[Math.min(counted++, counts.length - 1)] })(req, res, body);
+    }
     const list = lists[Math.min(served++, lists.length - 1)];
     return list instanceof Function ? list(req, res, body) : answer(200, list)(req, res, body);
   };
 }
 
+/** The home screen's badge over the same cache. */
+function Badge() {
+  return <Text>{`Badge ${useUnreadCount(true)}`}</Text>;
+}
+
 async function open(handler: Handler) {
   server.setHandler(handler);
-  const onRead = jest.fn();
-  await renderInApp(<NotificationsScreen onRead={onRead} />);
+  await renderInApp(
+    <>
+      <NotificationsScreen />
+      <Badge />
+    </>,
+  );
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-  return onRead;
 }
 
 const posts = () => server.received.filter((r) => r.method === 'POST').map((r) => [r.url, r.body]);
+const gets = () => server.received.filter((r) => r.method === 'GET').map((r) => r.url);
 
 describe('NotificationsScreen', () => {
   it.each<[string, unknown, string, boolean]>([
@@ -59,7 +78,7 @@ describe('NotificationsScreen', () => {
     await open(backOffice([list]));
     expect(screen.getByText(header)).toBeTruthy();
     expect(screen.queryAllByRole('button', { name: 'Tout marquer lu' })).toHaveLength(button ? 1 : 0);
-    expect(server.received[0].url).toBe('/api/notifications?limit=100');
+    expect(gets()).toContain('/api/notifications?limit=100');
   });
 
   it('shows each type, its time, and the hint on unread ones only', async () => {
@@ -92,7 +111,7 @@ describe('NotificationsScreen', () => {
     server.setHandler((req, res) => {
       release = () => answer(500, { message: 'Base indisponible.' })(req, res, '');
     });
-    await renderInApp(<NotificationsScreen onRead={jest.fn()} />);
+    await renderInApp(<NotificationsScreen />);
     await waitFor(() => expect(release).toBeDefined());
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('Aucune notification non lue')).toBeNull();
@@ -113,24 +132,25 @@ describe('NotificationsScreen', () => {
   it.each<[string, string, string]>([
     ['marking one', 'Centre hors ligne : CET Kessira-Est ne répond plus., non lue', '/api/notifications/11/read'],
     ['marking all', 'Tout marquer lu', '/api/notifications/read-all'],
-  ])('%s sends {}, reloads, then re-reads the badge', async (_name, button, url) => {
-    const onRead = await open(
-      backOffice([{ data: [unreadOne, readOne] }, { data: [{ ...unreadOne, read_at: 'now' }, readOne] }]),
-    );
+  ])('%s sends {}, then the list and the badge are read again without a pull', async (_name, button, url) => {
+    await open(backOffice([{ data: [unreadOne, readOne] }, { data: [{ ...unreadOne, read_at: 'now' }, readOne] }]));
+    await screen.findByText('Badge 1');
     await fireEvent.press(screen.getByRole('button', { name: button }));
     await screen.findByText('Aucune notification non lue');
+    await screen.findByText('Badge 0');
     expect(posts()).toEqual([[url, '{}']]);
-    expect(server.received.filter((r) => r.method === 'GET')).toHaveLength(2);
-    expect(onRead).toHaveBeenCalledTimes(1);
+    expect(gets().filter((u) => u === '/api/notifications?limit=100')).toHaveLength(2);
+    expect(gets().filter((u) => u === '/api/notifications/count')).toHaveLength(2);
   });
 
   it('a failed marking shows the message in a snack bar and changes nothing', async () => {
-    const onRead = await open(backOffice([{ data: [unreadOne] }], answer(403, { message: 'Accès refusé.' })));
+    await open(backOffice([{ data: [unreadOne] }], answer(403, { message: 'Accès refusé.' })));
+    await screen.findByText('Badge 1');
     await fireEvent.press(screen.getByRole('button', { name: 'Tout marquer lu' }));
     await screen.findByText('Accès refusé.');
-    expect(server.received.filter((r) => r.method === 'GET')).toHaveLength(1);
-    expect(onRead).not.toHaveBeenCalled();
+    expect(gets()).toHaveLength(2);
     expect(screen.getByText('1 notification non lue')).toBeTruthy();
+    expect(screen.getByText('Badge 1')).toBeTruthy();
   });
 
   it('a failed reload keeps the previous list under the error banner', async () => {

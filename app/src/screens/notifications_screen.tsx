@@ -1,18 +1,17 @@
 // The "Notifications" tab of a centre head: the latest alerts, how many are unread, and
-// marking them read one by one or all at once; each marking re-reads the home badge.
+// marking them read one by one or all at once; each marking re-reads the list and the home badge.
 import { Icon, type IconName } from '../widgets/icon';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
-import { useLoad } from '../hooks/use_load';
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import type { AppNotification } from '../models/models';
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
+import { useMarkAllNotificationsRead, useMarkNotificationRead, useNotifications } from '../state/notifications';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { HeldLine } from '../widgets/held_line';
 import { showSnackBar } from '../widgets/overlays';
-import { keepNotifications } from './held_answers';
 
 const TYPES: Readonly<Record<string, { label: string; icon: IconName }>> = {
   VALIDATION_TRUCK_CREATE: { label: 'Immatriculation à valider', icon: 'format-list-checks' },
@@ -33,33 +32,29 @@ function unreadText(n: number): string {
   return `${n} notification${s} non lue${s}`;
 }
 
-const fetchNotifications = () => ApiClient.instance.notifications();
-
-export function NotificationsScreen({ onRead }: { onRead: () => void }) {
+export function NotificationsScreen() {
   const mounted = useMounted();
   // A failed reload keeps the previous list under the banner.
-  const { data, loading, refreshing, error, heldAt, reload, refresh } = useLoad(fetchNotifications, {
-    keep: keepNotifications,
-  });
+  const { data, loading, refreshing, error, heldAt, refresh } = useNotifications();
+  const markRead = useMarkNotificationRead();
+  const markAll = useMarkAllNotificationsRead();
   const busy = loading || refreshing;
 
-  const _mark = async (send: () => Promise<void>) => {
+  // A marking that went through has the list and the badge read again; one that failed changes nothing.
+  const _mark = async (send: () => Promise<unknown>) => {
     try {
       await send();
     } catch (e) {
       if (mounted()) showSnackBar(errorText(e), 'error');
-      return;
     }
-    await reload();
-    onRead();
   };
 
   const _markRead = (notification: AppNotification) => {
     if (notification.read) return;
-    void _mark(() => ApiClient.instance.markNotificationRead(notification.id));
+    void _mark(() => markRead.mutateAsync(notification.id));
   };
 
-  const _markAll = () => void _mark(() => ApiClient.instance.markAllNotificationsRead());
+  const _markAll = () => void _mark(() => markAll.mutateAsync());
 
   const notifications = data ?? [];
   const unread = notifications.filter((n) => !n.read).length;

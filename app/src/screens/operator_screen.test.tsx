@@ -1,9 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
-import { renderInApp } from '../../test/render';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { lastQueryClient, renderInApp, type RenderOptions } from '../../test/render';
 import { pull, signInAs } from '../../test/screen_helpers';
 import { pickPhoto, PickerUnavailable, type PickedPhoto } from '../platform/image_picker';
+import { KEPT_KEY } from '../state/persistence';
 import * as overlays from '../widgets/overlays';
 import { OperatorScreen } from './operator_screen';
 
@@ -32,12 +34,13 @@ function backOffice(list: unknown[], upload: Handler = answer(200, { message: 'J
     req.method === 'POST' ? upload(req, res, body) : answer(200, { data: list })(req, res, body);
 }
 
-async function open(handler: Handler) {
+async function open(handler: Handler, options?: RenderOptions) {
   server.setHandler(handler);
   signInAs(server, 'operator');
-  await renderInApp(<OperatorScreen />);
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-  await waitFor(() => expect(server.received).toHaveLength(1));
+  const view = await renderInApp(<OperatorScreen />, options);
+  // The first answer is drawn: no query of the screen is on its way any more.
+  await waitFor(() => expect(lastQueryClient().isFetching()).toBe(0));
+  return view;
 }
 
 const gets = () => server.received.filter((r) => r.method === 'GET');
@@ -89,6 +92,32 @@ describe('OperatorScreen', () => {
     expect(screen.getByText("En attente de l'administrateur — appuyez pour joindre une photo")).toBeTruthy();
     expect(screen.getByText('Justificatif fourni — appuyez pour en ajouter un autre')).toBeTruthy();
     expect(screen.queryByText('Aucune demande en attente')).toBeNull();
+  });
+
+  it('reads every page of the pending requests: the oldest waiting for a photo, on the last, comes first', async () => {
+    const oldest = { ...dated, id: 5, plate: 'EF-99', createdAt: '2025-12-01T08:00:00Z' };
+    await open((req, res, body) =>
+      answer(200, { data: req.url?.includes('page=2') ? [oldest] : [dated, waiting], total: 3 })(req, res, body),
+    );
+    await screen.findByText('Photo demandée (2)');
+    expect(gets().map((r) => r.url)).toEqual([
+      '/api/validation-requests?status=pending&limit=50',
+      '/api/validation-requests?status=pending&limit=50&page=2',
+    ]);
+    const titles = screen.getAllByRole('button', { name: /^(00123|EF-99|CD-88)/ });
+    expect(titles.map((t) => t.props.accessibilityLabel)).toEqual(['EF-99', '00123-112-16', 'CD-88']);
+  });
+
+  it('opens again on the requests kept from the last run, dated as requests, under the failure of their reload', async () => {
+    const keptIn = new MemoryPreferences();
+    const view = await open(backOffice([dated]), { keptIn });
+    await waitFor(() => expect(keptIn.values.get(KEPT_KEY)).toContain('0012311216'));
+    await view.unmount();
+    // The next run: a new cache, read back from what the phone kept.
+    await open(answer(503, { message: 'Base indisponible.' }), { keptIn });
+    await screen.findByText('Base indisponible.');
+    expect(screen.getByText(/^Demandes du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.getByText('Photo demandée (1)')).toBeTruthy();
   });
 
   it('sends the photo with its remark, says so in green and reloads', async () => {

@@ -1,15 +1,15 @@
 // The "Justificatifs" tab of an operator: pending requests, those waiting for a proof photo
 // first, and taking or choosing that photo with an optional remark to send it.
 import { Icon, type IconName } from '../widgets/icon';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { useLoad } from '../hooks/use_load';
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import type { ValidationRequest } from '../models/validation';
 import { pickPhoto, PickerUnavailable, type PhotoSource, type PickedPhoto } from '../platform/image_picker';
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
+import { useMyPendingRequests, useSendProof } from '../state/validation';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { afficherPlaque } from '../utils/plate';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
@@ -17,7 +17,6 @@ import { FilledButton } from '../widgets/buttons';
 import { HeldLine } from '../widgets/held_line';
 import { showBottomSheet, showDialog, showSnackBar } from '../widgets/overlays';
 import { showProgressDialog } from '../widgets/progress_dialog';
-import { keepProofs } from './held_answers';
 import { operatorLists } from './validation_figures';
 
 const HOW_IT_WORKS =
@@ -25,13 +24,11 @@ const HOW_IT_WORKS =
 
 type Picked = Readonly<{ photo?: PickedPhoto; failure?: string }>;
 
-const loadLists = async () => operatorLists(await ApiClient.instance.validationRequests('pending'));
-
 export function OperatorScreen() {
   const mounted = useMounted();
-  const { data, loading, refreshing, error, heldAt, reload, refresh } = useLoad(loadLists, { keep: keepProofs });
-  const awaiting = data?.awaiting ?? [];
-  const others = data?.others ?? [];
+  const { data, loading, refreshing, error, heldAt, refresh } = useMyPendingRequests();
+  const { awaiting, others } = useMemo(() => operatorLists(data ?? []), [data]);
+  const sendProof = useSendProof();
 
   const _toast = (message: string, success: boolean) => {
     if (mounted()) showSnackBar(message, success ? 'success' : 'error', 5000);
@@ -61,7 +58,7 @@ export function OperatorScreen() {
     if (!mounted()) return;
     const closeProgress = showProgressDialog();
     try {
-      await ApiClient.instance.sendAuthorization(request.id, photo, note);
+      await sendProof.mutateAsync({ id: request.id, photo, note });
     } catch (e) {
       closeProgress();
       _toast(errorText(e), false);
@@ -69,8 +66,8 @@ export function OperatorScreen() {
     }
     closeProgress();
     if (!mounted()) return;
+    // The proof sent has the list read again: the request moves among the others.
     _toast("Justificatif envoyé — l'administrateur peut le consulter.", true);
-    void reload();
   };
 
   return (
@@ -82,7 +79,7 @@ export function OperatorScreen() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
       {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
-      <HeldLine at={heldAt} />
+      <HeldLine at={heldAt} label="Demandes du" />
       <Title
         text={awaiting.length > 0 ? `Photo demandée (${awaiting.length})` : 'Aucune photo demandée'}
         loading={loading}

@@ -1,7 +1,7 @@
 // The recovery screen's pure figures: the period arithmetic and labels, the query, the filters'
 // texts and the views of the statistics answer, in the formats shared by the screen and the report.
-import { isJsonMap, _asDouble, type JsonMap } from '../models/readers';
-import { textForm, type Mode, type Opt, type RecuperationFilters, type Sortie } from '../models/recuperation';
+import { _asDouble } from '../models/readers';
+import type { Mode, Opt, RecuperationFilters, RecuperationStats, Sortie } from '../models/recuperation';
 import type { Query } from '../services/api_client';
 import { Fmt } from '../utils/format';
 import { afficherPlaque } from '../utils/plate';
@@ -130,26 +130,13 @@ const REPORT_WORDS: Readonly<Record<Mode, string>> = { day: 'quotidien', week: '
 export const shareTitle = (mode: Mode) => `Récupération - état ${REPORT_WORDS[mode]}`;
 export const shareFilename = (mode: Mode) => `Recuperation_${REPORT_WORDS[mode]}`;
 
-// ——— Views of the statistics answer ———
-
-export function _list(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap) : [];
-}
-
-export const _totals = (stats: JsonMap): JsonMap => (isJsonMap(stats.totals) ? stats.totals : {});
-export const _byProduct = (stats: JsonMap) => _list(stats.by_product);
-export const _byCenter = (stats: JsonMap) => _list(stats.by_center);
-
-/** A product's or centre's name as shown; an absent one reads "null". */
-export const nameText = (map: JsonMap) => textForm(map.name);
-
 /** A share as a percentage with one decimal, not clamped: 0.375 gives "37,5 %". */
 export const shareText = (share: unknown) => `${(_n(share) * 100).toFixed(1).replace('.', ',')} %`;
 
 /** The product split in words, for a screen reader: each product's tonnage and share. */
-export function productSplitSummary(stats: JsonMap): string {
-  const parts = _byProduct(stats).map(
-    (p) => `${nameText(p)} : ${Fmt.tonnes(_n(p.net_kg))}, ${Fmt.number(_n(p.count))} sortie(s), ${shareText(p.share)}`,
+export function productSplitSummary(stats: RecuperationStats): string {
+  const parts = stats.byProduct.map(
+    (p) => `${p.name} : ${Fmt.tonnes(p.netKg)}, ${Fmt.number(p.count)} sortie(s), ${shareText(p.share)}`,
   );
   return `Répartition par produit : ${parts.length > 0 ? parts.join(' ; ') : 'aucune sortie'}.`;
 }

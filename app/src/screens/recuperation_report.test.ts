@@ -1,4 +1,4 @@
-import { Sortie } from '../models/recuperation';
+import { RecuperationStats, Sortie } from '../models/recuperation';
 import type { ReportSection } from '../services/report_share/document';
 import { recuperationReportSections } from './recuperation_report';
 
@@ -22,6 +22,7 @@ const STATS = {
     { name: 'CET Ouest', count: 1, net_kg: 5674.6 },
   ],
 };
+const stats = RecuperationStats.fromJson(STATS);
 
 const exit = (i: number, netKg: number) =>
   new Sortie(
@@ -39,7 +40,7 @@ const exit = (i: number, netKg: number) =>
 const columnsOf = (s: ReportSection) => s.columns.map((c) => [c.label, c.align, c.width]);
 
 describe('recuperationReportSections', () => {
-  const [synthese, repartition, detail, liste] = recuperationReportSections(STATS, [exit(1, 8000), exit(2, 1234)], 2);
+  const [synthese, repartition, detail, liste] = recuperationReportSections(stats, [exit(1, 8000), exit(2, 1234)], 2);
 
   it('writes the totals rounded: 12.6 exits count 13, the tonnage to the kilogram', () => {
     expect([synthese.title, synthese.heading, synthese.columns, synthese.rows]).toEqual([
@@ -128,7 +129,7 @@ describe('recuperationReportSections', () => {
     ],
   ])('carries %s, not the 200 shown', (_name, read, total, note, sum) => {
     const rows = Array.from({ length: read }, (_v, i) => exit(i, i + 1));
-    const last = recuperationReportSections(STATS, rows, total)[3];
+    const last = recuperationReportSections(stats, rows, total)[3];
     expect(last.rows).toHaveLength(read);
     expect(last.note).toBe(note);
     expect(last.totals?.[9]).toBe(sum);
@@ -136,11 +137,15 @@ describe('recuperationReportSections', () => {
 
   it('leaves the date and time of an exit without time empty', () => {
     const untimed = new Sortie('', '', '', '', '', undefined, 0, 0, 0);
-    expect(recuperationReportSections(STATS, [untimed], 1)[3].rows[0].slice(0, 5)).toEqual(['', '', '', '', '']);
+    expect(recuperationReportSections(stats, [untimed], 1)[3].rows[0].slice(0, 5)).toEqual(['', '', '', '', '']);
   });
 
   it('keeps only the synthesis worth sharing when the answer holds nothing', () => {
-    const sections = recuperationReportSections({ totals: 'x', by_product: {}, by_center: null }, [], 0);
+    const sections = recuperationReportSections(
+      RecuperationStats.fromJson({ totals: 'x', by_product: {}, by_center: null }),
+      [],
+      0,
+    );
     expect(sections.map((s) => s.isEmpty)).toEqual([false, true, true, true]);
     expect(sections[0].kpis.map((k) => k.value)).toEqual(['0', '0,00 t', '0', '0']);
   });

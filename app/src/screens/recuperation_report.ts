@@ -1,38 +1,35 @@
 // The recovery report: the period's totals, the split by product, the detail by centre and
 // every exit read, in the formats of the screen.
-import type { JsonMap } from '../models/readers';
-import type { Sortie } from '../models/recuperation';
+import type { RecuperationStats, Sortie } from '../models/recuperation';
 import { ReportColumn, ReportKpi, ReportSection } from '../services/report_share/document';
 import { Fmt } from '../utils/format';
 import { roundHalfAway } from '../utils/numbers';
 import { afficherPlaque } from '../utils/plate';
 import { hourMinute } from '../utils/time_labels';
-import { _byCenter, _byProduct, _d, _list, _n, _totals, nameText, shareText } from './recuperation_figures';
+import { _d, shareText } from './recuperation_figures';
 
 /** The period's totals as the report writes them: whole exits, whole kilograms. */
-function roundedTotals(stats: JsonMap): Readonly<{ count: string; net: string }> {
-  const totals = _totals(stats);
+function roundedTotals(stats: RecuperationStats): Readonly<{ count: string; net: string }> {
   return {
-    count: Fmt.number(roundHalfAway(_n(totals.count))),
-    net: Fmt.tonnes(roundHalfAway(_n(totals.net_kg))),
+    count: Fmt.number(roundHalfAway(stats.count)),
+    net: Fmt.tonnes(roundHalfAway(stats.netKg)),
   };
 }
 
-function synthese(stats: JsonMap): ReportSection {
-  const totals = _totals(stats);
+function synthese(stats: RecuperationStats): ReportSection {
   const rounded = roundedTotals(stats);
   return new ReportSection('Synthèse (totaux de la période)', {
     heading: 'Synthèse',
     kpis: [
       new ReportKpi('Sorties', rounded.count),
       new ReportKpi('Tonnage net', rounded.net),
-      new ReportKpi('Centres', Fmt.number(_n(totals.centers_count))),
-      new ReportKpi('Produits', Fmt.number(_n(totals.products_count))),
+      new ReportKpi('Centres', Fmt.number(stats.centersCount)),
+      new ReportKpi('Produits', Fmt.number(stats.productsCount)),
     ],
   });
 }
 
-function repartition(stats: JsonMap): ReportSection {
+function repartition(stats: RecuperationStats): ReportSection {
   const rounded = roundedTotals(stats);
   return new ReportSection('Répartition par produit', {
     columns: [
@@ -41,25 +38,17 @@ function repartition(stats: JsonMap): ReportSection {
       new ReportColumn('Net (t)', 'right', 2),
       new ReportColumn('Part', 'right', 1),
     ],
-    rows: _byProduct(stats).map((p) => [
-      nameText(p),
-      Fmt.number(_n(p.count)),
-      Fmt.tonnes(_n(p.net_kg)),
-      shareText(p.share),
-    ]),
+    rows: stats.byProduct.map((p) => [p.name, Fmt.number(p.count), Fmt.tonnes(p.netKg), shareText(p.share)]),
     totals: ['TOTAL', rounded.count, rounded.net, '100 %'],
   });
 }
 
-function detail(stats: JsonMap): ReportSection {
+function detail(stats: RecuperationStats): ReportSection {
   const rounded = roundedTotals(stats);
   const rows: string[][] = [];
-  for (const center of _byCenter(stats)) {
-    const name = nameText(center);
-    for (const p of _list(center.products)) {
-      rows.push([name, nameText(p), Fmt.number(_n(p.count)), Fmt.tonnes(_n(p.net_kg))]);
-    }
-    rows.push([`Total ${name}`, '', Fmt.number(_n(center.count)), Fmt.tonnes(_n(center.net_kg))]);
+  for (const center of stats.byCenter) {
+    for (const p of center.products) rows.push([center.name, p.name, Fmt.number(p.count), Fmt.tonnes(p.netKg)]);
+    rows.push([`Total ${center.name}`, '', Fmt.number(center.count), Fmt.tonnes(center.netKg)]);
   }
   return new ReportSection('Détail par centre et par produit', {
     columns: [
@@ -113,6 +102,10 @@ function liste(rows: readonly Sortie[], total: number): ReportSection {
   });
 }
 
-export function recuperationReportSections(stats: JsonMap, rows: readonly Sortie[], total: number): ReportSection[] {
+export function recuperationReportSections(
+  stats: RecuperationStats,
+  rows: readonly Sortie[],
+  total: number,
+): ReportSection[] {
   return [synthese(stats), repartition(stats), detail(stats), liste(rows, total)];
 }

@@ -4,8 +4,10 @@ import { StyleSheet } from 'react-native';
 import { fr, registerTranslation } from 'react-native-paper-dates';
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
-import { renderInApp } from '../../test/render';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { lastQueryClient, renderInApp, type RenderOptions } from '../../test/render';
 import { pull, signInAs } from '../../test/screen_helpers';
+import { KEPT_KEY } from '../state/persistence';
 import { localDay } from '../utils/time_labels';
 import { RecuperationScreen } from './recuperation_screen';
 
@@ -76,11 +78,12 @@ const params = (path: string) => new URLSearchParams(asked(path).at(-1));
 const tile = (label: string) => screen.getByLabelText(new RegExp(`^${label} : `)).props.accessibilityLabel;
 const button = (name: string) => screen.getByRole('button', { name });
 
-async function open(routes: Routes = {}) {
+async function open(routes: Routes = {}, options?: RenderOptions) {
   server.setHandler(backOffice(routes));
-  await renderInApp(<RecuperationScreen />);
+  const view = await renderInApp(<RecuperationScreen />, options);
   // The overlay host outlives a test: dismiss what an earlier one left open.
   for (const backdrop of screen.queryAllByLabelText('Fermer')) await fireEvent.press(backdrop);
+  return view;
 }
 
 describe('RecuperationScreen', () => {
@@ -276,6 +279,24 @@ describe('RecuperationScreen', () => {
       held[0]();
       await new Promise((r) => setTimeout(r, 50));
     });
-    expect(screen.queryByText('Liste des sorties (2)')).toBeNull();
+    // Nothing of it is kept for a later opening either.
+    const figures = lastQueryClient()
+      .getQueryCache()
+      .findAll({ queryKey: ['recuperation', 'figures'] });
+    expect(figures.map((q) => q.state.data)).toEqual([undefined]);
+  });
+
+  it('opens again on the figures kept from the last run, dated, under the failure of their reload', async () => {
+    const keptIn = new MemoryPreferences();
+    const view = await open({}, { keptIn });
+    await screen.findByText('Liste des sorties (2)');
+    await waitFor(() => expect(keptIn.values.get(KEPT_KEY)).toContain('B-2'));
+    await view.unmount();
+    // The next run: a new cache, read back from what the phone kept.
+    await open({ stats: answer(503, { message: 'Base indisponible.' }) }, { keptIn });
+    await screen.findByText('Base indisponible.');
+    expect(screen.getByText(/^Chiffres du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/)).toBeTruthy();
+    expect(tile('Sorties')).toBe('Sorties : 12,6');
+    expect(screen.getAllByText('05/03/2026 09:07 · CET Est · B-2')).toHaveLength(1);
   });
 });

@@ -1,22 +1,13 @@
 // Exits of recovered material over a day, a week or a month, with filters on centre, product
 // and client, the period's figures and the list of exits, shared as a PDF report.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip, Dialog, IconButton, ProgressBar, SegmentedButtons, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { useLoad } from '../hooks/use_load';
-import { useMounted } from '../hooks/use_mounted';
-import type { JsonMap } from '../models/readers';
-import {
-  NO_FILTERS,
-  recuperationFiltersOf,
-  Sortie,
-  type Mode,
-  type Opt,
-  type RecuperationFilters,
-} from '../models/recuperation';
-import { ApiClient } from '../services/api_client';
-import { ReportShareChip } from '../services/report_share';
+import { useMounted } from '../utils/use_mounted';
+import type { Mode, Opt } from '../models/recuperation';
+import { ReportShareChip } from '../features/report_share';
+import { useRecuperationFigures, useRecuperationFilters, type RecuperationFigures } from '../state/recuperation';
 import { Colors, Fmt } from '../theme';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { DatePickerModal } from '../widgets/date_picker';
@@ -24,45 +15,28 @@ import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { showDialog } from '../widgets/overlays';
 import { SectionTitle, StatTile, TileRow } from '../widgets/tiles';
-import { keepRecuperation } from './held_answers';
 import {
   ALL,
   exitCardLines,
   FIRST_PICKABLE,
   limitText,
   MAX_CARDS,
-  nameText,
   productSplitSummary,
   RecuperationPeriod,
   shareFill,
   shareFilename,
   shareText,
   shareTitle,
-  _byCenter,
-  _byProduct,
   _filtersText,
   _hasFilter,
-  _list,
-  _n,
   _nameOf,
   _query,
-  _totals,
   type FilterChoice,
 } from './recuperation_figures';
 import { recuperationReportSections } from './recuperation_report';
 
-/** What one load shows; every user action asks a new one, even for the same period and filters. */
-type Request = Readonly<{ period: RecuperationPeriod; filters: FilterChoice; seq: number }>;
-
-type Answer = Readonly<{ stats: JsonMap; rows: readonly Sortie[]; total: number }>;
-
-async function _load({ period, filters }: Request): Promise<Answer> {
-  const query = _query(period, filters);
-  const api = ApiClient.instance;
-  const [stats, ops] = await Promise.all([api.recuperationStats(query), api.recuperationOperations(query)]);
-  const rows = ops.rows.map(Sortie.fromJson);
-  return { stats, rows, total: ops.total === 0 ? rows.length : ops.total };
-}
+/** The period and filters on screen. */
+type Choice = Readonly<{ period: RecuperationPeriod; filters: FilterChoice }>;
 
 const MODE_BUTTONS: readonly Readonly<{ value: Mode; label: string }>[] = [
   { value: 'day', label: 'Jour' },
@@ -72,28 +46,22 @@ const MODE_BUTTONS: readonly Readonly<{ value: Mode; label: string }>[] = [
 
 export function RecuperationScreen() {
   const mounted = useMounted();
-  const [request, setRequest] = useState<Request>(() => ({
+  const [choice, setChoice] = useState<Choice>(() => ({
     period: new RecuperationPeriod('day', new Date()),
     filters: ALL,
-    seq: 0,
   }));
-  const [options, setOptions] = useState<RecuperationFilters>(NO_FILTERS);
-  const load = useLoad(() => _load(request), {
-    deps: [request],
-    keep: keepRecuperation(_query(request.period, request.filters)),
-  });
-  const { period, filters } = request;
+  const { period, filters } = choice;
+  const query = _query(period, filters);
+  const load = useRecuperationFigures(query);
+  const options = useRecuperationFilters();
 
-  const ask = (change: Partial<Omit<Request, 'seq'>>) => setRequest((r) => ({ ...r, ...change, seq: r.seq + 1 }));
+  // Every choice loads, even one that asks the figures on screen again (the same filter, the same day).
+  const ask = (change: Partial<Choice>) => {
+    const next = { ...choice, ...change };
+    if (JSON.stringify(_query(next.period, next.filters)) === JSON.stringify(query)) void load.reload();
+    setChoice(next);
+  };
   const setFilter = (change: Partial<FilterChoice>) => ask({ filters: { ...filters, ...change } });
-
-  useEffect(() => {
-    // Without choices the screen still works: the dialogs then offer "Tous" only.
-    ApiClient.instance
-      .recuperationFilters()
-      .then((answer) => mounted() && setOptions(recuperationFiltersOf(answer)))
-      .catch(() => undefined);
-  }, [mounted]);
 
   const _pickDate = async () => {
     const now = new Date();
@@ -203,7 +171,7 @@ export function RecuperationScreen() {
         <View style={styles.empty60}>
           <EmptyState icon="recycle" title="Statistiques indisponibles" message="Tirez vers le bas pour réessayer." />
         </View>
-      ) : _n(_totals(data.stats).count) === 0 ? (
+      ) : data.stats.count === 0 ? (
         <View style={styles.empty50}>
           <EmptyState
             icon="calendar-blank-outline"
@@ -237,10 +205,9 @@ function chooseIn(title: string, list: readonly Opt[], current: string): Promise
   ));
 }
 
-function Figures({ answer, busy }: { answer: Answer; busy: boolean }) {
+function Figures({ answer, busy }: { answer: RecuperationFigures; busy: boolean }) {
   const { stats, rows, total } = answer;
   const cards = useMemo(() => rows.slice(0, MAX_CARDS).map(exitCardLines), [rows]);
-  const totals = _totals(stats);
   const limit = limitText(cards.length, total);
   return (
     <>
@@ -254,29 +221,14 @@ function Figures({ answer, busy }: { answer: Answer; busy: boolean }) {
         />
       </View>
       <TileRow>
-        <StatTile
-          label="Sorties"
-          value={Fmt.number(_n(totals.count))}
-          icon="truck-delivery-outline"
-          accent={Colors.info}
-        />
-        <StatTile
-          label="Tonnage net"
-          value={Fmt.tonnes(_n(totals.net_kg))}
-          icon="scale-balance"
-          accent={Colors.brand}
-        />
+        <StatTile label="Sorties" value={Fmt.number(stats.count)} icon="truck-delivery-outline" accent={Colors.info} />
+        <StatTile label="Tonnage net" value={Fmt.tonnes(stats.netKg)} icon="scale-balance" accent={Colors.brand} />
       </TileRow>
       <TileRow>
-        <StatTile
-          label="Centres"
-          value={Fmt.number(_n(totals.centers_count))}
-          icon="hub-outline"
-          accent={Colors.appBar}
-        />
+        <StatTile label="Centres" value={Fmt.number(stats.centersCount)} icon="hub-outline" accent={Colors.appBar} />
         <StatTile
           label="Produits"
-          value={Fmt.number(_n(totals.products_count))}
+          value={Fmt.number(stats.productsCount)}
           icon="shape-outline"
           accent={Colors.warning}
         />
@@ -284,34 +236,34 @@ function Figures({ answer, busy }: { answer: Answer; busy: boolean }) {
       <SectionTitle title="Répartition par produit" />
       <AppCard>
         <View accessible accessibilityRole="image" accessibilityLabel={productSplitSummary(stats)}>
-          {_byProduct(stats).map((p, i) => (
+          {stats.byProduct.map((p, i) => (
             <View key={i} style={i > 0 ? styles.productGap : undefined}>
               <View style={styles.line}>
-                <Text style={styles.productName}>{nameText(p)}</Text>
-                <Text style={styles.productTonnes}>{Fmt.tonnes(_n(p.net_kg))}</Text>
+                <Text style={styles.productName}>{p.name}</Text>
+                <Text style={styles.productTonnes}>{Fmt.tonnes(p.netKg)}</Text>
               </View>
               <View style={styles.track}>
                 <View testID="share-fill" style={[styles.fill, { width: `${shareFill(p.share) * 100}%` }]} />
               </View>
-              <Text style={styles.small}>{`${Fmt.number(_n(p.count))} sortie(s) · ${shareText(p.share)}`}</Text>
+              <Text style={styles.small}>{`${Fmt.number(p.count)} sortie(s) · ${shareText(p.share)}`}</Text>
             </View>
           ))}
         </View>
       </AppCard>
       <SectionTitle title="Détail par centre et par produit" />
-      {_byCenter(stats).map((c, i) => (
+      {stats.byCenter.map((c, i) => (
         <AppCard key={i}>
           <View style={styles.line}>
-            <Text style={styles.centerName}>{nameText(c)}</Text>
-            <Text style={styles.centerTonnes}>{Fmt.tonnes(_n(c.net_kg))}</Text>
+            <Text style={styles.centerName}>{c.name}</Text>
+            <Text style={styles.centerTonnes}>{Fmt.tonnes(c.netKg)}</Text>
           </View>
-          <Text style={styles.small}>{`${Fmt.number(_n(c.count))} sortie(s)`}</Text>
-          {_list(c.products).map((p, j) => (
+          <Text style={styles.small}>{`${Fmt.number(c.count)} sortie(s)`}</Text>
+          {c.products.map((p, j) => (
             <View key={j} style={styles.line}>
-              <Text style={styles.centerProduct}>{nameText(p)}</Text>
+              <Text style={styles.centerProduct}>{p.name}</Text>
               <Text style={styles.small}>
-                {`${Fmt.number(_n(p.count))} · `}
-                <Text style={styles.bold}>{Fmt.tonnes(_n(p.net_kg))}</Text>
+                {`${Fmt.number(p.count)} · `}
+                <Text style={styles.bold}>{Fmt.tonnes(p.netKg)}</Text>
               </Text>
             </View>
           ))}

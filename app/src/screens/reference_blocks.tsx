@@ -1,14 +1,14 @@
 // Pieces shared by the trucks and clients pages: their app bar, status chips, count and
-// centre lines, the list under them, the deactivate step and the "Nouveau" button.
+// centre lines, the list under them with its next pages, the deactivate step and the "Nouveau" button.
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, FAB, IconButton, ProgressBar, Tooltip } from 'react-native-paper';
+import { Appbar, Button, FAB, IconButton, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Load } from '../hooks/use_load';
 import type { RefItem } from '../models/reference';
 import { errorText } from '../services/api_client';
-import { ReportShareAction, type ReportShareProps } from '../services/report_share';
+import { ReportShareAction, type ReportShareProps } from '../features/report_share';
+import type { ListLoad } from '../state/screen_query';
 import { Colors, withOpacity } from '../theme';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { BarBack } from '../widgets/buttons';
@@ -158,36 +158,54 @@ export function _toast(shown: () => boolean, message: string, success: boolean):
   if (shown()) showSnackBar(message, success ? 'success' : 'error');
 }
 
+/** "Charger la suite" under the rows read so far, busy while the next page is on its way. */
+export function MoreButton({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      icon="chevron-down"
+      loading={loading}
+      disabled={loading}
+      onPress={onPress}
+      style={styles.more}
+    >
+      {loading ? 'Chargement…' : 'Charger la suite'}
+    </Button>
+  );
+}
+
 /**
- * Below the search: the failure or the count, the list (a spinner on the first load only, so a
- * reload keeps the rows in sight), then the "Nouveau" button.
+ * Below the search: the failure or the count, the list (a spinner on a list's first load only, so
+ * a reload keeps the rows in sight) and its next pages, then the "Nouveau" button.
  */
 export function ReferenceListBody<T extends { id: string }>({
-  load,
-  rows,
-  total,
+  list,
+  busy,
+  error,
+  onRefresh,
   card,
   emptyIcon,
   emptyTitle,
   onNew,
 }: {
-  load: Pick<Load<unknown>, 'data' | 'loading' | 'refreshing' | 'error' | 'refresh'>;
-  rows: readonly T[];
-  total: number;
+  list: Pick<ListLoad<T>, 'data' | 'refreshing' | 'hasMore' | 'loadingMore' | 'loadMore'>;
+  /** A load of the page is under way. */
+  busy: boolean;
+  error: string | undefined;
+  /** Pull-to-refresh. */
+  onRefresh: () => void;
   card: (row: T) => ReactElement;
   emptyIcon: IconName;
   emptyTitle: string;
   onNew: () => void;
 }) {
-  const busy = load.loading || load.refreshing;
-  const firstLoad = load.loading && load.data === undefined;
+  const { data } = list;
+  const rows = data?.rows ?? [];
   return (
     <>
-      {!busy && load.error !== undefined && (
-        <AppBanner message={load.error} icon="alert-circle-outline" color={Colors.error} />
-      )}
-      {!busy && load.error === undefined && <CountLine shown={rows.length} total={total} />}
-      {firstLoad ? (
+      {!busy && error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}
+      {!busy && error === undefined && data && <CountLine shown={rows.length} total={data.total} />}
+      {busy && data === undefined ? (
         <LoadingView />
       ) : (
         <FlatList
@@ -196,15 +214,18 @@ export function ReferenceListBody<T extends { id: string }>({
           renderItem={({ item }) => card(item)}
           contentContainerStyle={styles.list}
           alwaysBounceVertical
-          refreshControl={<RefreshControl refreshing={load.refreshing} onRefresh={() => void load.refresh()} />}
+          refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={onRefresh} />}
           ListEmptyComponent={
-            busy ? null : (
+            busy || error !== undefined ? null : (
               <EmptyState
                 icon={emptyIcon}
                 title={emptyTitle}
                 message="Modifiez la recherche, ou créez-en un avec le bouton « Nouveau »."
               />
             )
+          }
+          ListFooterComponent={
+            list.hasMore ? <MoreButton loading={list.loadingMore} onPress={() => void list.loadMore()} /> : null
           }
         />
       )}
@@ -213,28 +234,25 @@ export function ReferenceListBody<T extends { id: string }>({
   );
 }
 
-/** Asks first; then the server's message (or `done` when it has none), and the list again. */
+/** Asks first; then the server's message, or `done` when it has none. */
 export async function confirmDeactivate({
   shown,
   title,
   text,
   deactivate,
   done,
-  reload,
 }: {
   shown: () => boolean;
   title: string;
   text: string;
   deactivate: () => Promise<string>;
   done: string;
-  reload: () => void;
 }): Promise<void> {
   const yes = await showQuestionDialog({ title, text, no: 'Annuler', yes: 'Désactiver', yesColor: Colors.error });
   if (!yes) return;
   try {
     const message = await deactivate();
     _toast(shown, message !== '' ? message : done, true);
-    if (shown()) reload();
   } catch (e) {
     _toast(shown, errorText(e), false);
   }
@@ -302,6 +320,7 @@ const styles = StyleSheet.create({
   noCenter: { marginTop: 4, fontSize: 12, color: Colors.warning, fontWeight: '600' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Colors.brand },
   list: { flexGrow: 1, paddingBottom: LIST_BOTTOM },
+  more: { marginHorizontal: 16, marginVertical: 8 },
   titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   cardTitle: { fontSize: 17, fontWeight: '800', color: '#1F2937' },
 });

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
 import type { RootStackParamList, ScreenProps } from '../routes';
-import { errorText } from '../services/api_client/errors';
+import { errorText } from '../models/errors';
 
 type SignedInPages = typeof import('./signed_in');
 

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
-import { cardBlock, pull, signInAs } from '../../test/screen_helpers';
+import { answersSettled, cardBlock, pull, signInAs } from '../../test/screen_helpers';
 import type { ScreenProps } from '../routes';
+import { ApiClient } from '../services/api_client';
 import { TrucksScreen } from './trucks_screen';
 
 const server = withScriptServer();
@@ -69,6 +70,26 @@ const sent = (method: string) => server.received.filter((r) => r.method === meth
 const gets = () => sent('GET').map((r) => r.url);
 const save = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const more = () => screen.queryByRole('button', { name: /Charger la suite/ });
+async function search(text: string) {
+  await type('Chercher une immatriculation', text);
+  await fireEvent(screen.getByLabelText('Chercher une immatriculation'), 'submitEditing');
+}
+
+/** The trucks page by page, 50 a page: `counts` says how many match each searched plate. */
+const pagedTrucks =
+  (counts: Record<string, number>): Handler =>
+  (req, res, body) => {
+    const query = new URL(req.url ?? '', 'http://localhost').searchParams;
+    const plate = query.get('plate') ?? '';
+    const total = counts[plate] ?? 0;
+    const from = (Number(query.get('page')) - 1) * 50;
+    const rows = Array.from({ length: Math.max(0, Math.min(50, total - from)) }, (_, i) => ({
+      id: `${plate}${from + i}`,
+      plate: `${plate}X${from + i}`,
+    }));
+    answer(200, { data: rows, total })(req, res, body);
+  };
 
 describe('TrucksScreen', () => {
   it('lists the trucks with their chips, lines and count, asking clients and centres once', async () => {
@@ -115,6 +136,14 @@ describe('TrucksScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
     await screen.findByText('Aucun camion');
     expect(screen.getByText('Modifiez la recherche, ou créez-en un avec le bouton « Nouveau ».')).toBeTruthy();
+  });
+
+  it('shows only the failure when the first load fails: no empty state, no count', async () => {
+    server.setHandler(backOffice({ 'GET /api/trucks': answer(503, { message: 'Base indisponible.' }) }));
+    await openTrucks();
+    expect(await screen.findByText('Base indisponible.')).toBeTruthy();
+    expect(screen.queryByText('Aucun camion')).toBeNull();
+    expect(screen.queryByText(/affiché\(s\) sur/)).toBeNull();
   });
 
   it('creates a truck: the plate rule first, then the body in key order, the success and a reload', async () => {
@@ -223,5 +252,72 @@ describe('TrucksScreen', () => {
     await openTrucks();
     await fireEvent.press(await screen.findByRole('button', { name: '00123-115-16' }));
     expect(screen.getByText('Aucun client actif')).toBeTruthy();
+  });
+  it('reads the next pages of the search on screen with « Charger la suite », whatever the field holds', async () => {
+    server.setHandler(backOffice({ 'GET /api/trucks': pagedTrucks({ '': 3, AB: 120 }) }));
+    await openTrucks();
+    await screen.findByText('3 affiché(s) sur 3');
+    expect(more()).toBeNull();
+    await search('AB');
+    await screen.findByText('50 affiché(s) sur 120');
+    // Typed, not submitted: the next pages still follow the list on screen.
+    await type('Chercher une immatriculation', 'CD');
+    await fireEvent.press(more()!);
+    await screen.findByText('100 affiché(s) sur 120');
+    await fireEvent.press(more()!);
+    await screen.findByText('120 affiché(s) sur 120');
+    expect(more()).toBeNull();
+    expect(gets()).toEqual([
+      '/api/trucks?page=1&limit=50',
+      '/api/clients?page=1&limit=500',
+      '/api/centers',
+      '/api/trucks?plate=AB&page=1&limit=50',
+      '/api/trucks?plate=AB&page=2&limit=50',
+      '/api/trucks?plate=AB&page=3&limit=50',
+    ]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['Actualiser', () => fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }))],
+    ['a pull', pull],
+  ])('%s asks for the text in the field, submitted or not, and reads the choices again', async (_name, reload) => {
+    server.setHandler(backOffice({ 'GET /api/trucks': pagedTrucks({ AB: 2 }) }));
+    await openTrucks();
+    await screen.findByText('0 affiché(s) sur 0');
+    server.received.length = 0;
+    await type('Chercher une immatriculation', ' AB ');
+    await reload();
+    await screen.findByText('2 affiché(s) sur 2');
+    await waitFor(() => expect(gets()).toHaveLength(3));
+    expect(gets().sort()).toEqual([
+      '/api/centers',
+      '/api/clients?page=1&limit=500',
+      '/api/trucks?plate=AB&page=1&limit=50',
+    ]);
+  });
+
+  it('drops a page of an older search that arrives after a new one, and frees the button', async () => {
+    let release = () => {};
+    const paged = pagedTrucks({ '': 60, AB: 70 });
+    server.setHandler(
+      backOffice({
+        'GET /api/trucks': (req, res, body) => {
+          if (req.url === '/api/trucks?page=2&limit=50') release = () => paged(req, res, body);
+          else paged(req, res, body);
+        },
+      }),
+    );
+    const trucks = jest.spyOn(ApiClient.instance.reference, 'trucks');
+    await openTrucks();
+    await screen.findByText('50 affiché(s) sur 60');
+    await fireEvent.press(more()!);
+    expect(await screen.findByText('Chargement…')).toBeTruthy();
+    await search('AB');
+    await screen.findByText('50 affiché(s) sur 70');
+    release();
+    await answersSettled(trucks);
+    expect(screen.getByText('50 affiché(s) sur 70')).toBeTruthy();
+    expect(screen.queryByText('Chargement…')).toBeNull();
+    expect(more()).toBeTruthy();
   });
 });

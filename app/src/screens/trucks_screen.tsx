@@ -1,13 +1,21 @@
 // The fleet: look trucks up by plate, create one at once, correct it, link it to clients and
 // centres, deactivate and reactivate it.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { useLoad } from '../hooks/use_load';
-import { useMounted } from '../hooks/use_mounted';
-import type { ClientRow, RefItem, TruckRow } from '../models/reference';
+import { useMounted } from '../utils/use_mounted';
+import type { ClientRow, TruckRow } from '../models/reference';
 import type { ScreenProps } from '../routes';
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
+import { useCentersRef } from '../state/centers';
+import {
+  useChoicesState,
+  useCreateTruck,
+  useDeactivateTruck,
+  useTruckClients,
+  useTrucks,
+  useUpdateTruck,
+} from '../state/reference';
 import { Colors } from '../theme';
 import { afficherPlaque, canonPlate } from '../utils/plate';
 import { SearchBarField } from '../widgets/app_card';
@@ -35,37 +43,30 @@ import {
 import { truckBorder, trucksReportSections, trucksSubtitle, _entier } from './trucks_figures';
 
 const wholeText = (kg: number) => (kg >= 1 ? String(kg) : '');
+const NO_CLIENTS: readonly ClientRow[] = [];
 
 export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
   const shown = useMounted();
   const [search, setSearch] = useState('');
-  // The search the list was asked for; a new one starts a load.
+  // The search the list on screen was asked for: its next pages follow it, not the field.
   const [asked, setAsked] = useState('');
-  // Fetched once per opening of the page, again only while empty.
-  const kept = useRef<{ clients: ClientRow[]; centers: RefItem[] }>({ clients: [], centers: [] });
+  const list = useTrucks(asked);
+  const truckClients = useTruckClients();
+  const { centers: centerChoices } = useCentersRef();
+  const page = useChoicesState(list, truckClients);
+  const createTruck = useCreateTruck();
+  const updateTruck = useUpdateTruck();
+  const deactivateTruck = useDeactivateTruck();
+  const trucks = list.data?.rows ?? [];
+  const total = list.data?.total ?? 0;
 
-  const load = useLoad(
-    async () => {
-      const api = ApiClient.instance;
-      const [page, clients, centers] = await Promise.all([
-        api.trucks(asked),
-        kept.current.clients.length > 0
-          ? kept.current.clients
-          : api.clients({ limit: 500 }).then((p) => p.rows.filter((c) => c.isActive)),
-        kept.current.centers.length > 0 ? kept.current.centers : api.centersRef(),
-      ]);
-      kept.current.clients = clients;
-      kept.current.centers = centers;
-      return page;
-    },
-    { deps: [asked] },
-  );
-  const trucks = load.data?.rows ?? [];
-  const total = load.data?.total ?? 0;
-  const busy = load.loading || load.refreshing;
-
-  const _load = () => void load.reload();
-  const _search = () => (search === asked ? _load() : setAsked(search));
+  // Every load asks for the text in the field; one the user asks for reads the choices again too.
+  const _load = (how: 'search' | 'reload' | 'pull') => {
+    const text = search.trim();
+    if (text !== asked) setAsked(text);
+    else void (how === 'pull' ? list.refresh() : list.reload());
+    if (how !== 'search') void page.reread();
+  };
 
   const _editer = async (camion?: TruckRow) => {
     const plate = new TextController(camion ? canonPlate(camion.plate) : '');
@@ -77,6 +78,7 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
     const clients = new Set(camion?.clients.map((c) => c.id) ?? []);
     const centers = new Set(camion?.centers.map((c) => c.id) ?? []);
     const clientLabel = (c: ClientRow) => `${c.code} - ${c.name}`;
+    const clientChoices = truckClients.data ?? NO_CLIENTS;
 
     const saved = await showFormSheet({
       title: camion ? afficherPlaque(camion.plate) : 'Nouveau camion',
@@ -103,7 +105,7 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
           ? [
               sheetDropdown({
                 label: 'Client',
-                items: kept.current.clients.map((c) => ({ value: c.id, label: clientLabel(c) })),
+                items: clientChoices.map((c) => ({ value: c.id, label: clientLabel(c) })),
                 value: [...clients][0],
                 help: 'Sans client, le camion est rattaché au compte PRIVÉ (particuliers, paiement sur place).',
                 onChanged: (id) => {
@@ -116,7 +118,7 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
           : [
               sheetMultiSelect({
                 label: 'Clients liés',
-                options: kept.current.clients.map((c) => ({ id: c.id, label: clientLabel(c) })),
+                options: clientChoices.map((c) => ({ id: c.id, label: clientLabel(c) })),
                 selected: clients,
                 emptyText: 'Aucun client actif',
                 help: 'La liste enregistrée REMPLACE les liaisons existantes.',
@@ -126,7 +128,7 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
                 },
               }),
               centersSelect(
-                kept.current.centers,
+                centerChoices,
                 centers,
                 'Un camion rattaché à AUCUN centre est invisible des postes. Le premier coché devient son centre par défaut.',
                 refresh,
@@ -141,9 +143,8 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
         // The typed text decides, before canonical form.
         if (plate.text.trim() === '') return "L'immatriculation est obligatoire.";
         try {
-          const api = ApiClient.instance;
           if (!camion) {
-            await api.createTruck({
+            await createTruck.mutateAsync({
               plate: canonPlate(plate.text),
               tare: _entier(tare.text),
               brand: brand.text,
@@ -152,7 +153,7 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
               clientId: [...clients][0] ?? '',
             });
           } else {
-            await api.updateTruck({
+            await updateTruck.mutateAsync({
               id: camion.id,
               plate: canonPlate(plate.text),
               tare: _entier(tare.text),
@@ -172,7 +173,6 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
     });
     if (!saved) return;
     _toast(shown, camion ? 'Camion enregistré' : 'Camion créé', true);
-    if (shown()) _load();
   };
 
   const _desactiver = (camion: TruckRow) =>
@@ -180,9 +180,8 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
       shown,
       title: 'Désactiver ce camion ?',
       text: `${afficherPlaque(camion.plate)}\n\nIl disparaîtra des postes de pesée. Aucune pesée n'est supprimée : tout l'historique est conservé, et vous pourrez le réactiver.`,
-      deactivate: () => ApiClient.instance.deactivateTruck(camion.id),
+      deactivate: () => deactivateTruck.mutateAsync(camion.id),
       done: 'Camion désactivé',
-      reload: _load,
     });
 
   const _carte = (camion: TruckRow) => (
@@ -215,8 +214,8 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
       <ManagePageBar
         title="Camions"
         onBack={() => navigation.goBack()}
-        busy={busy}
-        onRefresh={_load}
+        busy={page.busy}
+        onRefresh={() => _load('reload')}
         share={{
           title: 'Liste des camions',
           subtitle: trucksSubtitle(trucks.length, total),
@@ -224,11 +223,17 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
           sections: () => trucksReportSections(trucks),
         }}
       />
-      <SearchBarField value={search} onChangeText={setSearch} hint="Chercher une immatriculation" onSubmit={_search} />
+      <SearchBarField
+        value={search}
+        onChangeText={setSearch}
+        hint="Chercher une immatriculation"
+        onSubmit={() => _load('search')}
+      />
       <ReferenceListBody
-        load={load}
-        rows={trucks}
-        total={total}
+        list={list}
+        busy={page.busy}
+        error={page.error}
+        onRefresh={() => _load('pull')}
         card={_carte}
         emptyIcon="truck-outline"
         emptyTitle="Aucun camion"

@@ -1,5 +1,6 @@
 // What the accounts screen derives from its list: the report of every account.
 import type { UserRow } from '../models/accounts';
+import { isRole, rightsOf, type Role } from '../models/roles';
 import { ReportColumn, ReportSection } from '../services/report_share/document';
 
 const COLUMNS = [
@@ -20,18 +21,27 @@ export function usersReportSections(users: readonly UserRow[]): ReportSection[] 
   ];
 }
 
+// What the editor says of the centre to each profile bound to one.
+const CENTER_RULES: Partial<Record<Role, Readonly<{ help: string; missing: string }>>> = {
+  operator: {
+    help: "Obligatoire pour un opérateur : c'est le centre au nom duquel son poste pèse.",
+    missing:
+      'Un opérateur doit être rattaché à un centre : sans lui, son poste ne sait pas au nom de quel centre il pèse.',
+  },
+  chef_centre: {
+    help: 'Obligatoire : le chef ne voit que ce centre. Un seul chef actif par centre.',
+    missing: 'Un chef de centre doit être rattaché à son centre.',
+  },
+};
+
+const centerRuleOf = (role: string) => (isRole(role) && rightsOf(role).needsCenter ? CENTER_RULES[role] : undefined);
+
 /** The centre field's label and help, which follow the chosen profile. */
 export function centerFieldOf(role: string): Readonly<{ label: string; help: string }> {
-  if (role === 'operator') {
-    return {
-      label: 'Centre *',
-      help: "Obligatoire pour un opérateur : c'est le centre au nom duquel son poste pèse.",
-    };
-  }
-  if (role === 'chef_centre') {
-    return { label: 'Centre *', help: 'Obligatoire : le chef ne voit que ce centre. Un seul chef actif par centre.' };
-  }
-  return { label: 'Centre', help: 'Un administrateur ou un DG voit tous les centres.' };
+  const rule = centerRuleOf(role);
+  return rule
+    ? { label: 'Centre *', help: rule.help }
+    : { label: 'Centre', help: 'Un administrateur ou un DG voit tous les centres.' };
 }
 
 /** The first rule the editor's values break, in the order the editor checks them. */
@@ -50,10 +60,6 @@ export function accountRuleBroken(
   }
   // Counted as typed, spaces included; an existing account's reset is left to the server.
   if (values.isNew && [...values.password].length < 6) return 'Le mot de passe doit faire au moins 6 caractères.';
-  if (values.role === 'chef_centre' && values.centerId === '')
-    return 'Un chef de centre doit être rattaché à son centre.';
-  if (values.role === 'operator' && values.centerId === '') {
-    return 'Un opérateur doit être rattaché à un centre : sans lui, son poste ne sait pas au nom de quel centre il pèse.';
-  }
+  if (values.centerId === '') return centerRuleOf(values.role)?.missing;
   return undefined;
 }

@@ -2,15 +2,16 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@
 
 import { answer, withScriptServer, type Handler } from '../../test/http_server';
 import { fakeNavigation, renderInApp } from '../../test/render';
-import { cardBlock, pull, signInAs } from '../../test/screen_helpers';
+import { answersSettled, cardBlock, pull, signInAs } from '../../test/screen_helpers';
 import { keepSecret } from '../../test/secrets';
 import type { ScreenProps } from '../routes';
+import { ApiClient } from '../services/api_client';
 import { UsersScreen } from './users_screen';
 
 const server = withScriptServer();
 
 beforeEach(() => {
-  signInAs(server, 'admin').token = keepSecret('jeton-de-session-9f8e7d6c');
+  signInAs(server, 'admin', keepSecret('jeton-de-session-9f8e7d6c'));
 });
 
 const DELETE_WARNING =
@@ -86,10 +87,10 @@ describe('UsersScreen', () => {
     expect(within(cardBlock('Amel Admin')).queryByText(/Centre|Aucun centre/)).toBeNull();
     expect(screen.getAllByRole('button', { name: 'Supprimer' })).toHaveLength(5);
     expect(sent('GET').map((r) => r.url)).toEqual(['/api/users', '/api/centers']);
-    // The centres are asked for once per opening.
+    // A pull reads every list of the page again, the centres the editor offers included.
     await pull();
-    await waitFor(() => expect(sent('GET')).toHaveLength(3));
-    expect(sent('GET')[2].url).toBe('/api/users');
+    await waitFor(() => expect(sent('GET')).toHaveLength(4));
+    expect(sent('GET').map((r) => r.url)).toEqual(['/api/users', '/api/centers', '/api/users', '/api/centers']);
   });
 
   it('keeps the list under the banner when a load fails, and shows the empty state', async () => {
@@ -313,5 +314,40 @@ describe('UsersScreen', () => {
     await press('Partager un état PDF');
     expect(await screen.findByText('5 compte(s)')).toBeTruthy();
     expect(screen.getByText('5 ligne(s)')).toBeTruthy();
+  });
+  it('shows a failure of the centres over the accounts, and reads them again on « Actualiser »', async () => {
+    let centers: Handler = answer(503, { message: 'Centres indisponibles.' });
+    server.setHandler(backOffice({ 'GET /api/centers': (q, r, b) => centers(q, r, b) }));
+    await openUsers();
+    expect(await screen.findByText('Centres indisponibles.')).toBeTruthy();
+    centers = answer(200, { data: CENTERS });
+    await press('Actualiser');
+    await waitFor(() => expect(screen.queryByText('Centres indisponibles.')).toBeNull());
+    await waitFor(() =>
+      expect(sent('GET').map((r) => r.url)).toEqual(['/api/users', '/api/centers', '/api/users', '/api/centers']),
+    );
+    await press('Nouveau');
+    await press('Centre *');
+    expect(screen.getByRole('menuitem', { name: 'CET Ouest' })).toBeTruthy();
+  });
+  it('clears an old failure when a pull starts, and disables « Actualiser » until it ends', async () => {
+    let users: Handler = answer(503, { message: 'Base indisponible.' });
+    server.setHandler(backOffice({ 'GET /api/users': (q, r, b) => users(q, r, b) }));
+    const props = { navigation: fakeNavigation(), route: { key: 'Users', name: 'Users' } };
+    await renderInApp(<UsersScreen {...(props as unknown as ScreenProps<'Users'>)} />);
+    expect(await screen.findByText('Base indisponible.')).toBeTruthy();
+    let release = () => {};
+    users = (q, r, b) => {
+      release = () => answer(200, { data: USERS })(q, r, b);
+    };
+    const asked = jest.spyOn(ApiClient.instance.accounts, 'users');
+    await pull();
+    await waitFor(() => expect(asked).toHaveBeenCalled());
+    expect(screen.queryByText('Base indisponible.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Actualiser' })).toBeDisabled();
+    release();
+    await answersSettled(asked);
+    expect(screen.getByText('Comptes actifs (4)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Actualiser' })).toBeEnabled();
   });
 });

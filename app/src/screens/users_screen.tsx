@@ -1,25 +1,32 @@
 // The accounts that may sign in at the stations and on the phones: who, with which profile,
 // for which centre; creating one, resetting its password, deactivating or deleting it.
 import { Icon, type IconName } from '../widgets/icon';
-import { useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { useLoad } from '../hooks/use_load';
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import { PROFILES, type UserRow } from '../models/accounts';
-import type { RefItem } from '../models/reference';
 import type { ScreenProps } from '../routes';
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
+import { useAccounts, useCreateAccount, useDeleteAccount, useUpdateAccount } from '../state/accounts';
+import { useCentersRef } from '../state/centers';
+import { useChoicesState } from '../state/reference';
 import { Colors, withOpacity } from '../theme';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { showQuestionDialog } from '../widgets/dialogs';
-import { sheetDropdown, sheetField, sheetSwitch, showFormSheet, TextController } from '../widgets/form_sheet';
+import {
+  sheetDropdown,
+  sheetField,
+  sheetSwitch,
+  showFormSheet,
+  TextController,
+  type SheetItem,
+} from '../widgets/form_sheet';
 import { LoadingView } from '../widgets/loading_view';
 import { LIST_BOTTOM, ManagePageBar, NewButton, _toast } from './reference_blocks';
 import { accountRuleBroken, centerFieldOf, usersReportSections } from './users_figures';
 
-const PROFILE_ITEMS = PROFILES.map(([value, label]) => ({ value, label }));
+const PROFILE_ITEMS: readonly SheetItem<string>[] = PROFILES.map(({ role, label }) => ({ value: role, label }));
 
 // Follows the account's name and login in the deletion dialog.
 const DELETE_WARNING =
@@ -33,18 +40,19 @@ function badgeIcon(role: string): IconName {
 
 export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
   const shown = useMounted();
-  // Fetched once per opening of the page, again only while empty.
-  const centers = useRef<RefItem[]>([]);
-  const load = useLoad(async () => {
-    const api = ApiClient.instance;
-    const users = await api.users();
-    if (centers.current.length === 0) centers.current = await api.centersRef();
-    return users;
-  });
+  const load = useAccounts();
+  const { centers } = useCentersRef();
+  const page = useChoicesState(load);
+  const createAccount = useCreateAccount();
+  const updateAccount = useUpdateAccount();
+  const deleteAccount = useDeleteAccount();
   const users = load.data ?? [];
   const active = users.filter((u) => u.isActive);
   const inactive = users.filter((u) => !u.isActive);
-  const _load = () => void load.reload();
+  const _load = (pulled = false) => {
+    void (pulled ? load.refresh() : load.reload());
+    void page.reread();
+  };
 
   const _editer = async (compte?: UserRow) => {
     const login = new TextController(compte?.username ?? '');
@@ -54,10 +62,7 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
     let role = compte?.role ?? 'operator';
     let centerId = compte?.centerId ?? '';
     let isActive = compte?.isActive ?? true;
-    const centerItems = [
-      { value: '', label: '— aucun —' },
-      ...centers.current.map((c) => ({ value: c.id, label: c.name })),
-    ];
+    const centerItems = [{ value: '', label: '— aucun —' }, ...centers.map((c) => ({ value: c.id, label: c.name }))];
 
     const saved = await showFormSheet({
       title: compte ? compte.fullName : 'Nouveau compte',
@@ -87,7 +92,7 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
             label: center.label,
             items: centerItems,
             // A centre missing from the list shows as none, yet is kept unless another is chosen.
-            value: centers.current.some((c) => c.id === centerId) ? centerId : '',
+            value: centers.some((c) => c.id === centerId) ? centerId : '',
             help: center.help,
             onChanged: (value) => {
               centerId = value;
@@ -127,9 +132,8 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
         });
         if (broken !== undefined) return broken;
         try {
-          const api = ApiClient.instance;
           if (!compte) {
-            await api.createUser({
+            await createAccount.mutateAsync({
               username: login.text,
               password: password.text,
               fullName: fullName.text,
@@ -137,12 +141,9 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
               centerId,
             });
           } else {
-            await api.updateUser(compte.id, {
-              fullName: fullName.text,
-              role,
-              centerId,
-              isActive,
-              password: password.text,
+            await updateAccount.mutateAsync({
+              id: compte.id,
+              change: { fullName: fullName.text, role, centerId, isActive, password: password.text },
             });
           }
           return undefined;
@@ -153,7 +154,6 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
     });
     if (!saved) return;
     _toast(shown, compte ? 'Compte enregistré' : 'Compte créé', true);
-    if (shown()) _load();
   };
 
   const _supprimer = async (compte: UserRow) => {
@@ -166,9 +166,8 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
     });
     if (!yes) return;
     try {
-      const message = await ApiClient.instance.deleteUser(compte.id);
+      const message = await deleteAccount.mutateAsync(compte.id);
       _toast(shown, message !== '' ? message : 'Compte supprimé', true);
-      if (shown()) _load();
     } catch (e) {
       _toast(shown, errorText(e), false);
     }
@@ -226,8 +225,8 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
       <ManagePageBar
         title="Comptes"
         onBack={() => navigation.goBack()}
-        busy={load.loading}
-        onRefresh={_load}
+        busy={page.busy}
+        onRefresh={() => _load()}
         share={{
           title: 'Comptes utilisateurs',
           subtitle: `${users.length} compte(s)`,
@@ -235,19 +234,19 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
           sections: () => usersReportSections(users),
         }}
       />
-      {load.loading && load.data === undefined && load.error === undefined ? (
+      {page.busy && load.data === undefined ? (
         <LoadingView />
       ) : (
         <ScrollView
           style={styles.list}
           contentContainerStyle={styles.content}
           alwaysBounceVertical
-          refreshControl={<RefreshControl refreshing={load.refreshing} onRefresh={() => void load.refresh()} />}
+          refreshControl={<RefreshControl refreshing={load.refreshing} onRefresh={() => _load(true)} />}
         >
-          {!load.loading && load.error !== undefined && (
-            <AppBanner message={load.error} icon="alert-circle-outline" color={Colors.error} />
+          {!page.busy && page.error !== undefined && (
+            <AppBanner message={page.error} icon="alert-circle-outline" color={Colors.error} />
           )}
-          {!load.loading && load.error === undefined && users.length === 0 && (
+          {!page.busy && page.error === undefined && load.data?.length === 0 && (
             <View style={styles.emptyTop}>
               <EmptyState icon="account-group" title="Aucun compte" message="Créez-en un avec le bouton « Nouveau »." />
             </View>

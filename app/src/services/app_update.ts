@@ -1,9 +1,7 @@
-// Self-update: the server publishes the newest package; the app finds it, downloads it with
-// visible progress and hands it to the phone's installer once it is known to be whole.
+// The running build and the phone's installer, behind the native channel. The flow that finds,
+// downloads and installs a newer build is a feature of its own.
 import { isJsonMap, _intOf, _strOf } from '../models/models';
 import { appUpdateChannel, type AppUpdateChannel } from '../platform/app_update_channel';
-import type { SavedFile } from '../platform/files';
-import * as flow from './app_update_flow';
 
 /** The running build, as the native side reports it. */
 export class InstalledVersion {
@@ -42,16 +40,8 @@ export class AppUpdate {
     }
   }
 
-  /** The whole update flow; `isShown` tells whether the screen that asked is still shown. */
-  async checkAndUpdate(isShown: () => boolean): Promise<void> {
-    return flow.checkAndUpdate(this, this._channel, isShown);
-  }
-
-  /**
-   * Downloads the package under the progress dialog; the file only when it is whole, else
-   * nothing (cancelled or failed, and then nothing of it stays on the phone).
-   */
-  async _download(isShown: () => boolean, build: number, size: number): Promise<SavedFile | undefined> {
-    return flow.download(isShown, build, size);
+  /** Hands the package at `path` to the installer; the platform's refusal is thrown as it comes. */
+  async install(path: string): Promise<void> {
+    await this._channel.invokeMethod('installApk', { path });
   }
 }

@@ -21,13 +21,14 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-function client({ signedIn }: { signedIn: boolean }): ApiClient {
-  const api = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences() });
-  api.baseUrl = server.baseUrl;
-  if (signedIn) {
-    api.token = 'session-1';
-    api.user = AppUser.fromJson({ id: 7, username: 'chef', role: 'chef_centre' });
-  }
+function client({ signedIn, baseUrl = server.baseUrl }: { signedIn: boolean; baseUrl?: string }): ApiClient {
+  const user = AppUser.fromJson({ id: 7, username: 'chef', role: 'chef_centre' });
+  const api = new ApiClient({
+    fetch: nodeFetch,
+    preferences: new MemoryPreferences(),
+    baseUrl,
+    session: signedIn ? { token: 'session-1', user } : undefined,
+  });
   ApiClient.instance = api;
   return api;
 }
@@ -58,8 +59,9 @@ describe('Push.start', () => {
     expect(push.lastToken).toBe('tok-A');
     expect(server.received).toHaveLength(0);
 
-    api.token = 'session-1';
-    api.user = AppUser.fromJson({ id: 7, username: 'chef', role: 'chef_centre' });
+    server.setHandler(answer(200, { token: 'session-1', user: { id: 7, username: 'chef', role: 'chef_centre' } }));
+    await api.login('chef', 'pw');
+    server.setHandler(answer(200, { message: 'Appareil enregistré.' }));
     await push.registerAfterLogin();
     expect(registrations()).toHaveLength(1);
     expect(JSON.parse(registrations()[0].body)).toEqual({ token: 'tok-A', platform: 'android' });
@@ -95,7 +97,7 @@ describe('Push.start', () => {
 
   it('a 401 during the start ends the session quietly: the first screen is the sign-in without message', async () => {
     const api = client({ signedIn: true });
-    api.onSessionExpired = redirectToLogin;
+    api.onSessionEnd(redirectToLogin);
     server.setHandler(answer(401, { message: 'Session expirée.' }));
     await new Push(new FakePushMessaging()).start();
     expect(api.token).toBeUndefined();
@@ -183,8 +185,7 @@ describe('Push.unregister', () => {
   });
 
   it('without network fails silently', async () => {
-    const api = client({ signedIn: true });
-    api.baseUrl = 'http://127.0.0.1:9/api';
+    client({ signedIn: true, baseUrl: 'http://127.0.0.1:9/api' });
     const push = new Push(new FakePushMessaging());
     push.lastToken = 'tok';
     await expect(push.unregister()).resolves.toBeUndefined();

@@ -75,7 +75,7 @@ export class Push {
   async unregister(): Promise<void> {
     if (this.lastToken === undefined) return;
     try {
-      await ApiClient.instance.unregisterDevice(this.lastToken);
+      await ApiClient.instance.notifications.unregisterDevice(this.lastToken);
     } catch {
       // Sign-out goes on without the server.
     }
@@ -103,9 +103,9 @@ export class Push {
     if (token === undefined || token === '') return;
     const api = ApiClient.instance;
     // Signed out: the token waits for the next sign-in.
-    if (api.token === undefined || api.user === undefined) return;
+    if (!api.signedIn) return;
     try {
-      await api.registerDevice(token);
+      await api.notifications.registerDevice(token);
       console.log('[push] appareil enregistré côté serveur');
     } catch (error) {
       console.log(`[push] enregistrement différé : ${String(error)}`);

@@ -6,10 +6,20 @@ import { Tooltip, TouchableRipple } from 'react-native-paper';
 import { AppTheme, Colors, withOpacity } from '../theme';
 
 /** An icon button of an app bar: its tooltip and its accessible name are the same text. */
-export function BarAction({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
+export function BarAction({
+  label,
+  icon,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
   return (
     <Tooltip title={label}>
-      <BarIcon icon={icon} label={label} onPress={onPress} />
+      <BarIcon icon={icon} label={label} onPress={onPress} disabled={disabled} />
     </Tooltip>
   );
 }
@@ -35,7 +45,7 @@ type BarIconProps = { icon: IconName; label: string } & Omit<
  */
 function BarIcon({ icon, label, ...touch }: BarIconProps) {
   return (
-    <View style={styles.barIcon}>
+    <View style={[styles.barIcon, touch.disabled ? styles.inactive : null]}>
       <TouchableRipple
         borderless
         centered

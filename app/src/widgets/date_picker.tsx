@@ -6,7 +6,7 @@ import type {
   DatePickerModalSingleProps,
 } from 'react-native-paper-dates';
 
-import { errorText } from '../services/api_client/errors';
+import { errorText } from '../models/errors';
 import { showSnackBar } from './overlays';
 
 export type DatePickerModalProps = DatePickerModalSingleProps | DatePickerModalRangeProps | DatePickerModalMultiProps;

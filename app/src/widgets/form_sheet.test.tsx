@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderInApp } from '../../test/render';
-import { ApiError } from '../services/api_client/errors';
+import { ApiError } from '../models/errors';
 import {
   sheetDropdown,
   sheetField,

@@ -6,8 +6,8 @@ import { useCallback, useReducer, useRef, useState, type ReactElement, type Reac
 import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Divider, IconButton, Switch, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { useMounted } from '../hooks/use_mounted';
-import { errorText } from '../services/api_client/errors';
+import { useMounted } from '../utils/use_mounted';
+import { errorText } from '../models/errors';
 import { Colors, withOpacity } from '../theme';
 import { CheckMark, FilledButton } from './buttons';
 import { showBottomSheet } from './overlays';

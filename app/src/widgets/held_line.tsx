@@ -2,10 +2,13 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Colors, Fmt } from '../theme';
 
-/** Says that the figures below are the ones kept on the phone, and from when; nothing while they are fresh. */
-export function HeldLine({ at }: { at: Date | undefined }) {
+/**
+ * Says that what is below is kept on the phone, and from when: "Chiffres du …" unless `label`
+ * names it otherwise; nothing while it is fresh.
+ */
+export function HeldLine({ at, label = 'Chiffres du' }: { at: Date | undefined; label?: string }) {
   if (at === undefined) return null;
-  return <Text style={styles.line}>{`Chiffres du ${Fmt.dateTime(at)}`}</Text>;
+  return <Text style={styles.line}>{`${label} ${Fmt.dateTime(at)}`}</Text>;
 }
 
 const styles = StyleSheet.create({

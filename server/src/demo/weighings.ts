@@ -25,6 +25,21 @@ function pickHour(rnd: Random): number {
   return 17;
 }
 
+const FIRST_MINUTE = 6 * 60;
+const LAST_MINUTE = 18 * 60;
+/** Time left for a weighing's second step to end before the demo starts. */
+const SECOND_STEP_MINUTES = 45;
+
+/**
+ * A demo started before the day's first weighing (at night) still shows a day under way: the
+ * day's schedule is squeezed into the minutes already gone, its second steps ended by now.
+ */
+function beforeOpening(minute: number, elapsedMinutes: number): number {
+  if (elapsedMinutes >= FIRST_MINUTE) return minute;
+  const room = Math.max(0, elapsedMinutes - SECOND_STEP_MINUTES);
+  return Math.floor(((minute - FIRST_MINUTE) / (LAST_MINUTE - FIRST_MINUTE)) * room);
+}
+
 /** Sixty days of weighings per centre with a scale, up to its station's last signal; the latest are still in progress. */
 export function seedWeighings(db: Db, rnd: Random, world: World, now: number, timeZone: string): number {
   const insert = db.prepare(
@@ -49,8 +64,10 @@ export function seedWeighings(db: Db, rnd: Random, world: World, now: number, ti
       // Friday is the weekly rest day, Saturday a quieter one.
       const volume = PER_CENTER_DAY * center.size * (weekday === 5 ? 0.25 : weekday === 6 ? 0.7 : 1);
       const n = Math.round(volume * (0.85 + rnd.next() * 0.3));
-      const times = Array.from({ length: n }, () => pickHour(rnd) * 60 + rnd.int(0, 59)).sort((a, b) => a - b);
       const midnight = zonedInstant(day, 0, 0, timeZone);
+      const times = Array.from({ length: n }, () => pickHour(rnd) * 60 + rnd.int(0, 59))
+        .sort((a, b) => a - b)
+        .map((minute) => (d === 0 ? beforeOpening(minute, (until - midnight) / 60_000) : minute));
       times.forEach((minuteOfDay, seq) => {
         const entryMs = midnight + minuteOfDay * 60_000;
         if (entryMs > until) return;

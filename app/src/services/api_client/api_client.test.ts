@@ -4,7 +4,17 @@ import { answer, withScriptServer, type Handler } from '../../../test/http_serve
 import { failureOf } from '../../../test/failure';
 import { MemoryPreferences, settle } from '../../../test/memory_preferences';
 import { AppUser } from '../../models/models';
-import { ApiClient, ApiError, NetworkError, TimeoutError, defaultBaseUrl, type Schedule } from '.';
+import {
+  ApiClient,
+  ApiError,
+  NetworkError,
+  NotificationsApi,
+  TimeoutError,
+  ValidationApi,
+  defaultBaseUrl,
+  type Schedule,
+} from '.';
+import { ApiClientCore, type SessionChange } from './core';
 
 const EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
 const HOSTING = "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
@@ -13,13 +23,16 @@ const HOSTING = "Le serveur est momentanément inaccessible (filtrage de l'hébe
 const server = withScriptServer({ contract: false });
 let prefs: MemoryPreferences;
 
-function client(options: { token?: string; schedule?: Schedule } = {}): ApiClient {
+/** The core against the scripted server (or `baseUrl`), signed in when given a token. */
+function client(options: { token?: string; schedule?: Schedule; baseUrl?: string } = {}): ApiClientCore {
   prefs = new MemoryPreferences(options.token ? { token: options.token } : {});
-  const c = new ApiClient({ fetch: nodeFetch, preferences: prefs, schedule: options.schedule });
-  c.baseUrl = server.baseUrl;
-  c.token = options.token;
-  if (options.token) c.user = AppUser.fromJson({ id: 1, username: 'u', role: 'admin' });
-  return c;
+  return new ApiClientCore({
+    fetch: nodeFetch,
+    preferences: prefs,
+    defaultBaseUrl: options.baseUrl ?? server.baseUrl,
+    schedule: options.schedule,
+    session: options.token ? { token: options.token, user: AppUser.fromJson({ id: 1, role: 'admin' }) } : undefined,
+  });
 }
 
 describe('answer decoding', () => {
@@ -91,8 +104,7 @@ describe('transport failures', () => {
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
     const { port } = probe.address() as AddressInfo;
     await new Promise((r) => probe.close(r));
-    const c = client();
-    c.baseUrl = `http://127.0.0.1:${port}/api`;
+    const c = client({ baseUrl: `http://127.0.0.1:${port}/api` });
     const error = await failureOf(c._get('/x'));
     expect(error).toEqual(new NetworkError('Pas de connexion internet.'));
   });
@@ -132,8 +144,7 @@ describe('transport failures', () => {
   it.each(['ftp://example.org/api', 'serveur.local/api', 'http://mon serveur/api'])(
     'the address %s is refused in French before anything is sent',
     async (address) => {
-      const c = client();
-      c.baseUrl = address;
+      const c = client({ baseUrl: address });
       const error = await failureOf(c._get('/x'));
       expect(error).toEqual(new NetworkError("Adresse du serveur invalide : vérifiez-la sur l'écran de connexion."));
       expect(server.received).toHaveLength(0);
@@ -141,11 +152,11 @@ describe('transport failures', () => {
   );
 
   it('a fetch that fails in an unknown way still fails as the client does', async () => {
-    const c = new ApiClient({
+    const c = new ApiClientCore({
       fetch: () => Promise.reject(new RangeError('bad header value')),
       preferences: new MemoryPreferences(),
+      defaultBaseUrl: server.baseUrl,
     });
-    c.baseUrl = server.baseUrl;
     expect(await failureOf(c._get('/x'))).toEqual(new NetworkError('Serveur injoignable.'));
   });
 });
@@ -154,7 +165,7 @@ describe('session end and token rotation', () => {
   it('two 401s in a row: the first ends the session once, the second is an ordinary error', async () => {
     const c = client({ token: 'T1' });
     const expired = jest.fn();
-    c.onSessionExpired = expired;
+    c.onSessionEnd(expired);
     server.setHandler(answer(401));
     expect(await failureOf(c._get('/a'))).toEqual(new ApiError(EXPIRED));
     expect(await failureOf(c._get('/b'))).toEqual(new ApiError('Erreur 401'));
@@ -172,7 +183,7 @@ describe('session end and token rotation', () => {
     server.setHandler(answer(401, { message: 'x' }, { 'X-Refresh-Token': 'T2' }));
     await failureOf(c._get('/a'));
     await settle();
-    expect(prefs.log).toEqual(['set token', 'remove token', 'remove user', 'remove held_figures']);
+    expect(prefs.log).toEqual(['set token', 'remove token', 'remove user']);
     expect(prefs.values.has('token')).toBe(false);
   });
 
@@ -190,7 +201,7 @@ describe('session end and token rotation', () => {
   it('a 401 to the sign-in request is the server message, without session end', async () => {
     const c = client();
     const expired = jest.fn();
-    c.onSessionExpired = expired;
+    c.onSessionEnd(expired);
     server.setHandler(answer(401, { message: 'Identifiant ou mot de passe incorrect.' }));
     expect(await failureOf(c.login('admin', 'x'))).toEqual(new ApiError('Identifiant ou mot de passe incorrect.'));
     expect(expired).not.toHaveBeenCalled();
@@ -227,7 +238,13 @@ describe('requests on the wire', () => {
 
   it('an id with a space goes out encoded in the path', async () => {
     server.setHandler(answer(200, { message: 'ok' }));
-    await client({ token: 'abc' }).reject('a b', 'illisible');
+    const api = new ApiClient({
+      fetch: nodeFetch,
+      preferences: new MemoryPreferences(),
+      baseUrl: server.baseUrl,
+      session: { token: 'abc', user: AppUser.fromJson({ id: 1, role: 'admin' }) },
+    });
+    await api.validation.reject('a b', 'illisible');
     expect(server.received.at(-1)!.url).toBe('/api/validation-requests/a%20b/reject');
   });
 
@@ -246,7 +263,7 @@ describe('requests on the wire', () => {
     ['/', defaultBaseUrl],
     ['http://10.0.0.2:8080', 'http://10.0.0.2:8080'],
   ])('setBaseUrl(%j) stores %j', async (typed, stored) => {
-    const c = client();
+    const c = client({ baseUrl: defaultBaseUrl });
     await c.setBaseUrl(typed);
     expect(c.baseUrl).toBe(stored);
     expect(prefs.values.get('base_url')).toBe(stored);
@@ -255,8 +272,11 @@ describe('requests on the wire', () => {
 
 describe('session operations', () => {
   it('login sends the trimmed name, stores token and user, and clears the expiry guard', async () => {
-    const c = client();
-    c.expiryNotified = true;
+    const c = client({ token: 'T0' });
+    const expired = jest.fn();
+    c.onSessionEnd(expired);
+    server.setHandler(answer(401));
+    await failureOf(c._get('/a'));
     server.setHandler(
       answer(200, {
         token: 987,
@@ -265,7 +285,7 @@ describe('session operations', () => {
     );
     const user = await c.login('  chef ', ' pw ');
     expect(server.received.at(-1)!.body).toBe('{"username":"chef","password":" pw ","client":"mobile"}');
-    expect([c.token, user.fullName, user.centerId, c.expiryNotified]).toEqual(['987', 'chef', '12', false]);
+    expect([c.token, user.fullName, user.centerId]).toEqual(['987', 'chef', '12']);
     expect(prefs.values.get('token')).toBe('987');
     expect(JSON.parse(prefs.values.get('user')!)).toEqual({
       id: '3',
@@ -275,6 +295,31 @@ describe('session operations', () => {
       center_id: '12',
       center: { name: 'Oran' },
     });
+    server.setHandler(answer(401));
+    await failureOf(c._get('/b'));
+    expect(expired).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells its listeners every change of the session, once the change is made', async () => {
+    const c = client();
+    const seen: [SessionChange, boolean, string][] = [];
+    const stop = c.subscribe((change) => seen.push([change, c.signedIn, c.baseUrl]));
+    server.setHandler(answer(200, { token: 'T1', user: { id: 3, role: 'dg' } }));
+    await c.login('dg', 'pw');
+    server.setHandler(answer(401));
+    await failureOf(c._get('/a'));
+    await c.login('dg', 'pw').catch(() => undefined);
+    await c.setBaseUrl(server.baseUrl);
+    await c.setBaseUrl('http://autre/api');
+    await c.logout();
+    stop();
+    await c.setBaseUrl(server.baseUrl);
+    expect(seen).toEqual([
+      ['login', true, server.baseUrl],
+      ['expired', false, server.baseUrl],
+      ['server', false, 'http://autre/api'],
+      ['logout', false, 'http://autre/api'],
+    ]);
   });
 
   it.each<[string, unknown]>([
@@ -296,11 +341,10 @@ describe('session operations', () => {
   });
 
   it('logout without a server still closes the local session', async () => {
-    const c = client({ token: 'T' });
-    c.baseUrl = 'http://127.0.0.1:1/api';
+    const c = client({ token: 'T', baseUrl: 'http://127.0.0.1:1/api' });
     await c.logout();
     expect([c.token, c.user]).toEqual([undefined, undefined]);
-    expect(prefs.log).toEqual(['remove token', 'remove user', 'remove held_figures']);
+    expect(prefs.log).toEqual(['remove token', 'remove user']);
   });
 
   it.each<[string, Record<string, string>, boolean]>([
@@ -311,10 +355,10 @@ describe('session operations', () => {
     ['user that is a list', { token: 't', user: '[1]' }, false],
   ])('restore with %s', async (_name, stored, signedIn) => {
     const p = new MemoryPreferences({ base_url: 'http://b/api', ...stored });
-    const c = new ApiClient({ fetch: nodeFetch, preferences: p });
+    const c = new ApiClientCore({ fetch: nodeFetch, preferences: p, defaultBaseUrl });
     await c.restore();
     expect(c.baseUrl).toBe('http://b/api');
-    expect(c.token !== undefined && c.user !== undefined).toBe(signedIn);
+    expect(c.signedIn).toBe(signedIn);
     expect(c.token === undefined).toBe(c.user === undefined);
   });
 });
@@ -324,9 +368,9 @@ describe('home badge counts', () => {
     [{ pending: 3 }, 3],
     [{ pending: '7' }, 7],
     [[3], 0],
-  ])('pendingCount of %j is %d', async (body, count) => {
+  ])('the validation count of %j is %d', async (body, count) => {
     server.setHandler(answer(200, body));
-    await expect(client({ token: 't' }).pendingCount()).resolves.toBe(count);
+    await expect(new ValidationApi(client({ token: 't' })).count()).resolves.toBe(count);
   });
 
   it.each<[Handler, number]>([
@@ -334,8 +378,8 @@ describe('home badge counts', () => {
     [answer(200, { unread: null, count: 9 }), 9],
     [answer(200, {}), 0],
     [answer(500, { message: 'panne' }), 0],
-  ])('notificationsCount never fails (%#)', async (handler, count) => {
+  ])('the notifications count never fails (%#)', async (handler, count) => {
     server.setHandler(handler);
-    await expect(client({ token: 't' }).notificationsCount()).resolves.toBe(count);
+    await expect(new NotificationsApi(client({ token: 't' })).count()).resolves.toBe(count);
   });
 });

@@ -5,12 +5,11 @@ import { AppUser, isJsonMap, _strOf } from '../../models/models';
 import type { Preferences } from '../../platform/preferences_types';
 import { encodeJson } from '../../utils/json';
 import { decodeBody } from '../../utils/text_decoding';
-import { HeldFigures } from '../held_figures';
-import { ApiError, BAD_ADDRESS, NetworkError, NO_CONNECTION, TimeoutError } from './errors';
+import { ApiError, BAD_ADDRESS, NetworkError, NO_CONNECTION, TimeoutError } from '../../models/errors';
 
 export const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
 
-export { ApiError, NetworkError, TimeoutError } from './errors';
+export { ApiError, NetworkError, TimeoutError } from '../../models/errors';
 
 export type JsonValue = unknown;
 
@@ -26,7 +25,16 @@ export type ApiClientDeps = Readonly<{
   defaultBaseUrl: string;
   /** Runs `fire` after `ms` and answers a cancel function; tests shorten time-outs with it. */
   schedule?: Schedule;
+  /** The server in use from the start, when another than the default (tests). */
+  baseUrl?: string;
+  /** A session already open, as tests start from one. */
+  session?: Readonly<{ token: string; user: AppUser }>;
 }>;
+
+/** What changed the session: a sign-in, a sign-out, its end on a 401, another server, a restore. */
+export type SessionChange = 'login' | 'logout' | 'expired' | 'server' | 'restored';
+
+export type SessionListener = (change: SessionChange) => void;
 
 export type Query = Readonly<Record<string, string>>;
 
@@ -77,37 +85,64 @@ const defaultSchedule: Schedule = (ms, fire) => {
 };
 
 export class ApiClientCore {
-  token: string | undefined;
-  user: AppUser | undefined;
-  baseUrl: string;
+  private _token: string | undefined;
+  private _user: AppUser | undefined;
+  private _baseUrl: string;
+  // One session end is told once, however many answers say 401.
+  private _expiryNotified = false;
+  private readonly _listeners = new Set<SessionListener>();
   readonly defaultBaseUrl: string;
-  onSessionExpired: ((message: string) => void) | undefined;
-  expiryNotified = false;
 
-  protected readonly _fetch: typeof fetch;
+  readonly _fetch: typeof fetch;
   private readonly _prefs: Preferences;
-  protected readonly _schedule: Schedule;
+  readonly _schedule: Schedule;
   // Preference writes are applied in the order they were started.
   private _writes: Promise<void> = Promise.resolve();
-  /** The screens' last good answers, for this user on this server only. */
-  readonly held: HeldFigures;
 
   constructor(deps: ApiClientDeps) {
     this._fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._prefs = deps.preferences;
     this.defaultBaseUrl = deps.defaultBaseUrl;
-    this.baseUrl = deps.defaultBaseUrl;
+    this._baseUrl = deps.baseUrl ?? deps.defaultBaseUrl;
+    this._token = deps.session?.token;
+    this._user = deps.session?.user;
     this._schedule = deps.schedule ?? defaultSchedule;
-    this.held = new HeldFigures({
-      preferences: deps.preferences,
-      enqueue: (write) => this._enqueueWrite(write),
-      scope: () => (this.user === undefined ? undefined : `${this.baseUrl}\n${this.user.id}`),
-    });
+  }
+
+  get token(): string | undefined {
+    return this._token;
+  }
+
+  get user(): AppUser | undefined {
+    return this._user;
+  }
+
+  get signedIn(): boolean {
+    return this._token !== undefined && this._user !== undefined;
+  }
+
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  /** Calls `listener` on every change of the session or the server; answers its removal. */
+  subscribe(listener: SessionListener): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+
+  /** Calls `handler` with the French notice when a 401 ends the session. */
+  onSessionEnd(handler: (message: string) => void): () => void {
+    return this.subscribe((change) => change === 'expired' && handler(SESSION_EXPIRED));
+  }
+
+  private _changed(change: SessionChange): void {
+    for (const listener of [...this._listeners]) listener(change);
   }
 
   get _headers(): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    if (this._token !== undefined) headers.Authorization = `Bearer ${this._token}`;
     return headers;
   }
 
@@ -116,7 +151,7 @@ export class ApiClientCore {
     const search = entries.map(([k, v]) => `${encodeQueryPart(k)}=${encodeQueryPart(v)}`).join('&');
     let url: URL;
     try {
-      url = new URL(`${this.baseUrl}${path}${entries.length > 0 ? `?${search}` : ''}`);
+      url = new URL(`${this._baseUrl}${path}${entries.length > 0 ? `?${search}` : ''}`);
     } catch {
       throw new NetworkError(BAD_ADDRESS);
     }
@@ -213,8 +248,8 @@ export class ApiClientCore {
   /** Keeps the replacement token an answer carries, whatever its status and its body. */
   _keepRotation(headers: Headers, { authenticated = true }: { authenticated?: boolean } = {}): void {
     const refreshed = headers.get('x-refresh-token');
-    if (authenticated && this.token !== undefined && refreshed) {
-      this.token = refreshed;
+    if (authenticated && this._token !== undefined && refreshed) {
+      this._token = refreshed;
       this._writeInBackground(() => this._prefs.set('token', refreshed));
     }
   }
@@ -231,9 +266,9 @@ export class ApiClientCore {
 
   _decode(answer: RawAnswer, { authenticated = true }: { authenticated?: boolean } = {}): JsonValue {
     this._keepRotation(answer.headers, { authenticated });
-    if (answer.status === 401 && authenticated && this.token !== undefined) {
+    if (answer.status === 401 && authenticated && this._token !== undefined) {
       this._sessionExpired();
-      throw new ApiError(SESSION_EXPIRED);
+      throw new ApiError(SESSION_EXPIRED, 401);
     }
     let text: string;
     try {
@@ -251,39 +286,40 @@ export class ApiClientCore {
       }
     }
     if (answer.status >= 200 && answer.status <= 299) return decoded;
-    throw new ApiError(errorMessageOf(decoded, answer.status));
+    throw new ApiError(errorMessageOf(decoded, answer.status), answer.status);
   }
 
-  _sessionExpired(): void {
-    if (this.expiryNotified) return;
-    this.expiryNotified = true;
-    this.token = undefined;
-    this.user = undefined;
+  private _sessionExpired(): void {
+    if (this._expiryNotified) return;
+    this._expiryNotified = true;
+    this._token = undefined;
+    this._user = undefined;
     this._writeInBackground(() => this._prefs.remove('token'));
     this._writeInBackground(() => this._prefs.remove('user'));
-    void this.held.clear();
-    this.onSessionExpired?.(SESSION_EXPIRED);
+    this._changed('expired');
   }
 
   async setBaseUrl(text: string): Promise<void> {
     const address = text.trim().replace(/\/+$/, '');
-    const before = this.baseUrl;
-    this.baseUrl = address === '' ? this.defaultBaseUrl : address;
-    const stored = this.baseUrl;
+    const before = this._baseUrl;
+    this._baseUrl = address === '' ? this.defaultBaseUrl : address;
+    const stored = this._baseUrl;
+    if (stored !== before) this._changed('server');
     await this._enqueueWrite(() => this._prefs.set('base_url', stored));
-    if (stored !== before) await this.held.clear();
   }
 
   // ——— Session ———
 
   async restore(): Promise<void> {
-    this.baseUrl = (await this._prefs.get('base_url')) ?? this.defaultBaseUrl;
-    this.token = (await this._prefs.get('token')) ?? undefined;
-    this.user = parseStoredUser(await this._prefs.get('user'));
-    if (this.token === undefined || this.user === undefined) {
-      this.token = undefined;
-      this.user = undefined;
-    }
+    const baseUrl = (await this._prefs.get('base_url')) ?? this.defaultBaseUrl;
+    const token = (await this._prefs.get('token')) ?? undefined;
+    const user = parseStoredUser(await this._prefs.get('user'));
+    this._baseUrl = baseUrl;
+    // Both or neither: a token without its user is no session.
+    const whole = token !== undefined && user !== undefined;
+    this._token = whole ? token : undefined;
+    this._user = whole ? user : undefined;
+    this._changed('restored');
   }
 
   async login(username: string, password: string): Promise<AppUser> {
@@ -300,9 +336,10 @@ export class ApiClientCore {
     if (!isJsonMap(rawUser)) throw new ApiError('Réponse de connexion inattendue du serveur.');
     const token = _strOf(answer.token);
     const user = AppUser.fromJson(rawUser);
-    this.token = token;
-    this.user = user;
-    this.expiryNotified = false;
+    this._token = token;
+    this._user = user;
+    this._expiryNotified = false;
+    this._changed('login');
     await this._enqueueWrite(() => this._prefs.set('token', token));
     await this._enqueueWrite(() => this._prefs.set('user', JSON.stringify(user.toJson())));
     return user;
@@ -314,11 +351,11 @@ export class ApiClientCore {
     } catch {
       // The local session closes even when the server cannot be told.
     }
-    this.token = undefined;
-    this.user = undefined;
+    this._token = undefined;
+    this._user = undefined;
+    this._changed('logout');
     await this._enqueueWrite(() => this._prefs.remove('token'));
     await this._enqueueWrite(() => this._prefs.remove('user'));
-    await this.held.clear();
   }
 }
 

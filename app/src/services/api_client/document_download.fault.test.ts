@@ -40,7 +40,7 @@ async function download(fault: ProxyFault, chunked = false, schedule = new Manua
   });
   proxy.setFault(fault);
   const c = signedInClient(proxy.baseUrl, 'admin', schedule);
-  return c.documentBytes('6', '12345-116-16').then(
+  return c.validation.document('6', '12345-116-16').then(
     (file) => ({ outcome: 'whole', bytes: file.bytes }),
     (error: unknown) => ({ outcome: errorText(error) }),
   );

@@ -90,88 +90,95 @@ const OPS: readonly Op[] = [
     ok: answer(200, { token: 'N', user: { id: 1, username: 'admin', role: 'admin' } }),
   },
   { name: 'logout', kind: 'json', authenticated: false, quiet: true, run: (c) => c.logout(), ok: json200 },
-  jsonOp('pendingCount', (c) => c.pendingCount()),
+  jsonOp('validation.count', (c) => c.validation.count()),
   {
-    name: 'notificationsCount',
+    name: 'notifications.count',
     kind: 'json',
     authenticated: true,
     quiet: true,
-    run: (c) => c.notificationsCount(),
+    run: (c) => c.notifications.count(),
     ok: json200,
   },
-  jsonOp('dashboard', (c) => c.dashboard(), 'Tableau de bord indisponible.'),
-  jsonOp('centers', (c) => c.centers()),
-  jsonOp('centerSessions', (c) => c.centerSessions()),
-  jsonOp('centersStatus', (c) => c.centersStatus()),
-  jsonOp('releaseCenter', (c) => c.releaseCenter('3')),
-  jsonOp('operations', (c) => c.operations('3', new Date(2026, 0, 1), new Date(2026, 0, 2))),
-  jsonOp('registerDevice', (c) => c.registerDevice('p')),
-  jsonOp('unregisterDevice', (c) => c.unregisterDevice('p')),
-  jsonOp('notifications', (c) => c.notifications()),
-  jsonOp('markNotificationRead', (c) => c.markNotificationRead('5')),
-  jsonOp('markAllNotificationsRead', (c) => c.markAllNotificationsRead()),
-  jsonOp('mobileAppLatest', (c) => c.mobileAppLatest()),
+  jsonOp('operations.dashboard', (c) => c.operations.dashboard(), 'Tableau de bord indisponible.'),
+  jsonOp('operations.centers', (c) => c.operations.centers()),
+  jsonOp('operations.centerSessions', (c) => c.operations.centerSessions()),
+  jsonOp('operations.centersStatus', (c) => c.operations.centersStatus()),
+  jsonOp('operations.releaseCenter', (c) => c.operations.releaseCenter('3')),
+  jsonOp('operations.operations', (c) => c.operations.operations('3', new Date(2026, 0, 1), new Date(2026, 0, 2))),
+  jsonOp('notifications.registerDevice', (c) => c.notifications.registerDevice('p')),
+  jsonOp('notifications.unregisterDevice', (c) => c.notifications.unregisterDevice('p')),
+  jsonOp('notifications.list', (c) => c.notifications.list()),
+  jsonOp('notifications.markRead', (c) => c.notifications.markRead('5')),
+  jsonOp('notifications.markAllRead', (c) => c.notifications.markAllRead()),
+  jsonOp('update.latest', (c) => c.update.latest()),
   {
-    name: 'reportPdf',
+    name: 'operations.reportPdf',
     kind: 'pdf',
     authenticated: true,
     noRecord: NOT_PDF,
-    run: (c) => c.reportPdf({ title: 'T', subtitle: '', filename: 'f', sections: [{ heading: 'Synthèse' }] }),
+    run: (c) =>
+      c.operations.reportPdf({ title: 'T', subtitle: '', filename: 'f', sections: [{ heading: 'Synthèse' }] }),
     ok: answer(200, '%PDF-1.4', { 'content-type': 'application/pdf' }),
   },
   {
-    name: 'downloadMobileApp',
+    name: 'update.download',
     kind: 'download',
     authenticated: true,
     run: (c) =>
-      c.downloadMobileApp(
+      c.update.download(
         memorySink,
         () => false,
         () => undefined,
       ),
     ok: answer(200, 'APK', { 'content-type': 'application/vnd.android.package-archive' }),
   },
-  jsonOp('recuperationFilters', (c) => c.recuperationFilters()),
-  jsonOp('recuperationStats', (c) => c.recuperationStats(period), 'Statistiques indisponibles.'),
+  jsonOp('operations.recuperationFilters', (c) => c.operations.recuperationFilters()),
+  jsonOp('operations.recuperationStats', (c) => c.operations.recuperationStats(period), 'Statistiques indisponibles.'),
   // A page that holds no rows ends the reading quietly.
-  jsonOp('recuperationOperations', (c) => c.recuperationOperations(period)),
-  jsonOp('validationRequests', (c) => c.validationRequests('pending')),
-  jsonOp('approve', (c) => c.approve('6', 'vu')),
-  jsonOp('reject', (c) => c.reject('6', 'plaque illisible')),
+  jsonOp('operations.recuperationOperations', (c) => c.operations.recuperationOperations(period)),
+  jsonOp('validation.requests', (c) => c.validation.requests('pending')),
+  jsonOp('validation.approve', (c) => c.validation.approve('6', 'vu')),
+  jsonOp('validation.reject', (c) => c.validation.reject('6', 'plaque illisible')),
   {
-    name: 'sendAuthorization',
+    name: 'validation.sendAuthorization',
     kind: 'upload',
     authenticated: true,
-    run: (c) => c.sendAuthorization('6', photo, ''),
+    run: (c) => c.validation.sendAuthorization('6', photo, ''),
     ok: json200,
   },
   {
-    name: 'documentBytes',
+    name: 'validation.document',
     kind: 'document',
     authenticated: true,
-    run: (c) => c.documentBytes('6', '12345-116-16'),
+    run: (c) => c.validation.document('6', '12345-116-16'),
     ok: answer(200, 'JPEG', { 'content-type': 'image/jpeg' }),
   },
-  jsonOp('trucks', (c) => c.trucks('123')),
-  jsonOp('createTruck', (c) => c.createTruck({ ...truck, clientId: '' }), UNEXPECTED_ANSWER),
-  jsonOp('updateTruck', (c) => c.updateTruck(truck), UNEXPECTED_ANSWER),
-  jsonOp('deactivateTruck', (c) => c.deactivateTruck('4')),
-  jsonOp('clients', (c) => c.clients({ search: 'com' })),
-  jsonOp('createClient', (c) => c.createClient(client), UNEXPECTED_ANSWER),
-  jsonOp('updateClient', (c) => c.updateClient(client), UNEXPECTED_ANSWER),
-  jsonOp('deactivateClient', (c) => c.deactivateClient('8')),
-  jsonOp('centersRef', (c) => c.centersRef()),
-  jsonOp('clientTypes', (c) => c._refList()),
-  jsonOp('users', (c) => c.users()),
+  jsonOp('reference.trucks', (c) => c.reference.trucks('123')),
+  jsonOp('reference.createTruck', (c) => c.reference.createTruck({ ...truck, clientId: '' }), UNEXPECTED_ANSWER),
+  jsonOp('reference.updateTruck', (c) => c.reference.updateTruck(truck), UNEXPECTED_ANSWER),
+  jsonOp('reference.deactivateTruck', (c) => c.reference.deactivateTruck('4')),
+  jsonOp('reference.clients', (c) => c.reference.clients({ search: 'com' })),
+  jsonOp('reference.createClient', (c) => c.reference.createClient(client), UNEXPECTED_ANSWER),
+  jsonOp('reference.updateClient', (c) => c.reference.updateClient(client), UNEXPECTED_ANSWER),
+  jsonOp('reference.deactivateClient', (c) => c.reference.deactivateClient('8')),
+  jsonOp('reference.centersRef', (c) => c.reference.centersRef()),
+  jsonOp('reference.clientTypes', (c) => c.reference.clientTypes()),
+  jsonOp('accounts.users', (c) => c.accounts.users()),
   jsonOp(
-    'createUser',
+    'accounts.createUser',
     (c) =>
-      c.createUser({ username: 'nadia', password: 'Secret-2026', fullName: 'Nadia', role: 'operator', centerId: '2' }),
+      c.accounts.createUser({
+        username: 'nadia',
+        password: 'Secret-2026',
+        fullName: 'Nadia',
+        role: 'operator',
+        centerId: '2',
+      }),
     UNEXPECTED_ANSWER,
   ),
-  jsonOp('updateUser', (c) => c.updateUser('9', account), UNEXPECTED_ANSWER),
-  jsonOp('deleteUser', (c) => c.deleteUser('9')),
-  jsonOp('journal', (c) => c.journal(2, 'connexion')),
+  jsonOp('accounts.updateUser', (c) => c.accounts.updateUser('9', account), UNEXPECTED_ANSWER),
+  jsonOp('accounts.deleteUser', (c) => c.accounts.deleteUser('9')),
+  jsonOp('journal.page', (c) => c.journal.page(2, 'connexion')),
 ];
 
 /** Every header the handler writes, plus a replacement token. */
@@ -335,8 +342,7 @@ const FAULTS: readonly Fault[] = [
     expected: (op) => (op.quiet ? 'ok' : op.authenticated ? EXPIRED : REFUSED_TOKEN),
     check: (cell) => {
       sessionEnded(cell);
-      if (cell.op.authenticated)
-        expect(cell.prefs.log).toEqual(['set token', 'remove token', 'remove user', 'remove held_figures']);
+      if (cell.op.authenticated) expect(cell.prefs.log).toEqual(['set token', 'remove token', 'remove user']);
     },
   },
   {
@@ -375,13 +381,16 @@ const atOnce: Schedule = (_ms, fire) => {
   return () => clearTimeout(handle);
 };
 
-function signedIn(prefs: MemoryPreferences, schedule?: Schedule): ApiClient {
-  const c = new ApiClient({ fetch: nodeFetch, preferences: prefs, schedule });
-  c.baseUrl = server.baseUrl;
-  c.token = 'T1';
-  c.user = AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' });
+function signedIn(prefs: MemoryPreferences, schedule?: Schedule, baseUrl = server.baseUrl): ApiClient {
   prefs.values.set('token', 'T1');
-  return c;
+  const user = AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' });
+  return new ApiClient({
+    fetch: nodeFetch,
+    preferences: prefs,
+    defaultBaseUrl: baseUrl,
+    schedule,
+    session: { token: 'T1', user },
+  });
 }
 
 /** What a screen would show: "ok" on success, else the failure's sentence. */
@@ -395,11 +404,16 @@ describe.each(FAULTS)('$name', (fault) => {
   for (const op of OPS) {
     it(op.name, async () => {
       const prefs = fault.failingPreferences ? new FailingPreferences() : new MemoryPreferences();
-      const c = signedIn(prefs, fault.slow ? atOnce : undefined);
+      const refused = fault.serve === 'refused';
+      const c = signedIn(
+        prefs,
+        fault.slow ? atOnce : undefined,
+        refused ? `http://127.0.0.1:${closedPort}/api` : undefined,
+      );
       const expired = jest.fn();
-      c.onSessionExpired = expired;
-      if (fault.serve === 'refused') c.baseUrl = `http://127.0.0.1:${closedPort}/api`;
-      else server.setHandler(fault.serve === 'its own success, with a new token' ? rotating(op.ok) : fault.serve);
+      c.onSessionEnd(expired);
+      if (!refused)
+        server.setHandler(fault.serve === 'its own success, with a new token' ? rotating(op.ok) : fault.serve);
       const outcome = await outcomeOf(op.run(c));
       await settle();
       expect(outcome).toBe(fault.expected(op));
@@ -413,7 +427,7 @@ describe('a storm of 401s on parallel requests', () => {
     const prefs = new MemoryPreferences();
     const c = signedIn(prefs);
     const expired = jest.fn();
-    c.onSessionExpired = expired;
+    c.onSessionEnd(expired);
     const authenticated = OPS.filter((op) => op.authenticated);
     // Held until every request is in flight, so that all of them went out with the old token.
     const held: (() => void)[] = [];

@@ -17,7 +17,7 @@ const byPath =
 describe('monitoring endpoints', () => {
   it('asks the dashboard without query and refuses an answer that is not an object', async () => {
     server.setHandler(answer(200, [{ stats: [] }]));
-    const error = await failureOf(client().dashboard());
+    const error = await failureOf(client().operations.dashboard());
     expect(error).toBeInstanceOf(ApiError);
     expect(error.message).toBe('Tableau de bord indisponible.');
     expect(server.received.map((r) => [r.method, r.url])).toEqual([['GET', '/api/operations/dashboard']]);
@@ -30,7 +30,7 @@ describe('monitoring endpoints', () => {
     ['an object without list', { total: 3 }, []],
   ])('reads the centres from %s', async (_name, body, names) => {
     server.setHandler(answer(200, body));
-    expect((await client().centers()).map((c) => c.name)).toEqual(names);
+    expect((await client().operations.centers()).map((c) => c.name)).toEqual(names);
   });
 
   it('asks both lists at once, and a failed session list leaves every centre never connected', async () => {
@@ -56,7 +56,7 @@ describe('monitoring endpoints', () => {
         },
       }),
     );
-    const statuses = await client().centersStatus();
+    const statuses = await client().operations.centersStatus();
     expect(statuses.map((s) => [s.center.name, s.stateLabel])).toEqual([
       ['A', 'Jamais connecté'],
       ['B', 'Jamais connecté'],
@@ -70,12 +70,12 @@ describe('monitoring endpoints', () => {
         '/api/center-sessions': answer(200, []),
       }),
     );
-    await expect(client().centersStatus()).rejects.toThrow('Base indisponible.');
+    await expect(client().operations.centersStatus()).rejects.toThrow('Base indisponible.');
   });
 
   it('releases by centre id with an empty object', async () => {
     server.setHandler(answer(200, { message: 'ok' }));
-    await client().releaseCenter('12');
+    await client().operations.releaseCenter('12');
     expect(server.received.map((r) => [r.method, r.url, r.body, r.headers['content-type']])).toEqual([
       ['POST', '/api/center-sessions/12/release', '{}', 'application/json; charset=utf-8'],
     ]);
@@ -84,7 +84,7 @@ describe('monitoring endpoints', () => {
   it('asks the operations of local calendar days, in order', async () => {
     server.setHandler(answer(200, { data: [], total: 0 }));
     // 00:10 here is still the day before in UTC: the local day is what goes out.
-    await client().operations('7', new Date(2026, 0, 31, 23, 30), new Date(2026, 1, 2, 0, 10));
+    await client().operations.operations('7', new Date(2026, 0, 31, 23, 30), new Date(2026, 1, 2, 0, 10));
     expect(server.received[0].url).toBe(
       '/api/operations?center_id=7&date_from=2026-01-31&date_to=2026-02-02&limit=500&sort=date&dir=asc',
     );
@@ -100,7 +100,7 @@ describe('operations of a whole range', () => {
     server.setHandler((req, res, body) =>
       answer(200, { data: rows(pageOf(req.url), 500), total: 31_000 })(req, res, body),
     );
-    const page = await operationsOfRange(client(), '7', new Date(2026, 0, 1), new Date(2026, 0, 31));
+    const page = await operationsOfRange(client().operations, '7', new Date(2026, 0, 1), new Date(2026, 0, 31));
     expect([page.rows.length, page.total, server.received.length]).toEqual([20_000, 31_000, 40]);
     expect(pageOf(server.received[39].url)).toBe(40);
   });
@@ -116,7 +116,7 @@ describe('operations of a whole range', () => {
     ['a bare list is the whole range', () => rows(1, 20), 20, 1],
   ])('%s', async (_name, pageAnswer, read, asked) => {
     server.setHandler((req, res, body) => answer(200, pageAnswer(pageOf(req.url)))(req, res, body));
-    const page = await operationsOfRange(client(), '7', new Date(2026, 0, 1), new Date(2026, 0, 31));
+    const page = await operationsOfRange(client().operations, '7', new Date(2026, 0, 1), new Date(2026, 0, 31));
     expect([page.rows.length, server.received.length]).toEqual([read, asked]);
   });
 
@@ -126,7 +126,9 @@ describe('operations of a whole range', () => {
       wanted.abort();
       answer(200, { data: rows(pageOf(req.url), 500), total: 5000 })(req, res, body);
     });
-    await operationsOfRange(client(), '7', new Date(2026, 0, 1), new Date(2026, 0, 31), { signal: wanted.signal });
+    await operationsOfRange(client().operations, '7', new Date(2026, 0, 1), new Date(2026, 0, 31), {
+      signal: wanted.signal,
+    });
     expect(server.received).toHaveLength(1);
   });
 });
@@ -143,7 +145,7 @@ describe('PDF report', () => {
       return () => clearTimeout(t);
     };
     server.setHandler(pdf({ 'content-type': 'application/pdf' }));
-    const file = await client(schedule).reportPdf(body);
+    const file = await client(schedule).operations.reportPdf(body);
     expect(new TextDecoder().decode(file.bytes)).toBe('%PDF-1.7 fake');
     expect([file.filename, file.contentType]).toEqual(['etat.pdf', 'application/pdf']);
     expect(asked).toEqual([90_000]);
@@ -184,7 +186,7 @@ describe('PDF report', () => {
     ],
   ])('%s', async (_name, handler, kind, message) => {
     server.setHandler(handler);
-    const error = await failureOf(client().reportPdf(body));
+    const error = await failureOf(client().operations.reportPdf(body));
     expect(error).toBeInstanceOf(kind === 'ApiError' ? ApiError : NetworkError);
     expect(error.message).toBe(message);
   });
@@ -195,23 +197,23 @@ describe('PDF report', () => {
       const t = setTimeout(fire, 30);
       return () => clearTimeout(t);
     };
-    await expect(client(schedule).reportPdf(body)).rejects.toBeInstanceOf(TimeoutError);
+    await expect(client(schedule).operations.reportPdf(body)).rejects.toBeInstanceOf(TimeoutError);
   });
 
   it('keeps the replacement token that comes with the PDF', async () => {
     const c = client();
     server.setHandler(pdf({ 'content-type': 'application/pdf', 'x-refresh-token': 'rotated' }));
-    await c.reportPdf(body);
+    await c.operations.reportPdf(body);
     expect(c.token).toBe('rotated');
     server.setHandler(answer(200, {}));
-    await c.dashboard();
+    await c.operations.dashboard();
     expect(server.received[1].headers.authorization).toBe('Bearer rotated');
   });
 
   it('ends the session on 401', async () => {
     const c = client();
     server.setHandler(answer(401, {}, { 'content-type': 'application/json', 'x-refresh-token': 'new' }));
-    expect((await failureOf(c.reportPdf(body))).message).toBe('Votre session a expiré. Reconnectez-vous.');
+    expect((await failureOf(c.operations.reportPdf(body))).message).toBe('Votre session a expiré. Reconnectez-vous.');
     expect([c.token, c.user]).toEqual([undefined, undefined]);
   });
 });

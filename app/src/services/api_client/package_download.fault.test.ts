@@ -82,8 +82,8 @@ async function download(
   rmSync(path, { force: true });
   const received: number[] = [];
   const totals: number[] = [];
-  const outcome = await c
-    .downloadMobileApp(
+  const outcome = await c.update
+    .download(
       async () => diskSink(path),
       () => cancelAfter !== undefined && received.length >= cancelAfter,
       (r, total) => {

@@ -1,6 +1,7 @@
 import { answer, withScriptServer, type Handler } from '../../../test/http_server';
 import { signedInClient } from '../../../test/screen_helpers';
 import { failureOf } from '../../../test/failure';
+import { NO_FILTERS } from '../../models/recuperation';
 import { ApiError } from '.';
 
 const server = withScriptServer();
@@ -26,7 +27,7 @@ const pagesOf = (available: number, total: unknown, size = 500) =>
 describe('recovery endpoints', () => {
   it('asks each page with the period, the filters and the paging in this order', async () => {
     server.setHandler(pagesOf(700, 700));
-    const ops = await client().recuperationOperations(QUERY);
+    const ops = await client().operations.recuperationOperations(QUERY);
     expect(ops.rows).toHaveLength(700);
     expect(server.received.map((r) => r.url)).toEqual([
       '/api/recuperation/operations?date_from=2026-03-01&date_to=2026-03-07&center_id=2&page=1&limit=500&sort=date&dir=desc',
@@ -73,7 +74,7 @@ describe('recovery endpoints', () => {
     ],
   ])('reads %s', async (_name, handler, asked, read, total) => {
     server.setHandler(handler);
-    const ops = await client().recuperationOperations({});
+    const ops = await client().operations.recuperationOperations({});
     expect(server.received).toHaveLength(asked);
     expect(ops.rows).toHaveLength(read);
     expect(ops.total).toBe(total);
@@ -81,7 +82,7 @@ describe('recovery endpoints', () => {
 
   it('keeps the rows in the server order', async () => {
     server.setHandler(pagesOf(1200, 1200));
-    const ops = await client().recuperationOperations({});
+    const ops = await client().operations.recuperationOperations({});
     expect(ops.rows.map((r) => r.id)).toEqual(rowsOf(1200).map((r) => r.id));
   });
 
@@ -91,7 +92,7 @@ describe('recovery endpoints', () => {
     ['null', 'null'],
   ])('refuses statistics that are %s with its own text', async (_name, body) => {
     server.setHandler(answer(200, body));
-    const error = await failureOf(client().recuperationStats(QUERY));
+    const error = await failureOf(client().operations.recuperationStats(QUERY));
     expect(error).toBeInstanceOf(ApiError);
     expect(error.message).toBe('Statistiques indisponibles.');
     expect(server.received[0].url).toBe('/api/recuperation/stats?date_from=2026-03-01&date_to=2026-03-07&center_id=2');
@@ -99,14 +100,18 @@ describe('recovery endpoints', () => {
 
   it('passes the server refusal of the statistics as it is', async () => {
     server.setHandler(answer(400, { message: 'Date invalide.' }));
-    expect((await failureOf(client().recuperationStats(QUERY))).message).toBe('Date invalide.');
+    expect((await failureOf(client().operations.recuperationStats(QUERY))).message).toBe('Date invalide.');
   });
 
   it('asks the filters without query, an answer that is not an object reads as none', async () => {
-    server.setHandler(answer(200, { centers: [{ id: 1 }] }));
-    expect(await client().recuperationFilters()).toEqual({ centers: [{ id: 1 }] });
+    server.setHandler(answer(200, { centers: [{ id: 1, name: 'CET Est' }] }));
+    expect(await client().operations.recuperationFilters()).toEqual({
+      centers: [{ id: '1', label: 'CET Est' }],
+      products: [],
+      clients: [],
+    });
     server.setHandler(answer(200, [1]));
-    expect(await client().recuperationFilters()).toEqual({});
+    expect(await client().operations.recuperationFilters()).toEqual(NO_FILTERS);
     expect(server.received.map((r) => r.url)).toEqual(['/api/recuperation/filters', '/api/recuperation/filters']);
   });
 });

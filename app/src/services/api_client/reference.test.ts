@@ -18,13 +18,13 @@ describe('reference endpoints', () => {
   it.each<[string, (c: ApiClient) => Promise<unknown>, string]>([
     [
       'a new truck with nothing but its plate: a zero tare, nothing empty',
-      (c) => c.createTruck({ ...TRUCK, brand: '  ', chassisNumber: ' ' }),
+      (c) => c.reference.createTruck({ ...TRUCK, brand: '  ', chassisNumber: ' ' }),
       'POST /api/trucks/quick-create {"plate":"0012311516","tare":0}',
     ],
     [
       'a new truck filled in',
       (c) =>
-        c.createTruck({
+        c.reference.createTruck({
           plate: ' AB12 ',
           tare: 12500,
           brand: ' Renault ',
@@ -36,13 +36,13 @@ describe('reference endpoints', () => {
     ],
     [
       'an existing truck emptied: every key, empty texts, zeros and empty lists',
-      (c) => c.updateTruck({ ...TRUCK, id: '7', isActive: false, clientIds: [], centerIds: [] }),
+      (c) => c.reference.updateTruck({ ...TRUCK, id: '7', isActive: false, clientIds: [], centerIds: [] }),
       'PATCH /api/trucks/7 {"plate":"0012311516","tare":0,"brand":"","chassis_number":"","max_net":0,"is_active":false,"client_ids":[],"center_ids":[]}',
     ],
     [
       'an existing truck with its lists in the chosen order',
       (c) =>
-        c.updateTruck({
+        c.reference.updateTruck({
           ...TRUCK,
           id: '7',
           tare: 1250,
@@ -55,17 +55,19 @@ describe('reference endpoints', () => {
     ],
     [
       'a new client without centre nor remarks (spaces only)',
-      (c) => c.createClient({ ...CLIENT, code: ' 5253 ', name: ' APC KSAR TELMA ', centerIds: [], notes: '   ' }),
+      (c) =>
+        c.reference.createClient({ ...CLIENT, code: ' 5253 ', name: ' APC KSAR TELMA ', centerIds: [], notes: '   ' }),
       'POST /api/clients {"code":"5253","name":"APC KSAR TELMA","client_type_id":"2","payment_mode":"on_spot"}',
     ],
     [
       'a new client filled in',
-      (c) => c.createClient({ ...CLIENT, paymentMode: 'monthly', centerIds: ['12', '11'], notes: ' Bon client ' }),
+      (c) =>
+        c.reference.createClient({ ...CLIENT, paymentMode: 'monthly', centerIds: ['12', '11'], notes: ' Bon client ' }),
       'POST /api/clients {"code":"5253","name":"APC KSAR TELMA","client_type_id":"2","payment_mode":"monthly","center_ids":["12","11"],"notes":"Bon client"}',
     ],
     [
       'an existing client emptied: the type before the name, empty list and remarks sent',
-      (c) => c.updateClient({ ...CLIENT, id: '3', isActive: true, centerIds: [], notes: ' ' }),
+      (c) => c.reference.updateClient({ ...CLIENT, id: '3', isActive: true, centerIds: [], notes: ' ' }),
       'PATCH /api/clients/3 {"code":"5253","client_type_id":"2","name":"APC KSAR TELMA","payment_mode":"on_spot","is_active":true,"center_ids":[],"notes":""}',
     ],
   ])('sends %s', async (_name, call, expected) => {
@@ -75,19 +77,23 @@ describe('reference endpoints', () => {
   });
 
   it.each<[string, (c: ApiClient) => Promise<unknown>, string]>([
-    ['a search of spaces and no filter', (c) => c.trucks('   '), '/api/trucks?page=1&limit=50'],
+    ['a search of spaces and no filter', (c) => c.reference.trucks('   '), '/api/trucks?page=1&limit=50'],
     [
       'a plate with its dashes, not canonicalised',
-      (c) => c.trucks(' 00123-115-16 '),
+      (c) => c.reference.trucks(' 00123-115-16 '),
       '/api/trucks?plate=00123-115-16&page=1&limit=50',
     ],
-    ['every client, as the trucks screen asks', (c) => c.clients({ limit: 500 }), '/api/clients?page=1&limit=500'],
+    [
+      'every client, as the trucks screen asks',
+      (c) => c.reference.clients({ limit: 500 }),
+      '/api/clients?page=1&limit=500',
+    ],
     [
       'a search and an activity filter',
-      (c) => c.clients({ search: ' ksar ', active: 'false' }),
+      (c) => c.reference.clients({ search: ' ksar ', active: 'false' }),
       '/api/clients?search=ksar&active=false&page=1&limit=50',
     ],
-    ['the client types', (c) => c._refList(), '/api/client-types'],
+    ['the client types', (c) => c.reference.clientTypes(), '/api/client-types'],
   ])('asks %s', async (_name, call, url) => {
     server.setHandler(answer(200, { data: [], total: 0 }));
     await call(client());
@@ -108,18 +114,18 @@ describe('reference endpoints', () => {
     ['an object without list', { data: { id: 1 }, total: 4 }, [], 0],
   ])('reads a truck listing from %s', async (_name, body, plates, total) => {
     server.setHandler(answer(200, body));
-    const page = await client().trucks('');
+    const page = await client().reference.trucks('');
     expect([page.rows.map((t) => t.plate), page.total]).toEqual([plates, total]);
   });
 
   it('fails a save whose answer is not an object, and reads a deactivation without message as ""', async () => {
     server.setHandler(answer(200, [{ id: 9 }]));
-    const error = await failureOf(client().createTruck(TRUCK));
+    const error = await failureOf(client().reference.createTruck(TRUCK));
     expect(error).toEqual(new ApiError('Réponse inattendue du serveur.'));
     server.setHandler(answer(200, 'ok'.length));
-    expect(await client().deactivateClient('3')).toBe('');
+    expect(await client().reference.deactivateClient('3')).toBe('');
     server.setHandler(answer(200, { message: 'Camion 00123-115-16 désactivé.' }));
-    expect(await client().deactivateTruck('7')).toBe('Camion 00123-115-16 désactivé.');
+    expect(await client().reference.deactivateTruck('7')).toBe('Camion 00123-115-16 désactivé.');
     expect(server.received.map((r) => `${r.method} ${r.url}`).slice(1)).toEqual([
       'DELETE /api/clients/3',
       'DELETE /api/trucks/7',
@@ -135,7 +141,7 @@ describe('reference endpoints', () => {
         ],
       }),
     );
-    const refs = await client().centersRef();
+    const refs = await client().reference.centersRef();
     expect(refs.map((r) => [r.id, r.name, r.code])).toEqual([
       ['2', 'CET Ouest', 'KES-O'],
       ['1', 'Siège', 'ADM'],

@@ -20,21 +20,43 @@ const photoFrom = (path: string, bytes = JPEG): PickedPhoto => ({
 });
 
 describe('requests and decisions', () => {
-  it.each<[string, string]>([
-    ['', '/api/validation-requests?limit=50'],
-    ['approved', '/api/validation-requests?status=approved&limit=50'],
-  ])('the list of status %j asks %s', async (status, url) => {
+  it.each<[string, number, string]>([
+    ['', 1, '/api/validation-requests?limit=50'],
+    ['approved', 1, '/api/validation-requests?status=approved&limit=50'],
+    ['pending', 2, '/api/validation-requests?status=pending&limit=50&page=2'],
+    ['', 3, '/api/validation-requests?limit=50&page=3'],
+  ])('the list of status %j, page %d, asks %s', async (status, page, url) => {
     server.setHandler(answer(200, { data: [{ id: 17, status: 'approved' }, 'x', 3] }));
-    const list = await client().validationRequests(status);
+    const list = await client().validation.requests(status, page);
     expect(server.received.map((r) => r.url)).toEqual([url]);
-    expect(list.map((r) => r.id)).toEqual(['17']);
+    expect(list.rows.map((r) => r.id)).toEqual(['17']);
+  });
+
+  it.each<[unknown, number]>([
+    [{ data: [{ id: 1 }], total: 120 }, 120],
+    [{ data: [{ id: 1 }], total: '7' }, 7],
+    [{ data: [{ id: 1 }, { id: 2 }], total: null }, 2],
+    [[{ id: 1 }, { id: 2 }, { id: 3 }], 3],
+  ])('the answer %j counts %d requests in all', async (body, total) => {
+    server.setHandler(answer(200, body));
+    expect((await client().validation.requests('pending')).total).toBe(total);
   });
 
   it.each<[string, (c: ApiClient) => Promise<void>, string, string]>([
-    ['approve without a note', (c) => c.approve('5'), '/api/validation-requests/5/approve', '{}'],
-    ['approve with a blank note', (c) => c.approve('5', '   '), '/api/validation-requests/5/approve', '{}'],
-    ['approve with a note', (c) => c.approve('5', ' vu '), '/api/validation-requests/5/approve', '{"note":"vu"}'],
-    ['reject', (c) => c.reject('9', '  illisible \n'), '/api/validation-requests/9/reject', '{"reason":"illisible"}'],
+    ['approve without a note', (c) => c.validation.approve('5'), '/api/validation-requests/5/approve', '{}'],
+    ['approve with a blank note', (c) => c.validation.approve('5', '   '), '/api/validation-requests/5/approve', '{}'],
+    [
+      'approve with a note',
+      (c) => c.validation.approve('5', ' vu '),
+      '/api/validation-requests/5/approve',
+      '{"note":"vu"}',
+    ],
+    [
+      'reject',
+      (c) => c.validation.reject('9', '  illisible \n'),
+      '/api/validation-requests/9/reject',
+      '{"reason":"illisible"}',
+    ],
   ])('%s sends exactly its body', async (_name, act, url, body) => {
     server.setHandler(answer(200, { message: 'ok' }));
     await act(client());
@@ -45,7 +67,9 @@ describe('requests and decisions', () => {
 
   it('a refused decision reaches the caller with the server message', async () => {
     server.setHandler(answer(409, { message: 'Cette demande a déjà été validée.' }));
-    expect(await failureOf(client().approve('5'))).toEqual(new ApiError('Cette demande a déjà été validée.'));
+    expect(await failureOf(client().validation.approve('5'))).toEqual(
+      new ApiError('Cette demande a déjà été validée.'),
+    );
   });
 });
 
@@ -55,7 +79,7 @@ describe('the proof download', () => {
       res.writeHead(200, headers);
       res.end(Buffer.from(JPEG));
     });
-    return client().documentBytes(id, plate);
+    return client().validation.document(id, plate);
   };
 
   const PLATE = 'AB 12.é-3';
@@ -112,7 +136,7 @@ describe('the proof download', () => {
 
   it('a 404 says the server message and gives no file', async () => {
     server.setHandler(answer(404, { message: 'Aucun justificatif pour cette demande.' }));
-    const error = await failureOf(client().documentBytes('9', 'AB'));
+    const error = await failureOf(client().validation.document('9', 'AB'));
     expect(error).toEqual(new ApiError('Aucun justificatif pour cette demande.'));
   });
 
@@ -122,7 +146,7 @@ describe('the proof download', () => {
       res.writeHead(200, { 'content-type': type, 'x-refresh-token': 't2' });
       res.end('Accès filtré par l’hébergeur');
     });
-    expect(await failureOf(c.documentBytes('9', 'AB'))).toEqual(
+    expect(await failureOf(c.validation.document('9', 'AB'))).toEqual(
       new NetworkError(
         "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.",
       ),
@@ -136,7 +160,7 @@ describe('the proof download', () => {
       res.writeHead(200, { 'content-type': 'image/jpeg', 'x-refresh-token': 't2' });
       res.end(Buffer.from(JPEG));
     });
-    await c.documentBytes('9', 'AB');
+    await c.validation.document('9', 'AB');
     expect(c.token).toBe('t2');
   });
 });
@@ -172,7 +196,11 @@ describe('sending a proof photo', () => {
   ])('%s', async (_name, note, sentNote) => {
     const up = await uploadServer();
     try {
-      await client(up.baseUrl).sendAuthorization('12', photoFrom('/data/cache/ImagePicker/IMG_0042.jpg'), note);
+      await client(up.baseUrl).validation.sendAuthorization(
+        '12',
+        photoFrom('/data/cache/ImagePicker/IMG_0042.jpg'),
+        note,
+      );
       const [{ url, headers, form }] = up.uploads;
       expect(url).toBe('/api/validation-requests/12/authorization');
       expect(headers.authorization).toBe('Bearer t');
@@ -191,7 +219,7 @@ describe('sending a proof photo', () => {
     const up = await uploadServer();
     try {
       const chosen = new File([JPEG], 'scan du bon.jpeg', { type: 'image/jpeg' });
-      await client(up.baseUrl).sendAuthorization('3', photoOfFile(chosen), '');
+      await client(up.baseUrl).validation.sendAuthorization('3', photoOfFile(chosen), '');
       const photo = up.uploads[0].form.get('photo') as File;
       expect([photo.name, photo.type]).toEqual(['scan du bon.jpeg', 'application/octet-stream']);
       expect(new Uint8Array(await photo.arrayBuffer())).toEqual(JPEG);
@@ -203,7 +231,7 @@ describe('sending a proof photo', () => {
   it('a refusal of the server reaches the caller as its message', async () => {
     const up = await uploadServer(415, { message: 'Seules les photos sont acceptées.' });
     try {
-      const error = await failureOf(client(up.baseUrl).sendAuthorization('3', photoFrom('a.jpg'), ''));
+      const error = await failureOf(client(up.baseUrl).validation.sendAuthorization('3', photoFrom('a.jpg'), ''));
       expect(error).toEqual(new ApiError('Seules les photos sont acceptées.'));
     } finally {
       await up.close();
@@ -213,7 +241,7 @@ describe('sending a proof photo', () => {
   it('without network it says the photo was not sent', async () => {
     const up = await uploadServer();
     await up.close();
-    const error = await failureOf(client(up.baseUrl).sendAuthorization('3', photoFrom('a.jpg'), 'x'));
+    const error = await failureOf(client(up.baseUrl).validation.sendAuthorization('3', photoFrom('a.jpg'), 'x'));
     expect(error).toEqual(new NetworkError('Pas de connexion internet — photo non envoyée.'));
   });
 
@@ -224,7 +252,7 @@ describe('sending a proof photo', () => {
     };
     const handler: Handler = answer(200, {});
     server.setHandler(handler);
-    const error = await failureOf(client().sendAuthorization('3', unreadable, ''));
+    const error = await failureOf(client().validation.sendAuthorization('3', unreadable, ''));
     expect(error.message).toBe('fichier introuvable');
     expect(server.received).toEqual([]);
   });

@@ -1,8 +1,11 @@
-// What the validation endpoints read and send beyond plain JSON: the proof's file name and
-// the multipart body of a proof photo.
-import { DocumentFile } from '../../models/models';
+// The validation endpoints, with what they read and send beyond plain JSON: the proof's file
+// name and the multipart body of a proof photo.
+import { DocumentFile, isJsonMap, _intOf } from '../../models/models';
+import type { RefPage } from '../../models/reference';
+import { ValidationRequest } from '../../models/validation';
 import { lastSegment, type PickedPhoto } from '../../platform/image_picker_types';
 import { HOSTING_FILTER, isWebPage, NetworkError, type ApiClientCore, type RawAnswer } from './core';
+import { NO_CONNECTION } from '../../models/errors';
 
 export const PHOTO_NO_CONNECTION = 'Pas de connexion internet — photo non envoyée.';
 
@@ -50,15 +53,6 @@ export function plateFileName(id: string, plate: string, contentType: string): s
   return `justificatif_${stem}.${ext}`;
 }
 
-/** The whole proof of request `id` in memory, within 45 s; `plate` names it when the server does not. */
-export async function downloadProof(client: ApiClientCore, id: string, plate: string): Promise<DocumentFile> {
-  const url = client._uri(`/validation-requests/${id}/document`, { disposition: 'inline' });
-  const answer = client._decodeFile(await client._send('GET', url, { headers: client._headers, seconds: 45 }));
-  // Shown as the proof, a hosting filter's page would pass for the document the station sent.
-  if (isWebPage(answer.headers)) throw new NetworkError(HOSTING_FILTER);
-  return proofOf(answer, id, plate);
-}
-
 /** The proof held in a successful answer. */
 export function proofOf(answer: RawAnswer, id: string, plate: string): DocumentFile {
   const contentType = answer.headers.get('content-type') ?? 'image/jpeg';
@@ -74,4 +68,60 @@ export async function authorizationForm(photo: PickedPhoto, note: string): Promi
   if (remark !== '') form.append('note', remark);
   form.append('photo', part, lastSegment(photo.path));
   return form;
+}
+
+/** The validation requests: the badge, the lists, the decisions, the proofs. */
+export class ValidationApi {
+  constructor(private readonly core: ApiClientCore) {}
+
+  /** The pending requests, for the home badge. */
+  async count(): Promise<number> {
+    const answer = await this.core._get('/validation-requests/count');
+    return isJsonMap(answer) ? _intOf(answer.pending) : 0;
+  }
+
+  /** One page of the requests of `status` ("" for all); the first is asked without a page number. */
+  async requests(status: string, page = 1): Promise<RefPage<ValidationRequest>> {
+    const answer = await this.core._get('/validation-requests', {
+      ...(status !== '' && { status }),
+      limit: '50',
+      ...(page > 1 && { page: String(page) }),
+    });
+    const rows = ValidationRequest.listOf(answer);
+    const total = isJsonMap(answer) ? answer.total : undefined;
+    return { rows, total: total === undefined || total === null ? rows.length : _intOf(total) };
+  }
+
+  async approve(id: string, note = ''): Promise<void> {
+    const trimmed = note.trim();
+    await this.core._post(`/validation-requests/${id}/approve`, trimmed !== '' ? { note: trimmed } : {});
+  }
+
+  async reject(id: string, reason: string): Promise<void> {
+    await this.core._post(`/validation-requests/${id}/reject`, { reason: reason.trim() });
+  }
+
+  /** The photo is read before anything is sent; an upload over a mobile network gets 60 s. */
+  async sendAuthorization(id: string, photo: PickedPhoto, note = ''): Promise<void> {
+    const body = await authorizationForm(photo, note);
+    const url = this.core._uri(`/validation-requests/${id}/authorization`);
+    let answer: RawAnswer;
+    try {
+      answer = await this.core._send('POST', url, { headers: this.core._headers, body, seconds: 60 });
+    } catch (error) {
+      if (error instanceof NetworkError && error.message === NO_CONNECTION) throw new NetworkError(PHOTO_NO_CONNECTION);
+      throw error;
+    }
+    this.core._decode(answer);
+  }
+
+  /** The whole proof in memory, within 45 s; `plate` names it when the server does not. */
+  async document(id: string, plate: string): Promise<DocumentFile> {
+    const core = this.core;
+    const url = core._uri(`/validation-requests/${id}/document`, { disposition: 'inline' });
+    const answer = core._decodeFile(await core._send('GET', url, { headers: core._headers, seconds: 45 }));
+    // Shown as the proof, a hosting filter's page would pass for the document the station sent.
+    if (isWebPage(answer.headers)) throw new NetworkError(HOSTING_FILTER);
+    return proofOf(answer, id, plate);
+  }
 }

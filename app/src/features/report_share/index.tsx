@@ -2,17 +2,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
+import { rightsOf } from '../../models/roles';
 import { AppTheme, Colors, withOpacity } from '../../theme';
 import { BarAction } from '../../widgets/buttons';
 import { Icon } from '../../widgets/icon';
 import { showBottomSheet, showSnackBar } from '../../widgets/overlays';
-import { ApiClient } from '../api_client';
-import type { ReportSection } from './document';
-import type { ShareRequest } from './request';
+import { ApiClient } from '../../services/api_client';
+import type { ReportSection } from '../../services/report_share/document';
+import type { ShareRequest } from '../../services/report_share/request';
 import { ShareSheet } from './share_sheet';
-
-export { ReportColumn, ReportKpi, ReportSection, type ReportSectionOptions } from './document';
-export { reportBody, reportFileName } from './request';
 
 // ——— Sharing ———
 
@@ -25,10 +23,9 @@ export type ReportShareProps = Readonly<{
 }>;
 
 export const ReportShare = {
-  /** Only management shares reports. */
+  /** Only the roles whose table says so share reports. */
   get allowed(): boolean {
-    const role = ApiClient.instance.user?.role;
-    return role === 'admin' || role === 'dg';
+    return rightsOf(ApiClient.instance.user?.role ?? '').sharesReports;
   },
 
   /** Opens the share sheet on the sections that hold something, and waits until it closes. */

@@ -3,6 +3,13 @@
 /** The server refused or failed (an answer outside 2xx, or the session end). */
 export class ApiError extends Error {
   override name = 'ApiError';
+  /** The answer's HTTP status, when the error is the server's answer. */
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
   override toString(): string {
     return this.message;
   }

@@ -9,8 +9,9 @@ import { AppUser } from '../models/models';
 import { PlatformFailure, type AppUpdateChannel } from '../platform/app_update_channel';
 import { ChannelNotImplemented } from '../platform/app_update_channel_types';
 import { bytesOfTempFile } from '../platform/files.web';
-import { ApiClient } from './api_client';
-import { AppUpdate, InstalledVersion } from './app_update';
+import { ApiClient } from '../services/api_client';
+import { AppUpdate, InstalledVersion } from '../services/app_update';
+import { checkAndUpdate } from './app_update_flow';
 
 // The browser's in-memory files: what a download leaves behind can be read back.
 jest.mock('../platform/files', () => require('../platform/files.web'));
@@ -40,10 +41,13 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   clock = new ManualSchedule();
-  api = new ApiClient({ fetch: nodeFetch, preferences: new MemoryPreferences(), schedule: clock.schedule });
-  api.baseUrl = server.baseUrl;
-  api.token = 'session';
-  api.user = AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' });
+  api = new ApiClient({
+    fetch: nodeFetch,
+    preferences: new MemoryPreferences(),
+    schedule: clock.schedule,
+    baseUrl: server.baseUrl,
+    session: { token: 'session', user: AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' }) },
+  });
   ApiClient.instance = api;
   installs = [];
   channel = {
@@ -81,7 +85,7 @@ const servePackage: Handler = (_req, res) => {
 async function startCheck(shown: () => boolean): Promise<{ flow: Promise<void> }> {
   let flow: Promise<void> = Promise.resolve();
   await act(async () => {
-    flow = new AppUpdate(channel).checkAndUpdate(shown);
+    flow = checkAndUpdate(shown, new AppUpdate(channel));
   });
   // Wrapped: an async function would wait for the promise it answers.
   return { flow };
@@ -129,7 +133,7 @@ describe('AppUpdate.installed', () => {
   });
 });
 
-describe('AppUpdate.checkAndUpdate', () => {
+describe('checkAndUpdate', () => {
   it.each<[string, unknown, string, string]>([
     [
       'nothing published',
@@ -283,7 +287,7 @@ describe('AppUpdate.checkAndUpdate', () => {
     latest = published();
     download = answer(401, { message: 'Session expirée.' });
     const expired = jest.fn();
-    api.onSessionExpired = expired;
+    api.onSessionEnd(expired);
     await dialogAfter(
       await check({ offered: true }),
       'Téléchargement échoué',

@@ -5,15 +5,21 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, SegmentedButtons, TouchableRipple } from 'react-native-paper';
 
-import { useMounted } from '../../hooks/use_mounted';
+import { useMounted } from '../../utils/use_mounted';
 import { writeTempFile } from '../../platform/files';
 import { shareFile } from '../../platform/share';
 import { Colors } from '../../theme';
 import { AppBanner } from '../../widgets/app_card';
 import { CheckMark, FilledButton } from '../../widgets/buttons';
-import { ApiClient, errorText } from '../api_client';
-import { reportCsvBytes } from './csv';
-import { chosenSections, reportBody, reportFileName, type ReportFormat, type ShareRequest } from './request';
+import { ApiClient, errorText } from '../../services/api_client';
+import { reportCsvBytes } from '../../services/report_share/csv';
+import {
+  chosenSections,
+  reportBody,
+  reportFileName,
+  type ReportFormat,
+  type ShareRequest,
+} from '../../services/report_share/request';
 
 const FORMATS: readonly Readonly<{ value: ReportFormat; label: string }>[] = [
   { value: 'pdf', label: 'PDF' },
@@ -23,7 +29,7 @@ const FORMATS: readonly Readonly<{ value: ReportFormat; label: string }>[] = [
 /** The file's bytes and type: the server lays out the PDF, the spreadsheet is written here. */
 async function reportFile(format: ReportFormat, request: ShareRequest, chosen: ReadonlySet<number>) {
   if (format === 'csv') return { bytes: reportCsvBytes(chosenSections(request, chosen)), mimeType: 'text/csv' };
-  const pdf = await ApiClient.instance.reportPdf(reportBody(request, chosen));
+  const pdf = await ApiClient.instance.operations.reportPdf(reportBody(request, chosen));
   return { bytes: pdf.bytes, mimeType: 'application/pdf' };
 }
 

@@ -1,24 +1,24 @@
 // The proof of a validation request: downloaded once, shown inline (a photo, or an icon and
 // the file's name), opened full screen with zoom, and saved then handed to the share sheet.
-import { Icon } from './icon';
+import { Icon } from '../widgets/icon';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useLoad } from '../hooks/use_load';
-import { useMounted } from '../hooks/use_mounted';
+import { useMounted } from '../utils/use_mounted';
 import type { DocumentFile } from '../models/models';
 import type { ValidationRequest } from '../models/validation';
 import { saveDocument } from '../platform/files';
 import { shareFile } from '../platform/share';
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
+import { useProof } from '../state/validation';
 import { Colors } from '../theme';
 import { dataUri } from '../utils/data_uri';
 import { afficherPlaque } from '../utils/plate';
-import { AppBanner } from './app_card';
-import { showSnackBar } from './overlays';
+import { AppBanner } from '../widgets/app_card';
+import { showSnackBar } from '../widgets/overlays';
 
-type PageProps = Parameters<typeof import('./document_page').DocumentPage>[0];
+type PageProps = Parameters<typeof import('../widgets/document_page').DocumentPage>[0];
 
 /** Said when the full-screen page could not be fetched: the viewer stays as it was. */
 function PageUnavailable({ onClose }: PageProps) {
@@ -31,7 +31,7 @@ function PageUnavailable({ onClose }: PageProps) {
 
 // The full-screen page is fetched when first opened, not with the first screen.
 const DocumentPage = lazy((): Promise<{ default: ComponentType<PageProps> }> =>
-  import('./document_page').then(
+  import('../widgets/document_page').then(
     (m) => ({ default: m.DocumentPage }),
     () => ({ default: PageUnavailable }),
   ),
@@ -49,12 +49,7 @@ export function shareTexts(request: ValidationRequest): { subject: string; text:
 
 export function DocumentView({ request }: { request: ValidationRequest }) {
   const mounted = useMounted();
-  const {
-    data: file,
-    loading,
-    error,
-    reload,
-  } = useLoad(() => ApiClient.instance.documentBytes(request.id, request.plate));
+  const { data: file, loading, error, reload } = useProof(request);
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
   const [fullscreen, setFullscreen] = useState(false);

@@ -3,10 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { answer, withScriptServer, type Handler } from '../../../test/http_server';
 import { renderInApp } from '../../../test/render';
 import { answersSettled, signInAs } from '../../../test/screen_helpers';
-import { ApiClient } from '../api_client';
+import { OperationsApi } from '../../services/api_client';
 import { bytesOfTempFile } from '../../platform/files.web';
 import { shareFile } from '../../platform/share';
-import { ReportKpi, ReportColumn, ReportSection, ReportShare, ReportShareAction, ReportShareChip } from '.';
+import { ReportColumn, ReportKpi, ReportSection } from '../../services/report_share';
+import { ReportShare, ReportShareAction, ReportShareChip } from '.';
 
 jest.mock('../../platform/files', () => require('../../platform/files.web'));
 jest.mock('../../platform/share', () => ({ shareFile: jest.fn(async () => undefined) }));
@@ -134,7 +135,7 @@ describe('share sheet', () => {
 
   it('closed while sending, lets the request finish without sharing', async () => {
     let release!: () => void;
-    const asked = jest.spyOn(ApiClient.prototype, 'reportPdf');
+    const asked = jest.spyOn(OperationsApi.prototype, 'reportPdf');
     server.setHandler((req, res, body) => {
       release = () => pdf(req, res, body);
     });

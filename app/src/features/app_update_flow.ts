@@ -1,14 +1,15 @@
-// The update flow behind the home menu's check, loaded on its first use.
-import { PublishedBuild } from '../models/models';
-import { PlatformFailure, type AppUpdateChannel } from '../platform/app_update_channel';
+// Self-update, behind the home menu's check: the server publishes the newest package; the app
+// finds it, downloads it with visible progress and hands it to the installer once it is whole.
+import type { PublishedBuild } from '../models/models';
+import { PlatformFailure } from '../platform/app_update_channel';
 import { ChannelNotImplemented } from '../platform/app_update_channel_types';
 import { clearTempFolder, createTempFile, type SavedFile } from '../platform/files';
 import { DownloadProgress } from '../utils/download_progress';
 import { showInfoDialog, showQuestionDialog } from '../widgets/dialogs';
 import { showDownloadDialog } from '../widgets/download_dialog';
 import { showSnackBar } from '../widgets/overlays';
-import { ApiClient, errorText } from './api_client';
-import type { AppUpdate, InstalledVersion } from './app_update';
+import { ApiClient, errorText } from '../services/api_client';
+import { AppUpdate, type InstalledVersion } from '../services/app_update';
 
 const UPDATES_FOLDER = 'updates';
 const MEBIBYTE = 1_048_576;
@@ -27,17 +28,13 @@ function offerText(build: PublishedBuild, installed: InstalledVersion): string {
 }
 
 /** The whole update flow; `isShown` tells whether the screen that asked is still shown. */
-export async function checkAndUpdate(
-  update: Pick<AppUpdate, 'installed' | '_download'>,
-  channel: AppUpdateChannel,
-  isShown: () => boolean,
-): Promise<void> {
+export async function checkAndUpdate(isShown: () => boolean, update: AppUpdate = AppUpdate.instance): Promise<void> {
   const hideSnack = showSnackBar("Recherche d'une mise à jour…", 'info', 4000);
   let installed: InstalledVersion;
   let latest: PublishedBuild;
   try {
     installed = await update.installed();
-    latest = PublishedBuild.fromJson(await ApiClient.instance.mobileAppLatest());
+    latest = await ApiClient.instance.update.latest();
   } catch (error) {
     hideSnack();
     if (isShown()) await showInfoDialog('Mise à jour', `Vérification impossible : ${errorText(error)}`);
@@ -63,10 +60,10 @@ export async function checkAndUpdate(
     yes: 'Mettre à jour',
   });
   if (!yes || !isShown()) return;
-  const file = await update._download(isShown, latest.build, latest.size);
+  const file = await download(isShown, latest.build, latest.size);
   if (file === undefined || !isShown()) return;
   try {
-    await channel.invokeMethod('installApk', { path: file.uri });
+    await update.install(file.uri);
   } catch (error) {
     // The platform's own refusals are already French sentences for the user.
     const text =
@@ -80,12 +77,12 @@ export async function checkAndUpdate(
 }
 
 /** The package downloaded under the progress dialog, once whole; else nothing stays of it. */
-export async function download(isShown: () => boolean, build: number, size: number): Promise<SavedFile | undefined> {
+async function download(isShown: () => boolean, build: number, size: number): Promise<SavedFile | undefined> {
   const state = new DownloadProgress();
   const closeDialog = showDownloadDialog(state);
   try {
     await clearTempFolder(UPDATES_FOLDER);
-    const file = await ApiClient.instance.downloadMobileApp(
+    const file = await ApiClient.instance.update.download(
       () => createTempFile(`sorvane-${build}.apk`, UPDATES_FOLDER),
       () => state.cancelled,
       (received, length) => {

@@ -33,6 +33,9 @@ export async function startScriptServer(initial?: Handler, options: ScriptServer
       handler(req, res, body);
     });
   });
+  // An idle kept-alive socket lives as long as the file's tests: on a busy machine the client could
+  // otherwise reuse one the server is just closing, and read a reset as « Pas de connexion internet ».
+  server.keepAliveTimeout = 10 * 60_000;
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

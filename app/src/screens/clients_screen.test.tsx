@@ -125,14 +125,19 @@ describe('ClientsScreen', () => {
     ]);
   });
 
-  it('refuses to save without any client type listed', async () => {
+  it('refuses to save without any client type listed, after the name it also lacks', async () => {
     server.setHandler(backOffice({ 'GET /api/client-types': answer(200, { data: [] }) }));
     await openClients();
     await fireEvent.press(screen.getByRole('button', { name: 'Nouveau' }));
     await type('Code *', '5300');
+    // Both rules broken: the first one speaks, alone.
+    await save('Créer');
+    expect(await screen.findByText('Le code et le nom sont obligatoires.')).toBeTruthy();
+    expect(screen.queryByText('Choisissez un type de client.')).toBeNull();
     await type('Nom *', 'Ferme');
     await save('Créer');
     expect(await screen.findByText('Choisissez un type de client.')).toBeTruthy();
+    expect(screen.queryByText('Le code et le nom sont obligatoires.')).toBeNull();
     expect(sent('POST')).toHaveLength(0);
   });
 

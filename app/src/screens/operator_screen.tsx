@@ -32,8 +32,8 @@ const HOW_IT_WORKS =
 
 type Picked = Readonly<{ photo?: PickedPhoto; failure?: string }>;
 
-/** The remark dialog's answer: the remark to send with the photo, or another photo wanted. */
-type NoteAnswer = Readonly<{ note: string }> | 'change';
+/** The remark dialog's answer: the remark to send with the photo, or kept while another photo is chosen. */
+type NoteAnswer = Readonly<{ note: string; change?: boolean }>;
 
 const SENT = "Justificatif envoyé — l'administrateur peut le consulter.";
 
@@ -46,7 +46,10 @@ export function OperatorScreen() {
   const _toast = (message: string, success: boolean) => {
     if (mounted()) showSnackBar(message, success ? 'success' : 'error', 5000);
   };
-  const { items: kept, outbox } = useProofOutbox((refusal) => _toast(refusal, false));
+  const { items: kept, outbox } = useProofOutbox({
+    sent: () => _toast(SENT, true),
+    refused: (refusal) => _toast(refusal, false),
+  });
   const listed = useMemo(() => new Set((data ?? []).map((r) => r.id)), [data]);
   // Kept for a request no longer pending here: still shown, to be sent or thrown away.
   const unlisted = data === undefined ? [] : kept.filter((k) => !listed.has(k.requestId));
@@ -80,9 +83,8 @@ export function OperatorScreen() {
       photo = await _pick(request);
       if (!photo || !mounted()) return;
       const answer = await _askNote(photo, typed);
-      if (answer === 'change') continue;
       typed = answer.note;
-      break;
+      if (!answer.change) break;
     }
     if (!mounted()) return;
     const note = typed;
@@ -102,9 +104,8 @@ export function OperatorScreen() {
 
   const _retry = async (item: OutboxItem) => {
     const outcome = await outbox.send(item.key);
-    // A refusal is told by the outbox itself.
-    if (outcome.sent) _toast(SENT, true);
-    else if (!outcome.ended) _toast(outcome.message, false);
+    // Sent or refused, the outbox tells it itself.
+    if (!outcome.sent && !outcome.ended) _toast(outcome.message, false);
   };
 
   const _discard = async (item: OutboxItem) => {
@@ -373,7 +374,7 @@ function NoteDialog({
         />
       </Dialog.Content>
       <Dialog.Actions style={styles.noteActions}>
-        <Button onPress={() => answer('change')}>Changer de photo</Button>
+        <Button onPress={() => answer({ note: text, change: true })}>Changer de photo</Button>
         <Button onPress={() => answer({ note: '' })}>Sans remarque</Button>
         <Button mode="contained" onPress={() => answer({ note: text })}>
           Envoyer

@@ -264,24 +264,21 @@ function watch(outbox: Outbox, queryClient: QueryClient): () => void {
 }
 
 /** The kept proofs of the session, sent by themselves while the caller is shown. */
-export function useOutbox(
-  onSent: () => void,
-  onRefused: (message: string) => void,
-): Readonly<{
+export function useOutbox(hearer: OutboxHearer): Readonly<{
   items: readonly OutboxItem[];
   outbox: Outbox;
 }> {
   const client = useApiClient();
   const queryClient = useQueryClient();
   const outbox = outboxOf(client);
-  const latest = useRef({ onSent, onRefused });
+  const latest = useRef(hearer);
   useEffect(() => {
-    latest.current = { onSent, onRefused };
+    latest.current = hearer;
   });
   useEffect(() => {
     const deaf = outbox.hear({
-      sent: () => latest.current.onSent(),
-      refused: (message) => latest.current.onRefused(message),
+      sent: () => latest.current.sent(),
+      refused: (message) => latest.current.refused(message),
     });
     const unwatch = watch(outbox, queryClient);
     return () => {

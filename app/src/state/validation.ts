@@ -7,7 +7,7 @@ import type { DocumentFile } from '../models/models';
 import type { ValidationRequest } from '../models/validation';
 import type { PickedPhoto } from '../platform/image_picker_types';
 import { ApiError, type ApiClient } from '../services/api_client';
-import { keepsProof, outboxOf, useOutbox } from './outbox';
+import { keepsProof, outboxOf, useOutbox, type OutboxHearer } from './outbox';
 import { useListQuery, useScreenQuery, type ListLoad, type ScreenLoad } from './screen_query';
 import { useApiClient } from './session';
 
@@ -125,7 +125,13 @@ export function useSendProof() {
 }
 
 /** The operator's kept proofs, sent by themselves; each one sent has the lists read again. */
-export function useProofOutbox(onRefused: (message: string) => void) {
+export function useProofOutbox(hearer: OutboxHearer) {
   const queryClient = useQueryClient();
-  return useOutbox(() => readAgain(queryClient, PROVEN), onRefused);
+  return useOutbox({
+    sent: () => {
+      readAgain(queryClient, PROVEN);
+      hearer.sent();
+    },
+    refused: hearer.refused,
+  });
 }

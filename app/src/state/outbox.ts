@@ -71,6 +71,8 @@ export class Outbox {
   private entries: OutboxEntry[] = [];
   private readonly sending = new Map<string, Promise<SendOutcome>>();
   private readonly failedAt = new Map<string, number>();
+  /** A call to send everything came while a proof was on its way: it is made again after. */
+  private flushAfter = false;
   private readonly listeners = new Set<() => void>();
   private view: readonly OutboxItem[] = [];
   private readonly loaded: Promise<void>;
@@ -170,6 +172,10 @@ export class Outbox {
     const attempt = this.attempt(entry).finally(() => {
       this.sending.delete(key);
       this.changed();
+      if (this.flushAfter && this.sending.size === 0) {
+        this.flushAfter = false;
+        void this.flush();
+      }
     });
     this.sending.set(key, attempt);
     this.changed();
@@ -211,6 +217,7 @@ export class Outbox {
   async flush(patient = false): Promise<void> {
     await this.loaded;
     const now = this.now;
+    if (!patient && this.sending.size > 0) this.flushAfter = true;
     for (const entry of this.view) {
       if (this.sending.has(entry.key)) continue;
       if (patient && now - (this.failedAt.get(entry.key) ?? -Infinity) < RETRY_PAUSE_MS) continue;

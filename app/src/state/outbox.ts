@@ -1,7 +1,7 @@
 // The proofs whose sending failed for the network, a time-out or the server's own failure: kept on
 // the phone with their remark, for one account on one server, and sent again by themselves.
 import { onlineManager, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
 import { keptFiles, type KeptFiles } from '../platform/files';
@@ -303,14 +303,17 @@ export function useOutbox(hearer: OutboxHearer): Readonly<{
 /** What the sign-out says of the proofs still kept, and their emptying once it is confirmed. */
 export function useOutboxAtSignOut(): Readonly<{ warning: () => string | undefined; empty: () => Promise<void> }> {
   const outbox = outboxOf(useApiClient());
-  return {
-    warning: () => {
-      const n = outbox.items().length;
-      if (n === 0) return undefined;
-      return n === 1
-        ? "1 justificatif n'a pas encore été envoyé : il sera supprimé du téléphone."
-        : `${n} justificatifs n'ont pas encore été envoyés : ils seront supprimés du téléphone.`;
-    },
-    empty: () => outbox.clear(),
-  };
+  return useMemo(
+    () => ({
+      warning: () => {
+        const n = outbox.items().length;
+        if (n === 0) return undefined;
+        return n === 1
+          ? "1 justificatif n'a pas encore été envoyé : il sera supprimé du téléphone."
+          : `${n} justificatifs n'ont pas encore été envoyés : ils seront supprimés du téléphone.`;
+      },
+      empty: () => outbox.clear(),
+    }),
+    [outbox],
+  );
 }

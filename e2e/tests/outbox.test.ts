@@ -1,8 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { PASSWORD, screenshot, signIn, startSystem, type System } from '../harness.ts';
+
+/** A small real picture: the back office takes only images. */
+function proofPicture(): Buffer {
+  const png = new PNG({ width: 60, height: 40 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+}
 
 const UPLOAD = /\/validation-requests\/(\d+)\/authorization$/;
 
@@ -54,7 +62,7 @@ describe('the proof outbox in the browser', () => {
     assert.equal(await operator.getByRole('button', { name: 'Prendre une photo' }).count(), 0);
     const chooser = operator.waitForEvent('filechooser');
     await operator.getByRole('button', { name: 'Choisir dans la galerie' }).click();
-    await (await chooser).setFiles({ name: 'bon.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('JPEG-BON-451') });
+    await (await chooser).setFiles({ name: 'bon.png', mimeType: 'image/png', buffer: proofPicture() });
     await operator.getByLabel('Aperçu de la photo').waitFor();
     await operator.getByLabel('Remarque', { exact: true }).fill('Bon de commande n°451');
     await operator.getByRole('button', { name: 'Envoyer' }).click();

@@ -10,7 +10,6 @@ const partOf = (bytes: BlobPart) => new Blob([bytes], { type: 'application/octet
 export function photoOfFile(file: File): PickedPhoto {
   return {
     path: file.name,
-    preview: URL.createObjectURL(file),
     // Read now, so that an unreadable file fails before the request goes.
     part: async () => partOf(await file.arrayBuffer()),
   };
@@ -60,5 +59,6 @@ export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | unde
     throw new PickerUnavailable("Appareil photo indisponible dans le navigateur : choisissez l'image dans la galerie.");
   }
   const file = await chooseFile(source);
-  return file ? photoOfFile(file) : undefined;
+  // The page's address of the file, for its preview.
+  return file ? { ...photoOfFile(file), preview: URL.createObjectURL(file) } : undefined;
 }

@@ -77,17 +77,16 @@ export function OperatorScreen() {
 
   const _sendPhoto = async (request: ValidationRequest) => {
     // The remark typed so far follows a change of photo.
-    let typed = '';
+    let note = '';
     let photo: PickedPhoto | undefined;
     for (;;) {
       photo = await _pick(request);
       if (!photo || !mounted()) return;
-      const answer = await _askNote(photo, typed);
-      typed = answer.note;
+      const answer = await _askNote(photo, note);
+      note = answer.note;
       if (!answer.change) break;
     }
     if (!mounted()) return;
-    const note = typed;
     const closeProgress = showProgressDialog();
     try {
       await sendProof.mutateAsync({ id: request.id, photo, note });

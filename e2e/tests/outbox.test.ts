@@ -65,6 +65,7 @@ describe('the proof outbox in the browser', () => {
     await (await chooser).setFiles({ name: 'bon.png', mimeType: 'image/png', buffer: proofPicture() });
     await operator.getByLabel('Aperçu de la photo').waitFor();
     await operator.getByLabel('Remarque', { exact: true }).fill('Bon de commande n°451');
+    await screenshot(operator, 'outbox-preview');
     await operator.getByRole('button', { name: 'Envoyer' }).click();
     await operator.getByText('Pas de connexion internet — photo non envoyée.').waitFor();
     await operator.getByText("En attente d'envoi").waitFor();

@@ -1,7 +1,7 @@
 // The validation requests: the administrator's lists by status, the operator's pending ones, the
 // home badge's count and one request's proof; the decisions and the proofs sent, with what each
 // of them changes.
-import { useMutation, useQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import type { DocumentFile } from '../models/models';
 import type { ValidationRequest } from '../models/validation';
@@ -10,6 +10,7 @@ import { ApiError, type ApiClient } from '../services/api_client';
 import { keepsProof, outboxOf, useOutbox, type OutboxHearer } from './outbox';
 import { useListQuery, useScreenQuery, type ListLoad, type ScreenLoad } from './screen_query';
 import { useApiClient } from './session';
+import { readAgain, useWrite } from './write';
 
 export const validationKeys = {
   lists: ['validation', 'list'] as const,
@@ -67,29 +68,17 @@ export function useProof(request: ValidationRequest): ScreenLoad<DocumentFile> {
   });
 }
 
-/** The queries shown are read again at once; the others when next shown. */
-function readAgain(queryClient: QueryClient, keys: readonly QueryKey[]): void {
-  for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
-}
-
 /** A decision changes the lists of two statuses, the badge and the operator's pending list. */
 const DECIDED = [validationKeys.lists, validationKeys.count, validationKeys.proofs];
 
 /** A proof changes whether the request has a photo: on the operator's list and the administrator's. */
 const PROVEN = [validationKeys.proofs, validationKeys.lists];
 
-function useDecision<T>(decide: (client: ApiClient, what: T) => Promise<void>) {
-  const client = useApiClient();
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: (what: T) => decide(client, what),
-    onSuccess: () => readAgain(queryClient, DECIDED),
-    // Decided elsewhere meanwhile: read again, its card leaves the list.
-    onError: (error) => {
-      if (error instanceof ApiError && error.status === 409) readAgain(queryClient, DECIDED);
-    },
-  });
-}
+// Decided elsewhere meanwhile: read again, its card leaves the list.
+const decidedElsewhere = (error: Error) => error instanceof ApiError && error.status === 409;
+
+const useDecision = <T>(decide: (client: ApiClient, what: T) => Promise<void>) =>
+  useWrite(decide, DECIDED, decidedElsewhere);
 
 export const useApprove = () => useDecision<string>((client, id) => client.validation.approve(id));
 

@@ -1,4 +1,4 @@
-import { Fmt } from './theme';
+import { Colors, Fmt } from './theme';
 
 const N = '\u202f'; // narrow no-break space
 
@@ -28,4 +28,46 @@ describe('Fmt', () => {
     ['shortDay of a non-date', () => Fmt.shortDay('semaine 18'), 'semaine 18'],
     ['shortDay of the empty text', () => Fmt.shortDay(''), ''],
   ])('%s', (_name, format, expected) => expect(format()).toBe(expected));
+});
+
+// WCAG relative luminance of #RRGGBB, and the contrast of two colours.
+const luminance = (hex: string) => {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+};
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+};
+const over = (base: string, tint: string, amount: number) =>
+  `#${[1, 3, 5]
+    .map((i) =>
+      Math.round(parseInt(base.slice(i, i + 2), 16) * (1 - amount) + parseInt(tint.slice(i, i + 2), 16) * amount),
+    )
+    .map((c) => c.toString(16).padStart(2, '0'))
+    .join('')}`;
+
+describe('texts read at 4.5:1 at least', () => {
+  it.each<[string, string, string]>([
+    ['a request card’s date line', Colors.grey, Colors.white],
+    ['small green text on a card', Colors.action, Colors.white],
+    ['small green text on the page', Colors.action, Colors.background],
+    ['a filled button’s label', Colors.white, Colors.action],
+    // The web draws a hovered filled button under half its ripple (white at 16 %).
+    ['a hovered filled button’s label', Colors.white, over(Colors.action, Colors.white, 0.08)],
+    ['grey text on the page', Colors.grey, Colors.background],
+    ...[Colors.action, Colors.error, Colors.warning, Colors.info].map((colour): [string, string, string] => [
+      `${colour} on its own chip`,
+      colour,
+      over(Colors.white, colour, 0.12),
+    ]),
+    ...[Colors.error, Colors.warning, Colors.info].map((colour): [string, string, string] => [
+      `${colour} in its banner on the page`,
+      colour,
+      over(Colors.background, colour, 0.1),
+    ]),
+  ])('%s', (_where, text, background) => expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5));
 });

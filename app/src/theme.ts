@@ -6,16 +6,19 @@ export { Fmt } from './utils/format';
 
 export const Colors = {
   brand: '#2E8B3E',
-  // The brand green darkened for controls: white on it, and it on the tinted surfaces, read at 4.5:1.
+  // The brand green darkened for controls and small texts: white on it, and it on white and the tinted
+  // surfaces, read at 4.5:1.
   action: '#267233',
   appBar: '#1A5C2A',
-  error: '#DC2626',
-  warning: '#D97706',
-  info: '#2563EB',
+  // Red, amber, blue and grey darkened as far as their texts need to read at 4.5:1 on white, the page and
+  // their own tint (chips, banners).
+  error: '#C81E1E',
+  warning: '#9A5204',
+  info: '#1E5BD6',
   cardBorder: '#E2E8F0',
   background: '#F5F7FA',
   white: '#FFFFFF',
-  grey: '#757575',
+  grey: '#6B6B6B',
   darkGrey: '#616161',
   lightGrey: '#BDBDBD',
 } as const;

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { artifacts, signIn, startSystem, type System } from '../harness.ts';
 
@@ -25,15 +25,65 @@ const findings: Finding[] = [];
 const audited: string[] = [];
 
 /**
- * Runs axe on what the page shows now. Screens kept under the top of the stack are hidden from
- * assistive technologies by the navigator, so the whole document is checked.
+ * Axe takes any box drawn over a text for what may hide it, and leaves the text's contrast
+ * unchecked: a tappable card's touch area lies over the card's texts, and the empty overlay
+ * layer over every screen. Those boxes draw nothing (no text, no image, no colour): while the
+ * contrast is measured they are hidden, then given back. Gives back how to put them back.
  */
-async function audit(page: Page, screen: string): Promise<void> {
+async function hideEmptyCovers(page: Page): Promise<() => Promise<void>> {
+  // No named functions in here: the test's compiler would wrap them in a helper the page lacks.
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const box = getComputedStyle(el);
+      if (!['absolute', 'fixed'].includes(box.position) || el.innerText.trim() !== '') continue;
+      if (el.querySelector('img, svg, canvas') !== null) continue;
+      const clear = [el, ...Array.from(el.querySelectorAll('*'))].every((part) => {
+        const style = getComputedStyle(part);
+        return (
+          style.backgroundImage === 'none' &&
+          style.backgroundColor === 'rgba(0, 0, 0, 0)' &&
+          style.boxShadow === 'none' &&
+          [style.borderTopWidth, style.borderRightWidth, style.borderBottomWidth, style.borderLeftWidth].every(
+            (width) => width === '0px',
+          )
+        );
+      });
+      if (!clear) continue;
+      el.setAttribute('data-audit-cover', el.style.visibility);
+      el.style.visibility = 'hidden';
+    }
+  });
+  return () =>
+    page.evaluate(() => {
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-audit-cover]'))) {
+        el.style.visibility = el.getAttribute('data-audit-cover') ?? '';
+        el.removeAttribute('data-audit-cover');
+      }
+    });
+}
+
+/**
+ * Runs axe on what the page shows now. Screens kept under the top of the stack are hidden from
+ * assistive technologies by the navigator, so the whole document is checked. With `hovered`, the
+ * page is checked with the pointer over that control, once its hover colour is drawn.
+ */
+async function audit(page: Page, screen: string, hovered?: Locator): Promise<void> {
   // Sheets and dialogs fade in: a half-transparent frame would be measured for contrast; and the
   // pointer is moved away from the control it last pressed, which would be measured hovered.
   await page.mouse.move(0, 0);
   await page.waitForTimeout(800);
+  if (hovered) {
+    const drawn = await hovered.evaluate((el) => getComputedStyle(el).backgroundColor);
+    await hovered.hover();
+    await page.waitForFunction(([el, before]) => getComputedStyle(el).backgroundColor !== before, [
+      await hovered.elementHandle(),
+      drawn,
+    ] as const);
+  }
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const putBack = await hideEmptyCovers(page);
+  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  await putBack();
   audited.push(screen);
   // The icon font holds only the icons the code names: one it lacks is drawn as "?".
   const unknownIcons = await page.evaluate(() =>
@@ -51,7 +101,8 @@ async function audit(page: Page, screen: string): Promise<void> {
       html: unknownIcons,
     });
   }
-  for (const v of result.violations) {
+  const measured = result.violations.filter((v) => v.id !== 'color-contrast');
+  for (const v of [...measured, ...contrast.violations]) {
     findings.push({
       screen,
       rule: v.id,
@@ -132,6 +183,14 @@ describe('every screen passes axe in the browser', () => {
     const page = await system.openApp();
     await page.getByLabel('Identifiant', { exact: true }).waitFor();
     await audit(page, 'sign-in');
+    await audit(page, 'sign-in · button hovered', visible(page, 'button', 'Se connecter'));
+    // Every control the keyboard reaches on this page says what it is.
+    const unnamed = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('button, input, a, [tabindex]'))
+        .filter((el) => el.tabIndex >= 0 && el.offsetParent !== null && !el.getAttribute('aria-label')?.trim())
+        .map((el) => el.outerHTML.slice(0, 160)),
+    );
+    assert.deepEqual(unnamed, []);
     await visible(page, 'button', /^Adresse du serveur : /).click();
     await text(page, 'Adresse du serveur').first().waitFor();
     await audit(page, 'sign-in · server dialog');

@@ -162,7 +162,7 @@ function RequestCard({ request, onTap }: { request: ValidationRequest; onTap: ()
           size={16}
           color={request.hasPhoto ? Colors.brand : Colors.grey}
         />
-        <Text style={[styles.proofText, { color: request.hasPhoto ? Colors.brand : Colors.grey }]}>
+        <Text style={[styles.proofText, { color: request.hasPhoto ? Colors.action : Colors.grey }]}>
           {request.hasPhoto ? 'Document fourni' : 'Remarque écrite'}
         </Text>
       </View>
@@ -296,7 +296,7 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, marginLeft: 8 },
   chipText: { fontSize: 12, fontWeight: '700' },
   kind: { marginTop: 4, fontSize: 13, color: Colors.grey },
-  who: { marginTop: 2, fontSize: 12, color: Colors.lightGrey },
+  who: { marginTop: 2, fontSize: 12, color: Colors.grey },
   note: { marginTop: 6 },
   proofLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   proofText: { marginLeft: 6, fontSize: 13 },

@@ -76,8 +76,6 @@ export function CenterDetailScreen({ navigation, route }: ScreenProps<'CenterDet
         saveLabel="Voir"
         startLabel="Du"
         endLabel="Au"
-        // Names the typed-date fields for screen readers (the picker gives them no label of their own).
-        placeholder="JJ/MM/AAAA"
         // The current range may start before the first selectable day (after "30 jours" early in 2026).
         startDate={earliest(latest(range.start, first), last)}
         endDate={earliest(latest(range.end, first), last)}

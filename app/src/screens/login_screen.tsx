@@ -162,7 +162,8 @@ const Credentials = memo(function Credentials({
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordField.current?.focus()}
-        left={<TextInput.Icon icon="account-outline" aria-hidden />}
+        // Drawn only: out of the tab order too, where a key would land on a button without a name.
+        left={<TextInput.Icon icon="account-outline" aria-hidden tabIndex={-1} />}
         style={styles.field}
         outlineStyle={styles.outline}
         contentStyle={styles.fieldContent}
@@ -180,7 +181,7 @@ const Credentials = memo(function Credentials({
         autoComplete="current-password"
         returnKeyType="done"
         onSubmitEditing={onDone}
-        left={<TextInput.Icon icon="lock-outline" aria-hidden />}
+        left={<TextInput.Icon icon="lock-outline" aria-hidden tabIndex={-1} />}
         right={
           <TextInput.Icon
             icon={obscure ? 'eye-outline' : 'eye-off-outline'}

@@ -287,7 +287,7 @@ function RequestCard({
         </View>
       </View>
       {!withButton && (
-        <Text style={[styles.state, { color: request.hasPhoto ? Colors.brand : Colors.grey }]}>
+        <Text style={[styles.state, { color: request.hasPhoto ? Colors.action : Colors.grey }]}>
           {request.hasPhoto
             ? 'Justificatif fourni — appuyez pour en ajouter un autre'
             : "En attente de l'administrateur — appuyez pour joindre une photo"}

@@ -70,8 +70,6 @@ export function RecuperationScreen() {
         locale="fr"
         mode="single"
         visible
-        // Names the typed-date field for screen readers (the picker gives it no label of its own).
-        placeholder="JJ/MM/AAAA"
         date={period.pickerStart(now)}
         validRange={{ startDate: FIRST_PICKABLE, endDate: now }}
         onDismiss={() => answer(undefined)}

@@ -318,7 +318,7 @@ const styles = StyleSheet.create({
   count: { marginHorizontal: 16, marginTop: 4, marginBottom: 2, fontSize: 12, color: Colors.grey },
   small: { marginTop: 4, fontSize: 12, color: Colors.grey },
   noCenter: { marginTop: 4, fontSize: 12, color: Colors.warning, fontWeight: '600' },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Colors.brand },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Colors.action },
   list: { flexGrow: 1, paddingBottom: LIST_BOTTOM },
   more: { marginHorizontal: 16, marginVertical: 8 },
   titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },

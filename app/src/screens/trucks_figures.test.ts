@@ -23,13 +23,13 @@ describe('trucks report and looks', () => {
 
   it.each<[string, Record<string, unknown>, string, string | undefined]>([
     ['active', {}, 'Actif', undefined],
-    ['inactive', { is_active: false }, 'Inactif', '#DC262666'],
-    ['pending', { is_pending: true }, 'En attente', '#D9770680'],
+    ['inactive', { is_active: false }, 'Inactif', '#C81E1E66'],
+    ['pending', { is_pending: true }, 'En attente', '#9A520480'],
     [
       'inactive and pending: the status says pending, the border says inactive',
       { is_active: false, is_pending: true },
       'En attente',
-      '#DC262666',
+      '#C81E1E66',
     ],
   ])('%s', (_name, json, status, border) => {
     const row = truck(json);

@@ -6,7 +6,7 @@ import { Colors, Fmt } from '../theme';
 import { afficherPlaque } from '../utils/plate';
 
 export function statusColorOf(status: string): string {
-  return status === 'approved' ? Colors.brand : status === 'rejected' ? Colors.error : Colors.warning;
+  return status === 'approved' ? Colors.action : status === 'rejected' ? Colors.error : Colors.warning;
 }
 
 export function adminSubtitle(status: string): string {

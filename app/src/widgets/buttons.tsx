@@ -63,6 +63,7 @@ function BarIcon({ icon, label, ...touch }: BarIconProps) {
 }
 
 const BAR_RIPPLE = withOpacity(Colors.white, 0.12);
+const FILLED_RIPPLE = withOpacity(Colors.white, 0.16);
 const BAR_HIT_SLOP = { top: 10, left: 10, bottom: 10, right: 10 };
 
 /**
@@ -93,7 +94,8 @@ export function FilledButton({
       <TouchableRipple
         onPress={onPress}
         disabled={inactive}
-        rippleColor="rgba(255,255,255,0.3)"
+        // On the web the hover colour is half the ripple: white on it still reads at 4.5:1.
+        rippleColor={FILLED_RIPPLE}
         accessibilityRole="button"
         accessibilityLabel={busy && busyLabel ? busyLabel : label}
         aria-disabled={inactive}

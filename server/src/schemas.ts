@@ -61,3 +61,6 @@ export const lineText = (maxLength: number) => ({ ...text(maxLength), pattern: O
 
 /** A text that may hold line breaks and tabs, but no other control character. */
 export const linesText = (maxLength: number) => ({ ...text(maxLength), pattern: LINES }) as const;
+
+/** `schema` under the French label that a refusal of its value names the field by. */
+export const named = <T extends object>(title: string, schema: T): T & { title: string } => ({ ...schema, title });

@@ -94,7 +94,7 @@ describe('trucks', () => {
 
   const refusals: Array<[string, unknown, number, RegExp]> = [
     ['a plate of separators only', { plate: ' -- ', tare: 0 }, 400, /obligatoire/],
-    ['a tare as text', { plate: '0099911516', tare: '1 250' }, 400, /« tare ».*entier/],
+    ['a tare as text', { plate: '0099911516', tare: '1 250' }, 400, /« Tare ».*entier/],
     ['an unknown client', { plate: '0099911516', tare: 0, client_id: '999' }, 404, /Client inconnu/],
   ];
   for (const [name, body, status, message] of refusals) {

@@ -2,6 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { addWorld, call, loginAll, startServer, type World } from './helpers.ts';
 import type { RunningServer } from '../src/index.ts';
+import { FIELD_MAX } from '../../app/src/models/field_limits.ts';
 
 let server: RunningServer;
 let world: World;
@@ -31,10 +32,15 @@ function unlabelled(node: Node | undefined, path: string): string[] {
   return [...own, ...unlabelled(node.items, `${path}[]`), ...(node.anyOf ?? []).flatMap((n) => unlabelled(n, path))];
 }
 
+interface Operation {
+  requestBody?: { content: Record<string, { schema: Node & { properties?: Record<string, { maxLength?: number }> } }> };
+  parameters?: Array<{ name: string; in: string; schema: { maxLength?: number } }>;
+}
+const apiDocument = async () =>
+  (await call(server, '/openapi.json')).json as { paths: Record<string, Record<string, Operation>> };
+
 test('every property of every request body the API describes has a French label', async () => {
-  const doc = (await call(server, '/openapi.json')).json as {
-    paths: Record<string, Record<string, { requestBody?: { content: Record<string, { schema: Node }> } }>>;
-  };
+  const doc = await apiDocument();
   const bodies = Object.entries(doc.paths).flatMap(([path, operations]) =>
     Object.entries(operations).flatMap(([method, op]) =>
       Object.values(op.requestBody?.content ?? {}).map((c) => ({
@@ -101,4 +107,32 @@ test('a refusal names the field by its French label, never by its wire key', asy
     const answer = await call(server, path, { method, body, token: tokens.admin });
     assert.deepEqual([answer.status, answer.json], [400, { message }], `${method} ${path}`);
   }
+});
+
+test("the app's fields stop at the lengths the back office takes", async () => {
+  const { paths } = await apiDocument();
+  const body = (path: string, method: string, key: string) =>
+    paths[path]?.[method]?.requestBody?.content['application/json']?.schema.properties?.[key]?.maxLength;
+  const query = (path: string, key: string) =>
+    paths[path]?.get?.parameters?.find((p) => p.in === 'query' && p.name === key)?.schema.maxLength;
+  const documented: Record<keyof typeof FIELD_MAX, number | undefined> = {
+    loginUsername: body('/auth/login', 'post', 'username'),
+    loginPassword: body('/auth/login', 'post', 'password'),
+    plate: body('/trucks/quick-create', 'post', 'plate'),
+    truckBrand: body('/trucks/quick-create', 'post', 'brand'),
+    chassisNumber: body('/trucks/quick-create', 'post', 'chassis_number'),
+    clientCode: body('/clients', 'post', 'code'),
+    clientName: body('/clients', 'post', 'name'),
+    clientNotes: body('/clients', 'post', 'notes'),
+    username: body('/users', 'post', 'username'),
+    fullName: body('/users', 'post', 'full_name'),
+    password: body('/users', 'post', 'password'),
+    decisionNote: body('/validation-requests/{id}/reject', 'post', 'reason'),
+    search: query('/clients', 'search'),
+    plateSearch: query('/trucks', 'plate'),
+    // Whole kilograms up to 100 000: six digits.
+    weight: String(100000).length,
+  };
+  assert.deepEqual(documented, { ...FIELD_MAX });
+  assert.equal(query('/journal', 'search'), FIELD_MAX.search);
 });

@@ -7,6 +7,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useReducer,
   useRef,
   useState,
@@ -14,13 +15,12 @@ import {
   type ReactNode,
 } from 'react';
 import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { Divider, IconButton, Switch, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, IconButton, Switch, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../utils/use_mounted';
 import { errorText } from '../models/errors';
 import { Colors, withOpacity } from '../theme';
 import { CheckMark, FilledButton } from './buttons';
-import { showQuestionDialog } from './dialogs';
 import { showBottomSheet } from './overlays';
 
 /** The text of one field, owned by the caller for one opening of the sheet. */
@@ -69,24 +69,8 @@ const Reveal = createContext<(node: View | null) => void>(() => undefined);
  * asks whether to abandon the changes.
  */
 export async function showFormSheet(options: FormSheetOptions): Promise<boolean> {
-  const edits = { changed: false, asking: false };
-  const mayDismiss = async () => {
-    if (!edits.changed) return true;
-    // One question at a time: a second Back while it is shown keeps the sheet.
-    if (edits.asking) return false;
-    edits.asking = true;
-    try {
-      return await showQuestionDialog({
-        title: 'Abandonner les modifications ?',
-        text: 'Les modifications saisies dans ce formulaire seront perdues.',
-        no: 'Continuer la saisie',
-        yes: 'Abandonner',
-        yesColor: Colors.error,
-      });
-    } finally {
-      edits.asking = false;
-    }
-  };
+  const edits: Edits = { changed: false, ask: async () => true };
+  const mayDismiss = () => !edits.changed || edits.ask();
   const saved = await showBottomSheet<boolean>(
     (close) => (
       <Changed.Provider value={() => (edits.changed = true)}>
@@ -96,6 +80,7 @@ export async function showFormSheet(options: FormSheetOptions): Promise<boolean>
           onDismiss={async () => {
             if (await mayDismiss()) close(false);
           }}
+          onAsker={(ask) => (edits.ask = ask)}
         />
       </Changed.Provider>
     ),
@@ -104,6 +89,9 @@ export async function showFormSheet(options: FormSheetOptions): Promise<boolean>
   );
   return saved === true;
 }
+
+/** Whether a field changed, and the question that decides whether a dismissal may drop it. */
+type Edits = { changed: boolean; ask: () => Promise<boolean> };
 
 /** Whether `label` holds `filter`, ignoring case and accents. */
 export function matchesFilter(label: string, filter: string): boolean {
@@ -128,8 +116,35 @@ function FormSheet({
   saveLabel,
   onClose,
   onDismiss,
-}: FormSheetOptions & { onClose: (saved: boolean) => void; onDismiss: () => Promise<void> }) {
+  onAsker,
+}: FormSheetOptions & {
+  onClose: (saved: boolean) => void;
+  onDismiss: () => Promise<void>;
+  /** Receives the question the sheet asks before dropping changes. */
+  onAsker: (ask: () => Promise<boolean>) => void;
+}) {
   const mounted = useMounted();
+  // Asked inside the sheet itself, so that no other window can come between them.
+  const [question, setQuestion] = useState<((abandon: boolean) => void) | undefined>();
+  const asked = useRef<((abandon: boolean) => void) | undefined>(undefined);
+  useEffect(
+    () =>
+      onAsker(
+        () =>
+          new Promise<boolean>((resolve) => {
+            // One question at a time: a second Back while it is shown keeps the sheet.
+            if (asked.current) return resolve(false);
+            const answer = (abandon: boolean) => {
+              asked.current = undefined;
+              setQuestion(undefined);
+              resolve(abandon);
+            };
+            asked.current = answer;
+            setQuestion(() => answer);
+          }),
+      ),
+    [onAsker],
+  );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const refresh = useCallback(() => rebuild(), []);
   const [saving, setSaving] = useState(false);
@@ -175,50 +190,73 @@ function FormSheet({
 
   return (
     <View style={styles.panel}>
-      <View style={styles.header}>
-        <View style={styles.titles}>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          {subtitle !== '' && <Text style={styles.subtitle}>{subtitle}</Text>}
+      {/* Under the question, the form steps out of the screen reader's way. */}
+      <View
+        style={styles.panel}
+        aria-hidden={question !== undefined}
+        importantForAccessibility={question ? 'no-hide-descendants' : 'auto'}
+      >
+        <View style={styles.header}>
+          <View style={styles.titles}>
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            {subtitle !== '' && <Text style={styles.subtitle}>{subtitle}</Text>}
+          </View>
+          <Tooltip title="Fermer">
+            <IconButton icon="close" accessibilityLabel="Fermer" onPress={() => void onDismiss()} />
+          </Tooltip>
         </View>
-        <Tooltip title="Fermer">
-          <IconButton icon="close" accessibilityLabel="Fermer" onPress={() => void onDismiss()} />
-        </Tooltip>
+        {error !== undefined && (
+          <View style={styles.errorBox} accessibilityRole="alert">
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        )}
+        <ScrollView
+          ref={scroll}
+          style={styles.fields}
+          keyboardShouldPersistTaps="handled"
+          nestedScrollEnabled
+          scrollEventThrottle={100}
+          onLayout={(e) => (viewport.current.height = e.nativeEvent.layout.height)}
+          onScroll={(e) => (viewport.current.offset = e.nativeEvent.contentOffset.y)}
+        >
+          <View ref={content}>
+            <Reveal.Provider value={reveal}>
+              {builder(refresh).map((field, i) => (
+                <View key={i}>{field}</View>
+              ))}
+            </Reveal.Provider>
+          </View>
+        </ScrollView>
+        <Divider style={styles.divider} />
+        <View style={styles.actions}>
+          <FilledButton
+            label={saveLabel}
+            busy={saving}
+            busyLabel="Enregistrement…"
+            spinnerSize={18}
+            icon={<Icon name="check" size={20} color={Colors.white} />}
+            onPress={() => void _save()}
+          />
+        </View>
       </View>
-      {error !== undefined && (
-        <View style={styles.errorBox} accessibilityRole="alert">
-          <Text style={styles.errorText}>{error}</Text>
+      {question && (
+        <View style={styles.question} accessibilityRole="alert">
+          <Text style={styles.title} accessibilityRole="header">
+            Abandonner les modifications ?
+          </Text>
+          <Text style={styles.questionText}>Les modifications saisies dans ce formulaire seront perdues.</Text>
+          <View style={styles.questionActions}>
+            <Button mode="outlined" onPress={() => question(false)}>
+              Continuer la saisie
+            </Button>
+            <Button mode="contained" buttonColor={Colors.error} onPress={() => question(true)}>
+              Abandonner
+            </Button>
+          </View>
         </View>
       )}
-      <ScrollView
-        ref={scroll}
-        style={styles.fields}
-        keyboardShouldPersistTaps="handled"
-        nestedScrollEnabled
-        scrollEventThrottle={100}
-        onLayout={(e) => (viewport.current.height = e.nativeEvent.layout.height)}
-        onScroll={(e) => (viewport.current.offset = e.nativeEvent.contentOffset.y)}
-      >
-        <View ref={content}>
-          <Reveal.Provider value={reveal}>
-            {builder(refresh).map((field, i) => (
-              <View key={i}>{field}</View>
-            ))}
-          </Reveal.Provider>
-        </View>
-      </ScrollView>
-      <Divider style={styles.divider} />
-      <View style={styles.actions}>
-        <FilledButton
-          label={saveLabel}
-          busy={saving}
-          busyLabel="Enregistrement…"
-          spinnerSize={18}
-          icon={<Icon name="check" size={20} color={Colors.white} />}
-          onPress={() => void _save()}
-        />
-      </View>
     </View>
   );
 }
@@ -552,4 +590,16 @@ const styles = StyleSheet.create({
   switchTitle: { fontSize: 15, fontWeight: '600' },
   divider: { marginTop: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 12 },
+  question: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: Colors.white,
+  },
+  questionText: { marginTop: 8, fontSize: 15, lineHeight: 21, color: '#1F2937' },
+  questionActions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 20 },
 });

@@ -53,7 +53,9 @@ describe('a form closed with changes', () => {
     const box = await visible(page, 'menuitem', label).boundingBox();
     assert.ok(box && box.y + box.height <= 844, `entry at ${box?.y}`);
     await visible(page, 'menuitem', label).click();
-    assert.equal(await visible(page, 'button', 'Client').getAttribute('aria-valuetext'), label);
+    // The chosen client shows in the closed field.
+    await text(page, label).waitFor();
+    assert.equal(await page.getByRole('menuitem').filter({ visible: true }).count(), 0);
     await visible(page, 'button', 'Client').click();
     await visible(page, 'menuitem', '— aucun —').click();
 

@@ -21,9 +21,12 @@ export const dayText = Type.String({ day: true });
 /** One of fixed texts; kept as an enum so that a refusal lists the values allowed. */
 export const oneOf = <const T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: values });
 
-export const idParams = Type.Object({ id: idText }, { additionalProperties: false });
+export const idParams = Type.Object({ id: { ...idText, title: 'Identifiant' } }, { additionalProperties: false });
 
-export const pageQuery = { page: Type.Optional(digits(6)), limit: Type.Optional(digits(4)) };
+export const pageQuery = {
+  page: Type.Optional({ ...digits(6), title: 'Page' }),
+  limit: Type.Optional({ ...digits(4), title: 'Nombre par page' }),
+};
 
 export const boolText = oneOf(['true', 'false']);
 

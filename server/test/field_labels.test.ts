@@ -57,6 +57,22 @@ test('every property of every request body the API describes has a French label'
   );
 });
 
+test('every parameter of every address the API describes has a French label', async () => {
+  const { paths } = await apiDocument();
+  const parameters = Object.entries(paths).flatMap(([path, operations]) =>
+    Object.entries(operations).flatMap(([method, op]) =>
+      (op.parameters ?? [])
+        .filter((p) => p.in === 'query' || p.in === 'path')
+        .map((p) => ({ at: `${method.toUpperCase()} ${path} ${p.name}`, title: (p.schema as Node).title })),
+    ),
+  );
+  assert.ok(parameters.length >= 20, `${parameters.length} parameters described`);
+  assert.deepEqual(
+    parameters.filter((p) => !p.title).map((p) => p.at),
+    [],
+  );
+});
+
 test('a refusal names the field by its French label, never by its wire key', async () => {
   const cases: Array<[string, string, unknown, string]> = [
     [
@@ -95,6 +111,7 @@ test('a refusal names the field by its French label, never by its wire key', asy
       { code: 'C1', name: 'Client', client_type_id: 1, payment_mode: 'cash' },
       'Le champ « Mode de paiement » doit valoir : on_spot, monthly.',
     ],
+    ['GET', '/operations?limit=cinq', '', "Le champ « Nombre par page » n'a pas le format attendu."],
     // A key the route does not know has no label: it is named as sent.
     [
       'POST',
@@ -104,7 +121,7 @@ test('a refusal names the field by its French label, never by its wire key', asy
     ],
   ];
   for (const [method, path, body, message] of cases) {
-    const answer = await call(server, path, { method, body, token: tokens.admin });
+    const answer = await call(server, path, { method, body: body === '' ? undefined : body, token: tokens.admin });
     assert.deepEqual([answer.status, answer.json], [400, { message }], `${method} ${path}`);
   }
 });

@@ -38,7 +38,11 @@ const PRIVATE_REFUSAL = 'Le compte PRIVE des particuliers ne peut être ni modif
 const PAYMENT_MODES = ['on_spot', 'monthly'] as const;
 const closed = { additionalProperties: false } as const;
 const listQuery = Type.Object(
-  { search: Type.Optional(lineText(100)), active: Type.Optional(boolText), ...pageQuery },
+  {
+    search: Type.Optional(named('Recherche', lineText(100))),
+    active: Type.Optional(named('Actifs', boolText)),
+    ...pageQuery,
+  },
   closed,
 );
 // What both the creation and the edit of a client may set; the creation needs the first four.

@@ -34,7 +34,11 @@ const truckFields = {
 };
 
 const listQuery = Type.Object(
-  { plate: Type.Optional(lineText(40)), active: Type.Optional(boolText), ...pageQuery },
+  {
+    plate: Type.Optional(named('Immatriculation', lineText(40))),
+    active: Type.Optional(named('Actifs', boolText)),
+    ...pageQuery,
+  },
   closed,
 );
 const createBody = Type.Object({ ...truckFields, client_id: Type.Optional(named('Client', idValue)) }, closed);

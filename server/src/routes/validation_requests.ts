@@ -18,7 +18,7 @@ import { answers, file, Message, nullable, Page, Ref } from '../answers.ts';
 const NOTE_MAX = 1000;
 
 const listQuery = Type.Object(
-  { status: Type.Optional(oneOf(['pending', 'approved', 'rejected'])), ...pageQuery },
+  { status: Type.Optional(named('Statut', oneOf(['pending', 'approved', 'rejected']))), ...pageQuery },
   { additionalProperties: false },
 );
 const approveBody = Type.Object(
@@ -32,7 +32,7 @@ const proofFields = Type.Object(
 );
 const MISSING_PHOTO = "Photo manquante : joignez l'image du justificatif (champ « photo »).";
 const documentQuery = Type.Object(
-  { disposition: Type.Optional(oneOf(['inline', 'attachment'])) },
+  { disposition: Type.Optional(named('Affichage', oneOf(['inline', 'attachment']))) },
   { additionalProperties: false },
 );
 

@@ -22,5 +22,10 @@ export default defineConfig([
       eqeqeq: ['error', 'smart'],
     },
   },
+  {
+    // A test reads the server's JSON answers as they come.
+    files: ['server/test/**', 'e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
   prettier,
 ]);

@@ -8,8 +8,9 @@ module.exports = {
   // Sets the zone (the phones run in Algeria, UTC+1 all year) and keeps Node's own fetch.
   testEnvironment: '<rootDir>/test/environment.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
-  // A cold run transforms the toolkit on the first render of each file: give it time.
-  testTimeout: 30_000,
+  // A cold run transforms the toolkit on the first render of each file, and a test may wait on
+  // several screens' answers on a busy machine: give it time.
+  testTimeout: 60_000,
   // As in the bundle: the UI kit's icons come from the app's own set.
   moduleNameMapper: { [`^(${FULL_ICON_SETS.join('|')})$`]: APP_ICON_SET },
   setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],

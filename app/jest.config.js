@@ -3,6 +3,8 @@ const { testTimeout, ...project } = require('./jest.base');
 /** @type {import('jest').Config} */
 module.exports = {
   testTimeout,
+  // The API document the requests of the app's client are checked against.
+  globalSetup: '<rootDir>/test/openapi_setup.ts',
   // `--coverage` measures the phone's side of the platform seams; the browser's runs in the journeys.
   collectCoverageFrom: ['src/platform/*.ts', '!src/platform/*.{web,test}.ts', '!src/platform/*_types.ts'],
   coverageReporters: ['text'],

@@ -213,7 +213,19 @@ async function uploads(rounds: number, stop?: () => boolean): Promise<Figures> {
   return figures(times, errors, (performance.now() - t0) / 1000);
 }
 
-const today = new Date().toISOString().slice(0, 10);
+// The day's list as a phone asks it during the day: at night today holds no weighing yet, so the fuller of today
+// and yesterday stands for it.
+const today = (() => {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const days = db
+      .prepare('SELECT day, COUNT(*) AS n FROM operations GROUP BY day ORDER BY day DESC LIMIT 2')
+      .all() as Array<{ day: string; n: number }>;
+    return days.sort((a, b) => b.n - a.n)[0].day;
+  } finally {
+    db.close();
+  }
+})();
 const list = `/operations?date_from=${today}&date_to=${today}&limit=100`;
 // The day's weighings of one centre, as the app's centre screen asks them.
 const chefCenter = JSON.parse((await request('GET', '/centers', chef)).body.toString()).data[0].id as number;
@@ -227,6 +239,7 @@ rows.push([
   `GET /operations/dashboard (1 centre), ${CONNECTIONS} conn.`,
   await saturate('/operations/dashboard', chef),
 ]);
+console.log(`Day listed: ${today}`);
 rows.push([`GET /operations today p.1, ${CONNECTIONS} conn.`, await saturate(list, admin)]);
 rows.push([`GET /operations today, 1 centre (app), ${CONNECTIONS} conn.`, await saturate(centerDay, chef)]);
 

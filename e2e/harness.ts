@@ -43,8 +43,8 @@ export async function startSystem(): Promise<System> {
     simulator: false,
     port: 0,
     logger: false,
-    // Journeys sign in far more often than a person would.
-    env: { ...process.env, SORVANE_LOGIN_RATE_MAX: '1000' },
+    // Journeys sign in far more often than a person would; every answer they meet is checked against its schema.
+    env: { ...process.env, SORVANE_LOGIN_RATE_MAX: '1000', SORVANE_CHECK_ANSWERS: '1' },
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

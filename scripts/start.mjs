@@ -15,7 +15,8 @@ try {
   }
   await run('Serveur SORVANE (Ctrl+C pour arrêter)', 'npx', ['tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { SORVANE_HOST: host, SORVANE_PORT: port },
+    // One or two glibc heaps: decoding proof pictures on several threads otherwise keeps a heap per thread.
+    env: { SORVANE_HOST: host, SORVANE_PORT: port, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' },
   });
 } catch (error) {
   console.error(`\n✖ ${error.message}`);

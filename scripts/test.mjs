@@ -40,6 +40,7 @@ try {
   ensureChromium();
   await parallel(
     run('ESLint et Prettier (app)', 'npx', ['eslint', '.', '--max-warnings', '0'], { cwd: app }),
+    run('ESLint (serveur, parcours, bancs, scripts)', 'npx', ['eslint', '.', '--max-warnings', '0']),
     run('Prettier (serveur, parcours, bancs, scripts)', 'npx', [
       'prettier',
       '--check',
@@ -47,6 +48,8 @@ try {
       'e2e',
       'bench',
       'scripts',
+      'ARCHITECTURE.md',
+      'eslint.config.mjs',
     ]),
     run('TypeScript (app)', 'npx', ['tsc', '--noEmit'], { cwd: app }),
     run('TypeScript (serveur)', 'npx', ['tsc', '--noEmit', '-p', 'server']),

@@ -1,6 +1,7 @@
 // A real local HTTP server whose answers each test scripts, recording what was sent.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { checkAgainstContract } from './openapi_contract';
 
 export type Received = Readonly<{ method: string; url: string; headers: IncomingMessage['headers']; body: string }>;
 
@@ -14,7 +15,10 @@ export type ScriptServer = Readonly<{
   close(): Promise<void>;
 }>;
 
-export async function startScriptServer(initial?: Handler): Promise<ScriptServer> {
+/** `contract: false` for the transport's own tests, which ask made-up paths on purpose. */
+export type ScriptServerOptions = Readonly<{ contract?: boolean }>;
+
+export async function startScriptServer(initial?: Handler, options: ScriptServerOptions = {}): Promise<ScriptServer> {
   let handler: Handler = initial ?? ((_req, res) => res.end());
   const received: Received[] = [];
   const sockets = new Set<Socket>();
@@ -23,10 +27,15 @@ export async function startScriptServer(initial?: Handler): Promise<ScriptServer
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
-      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      received.push(request);
+      if (options.contract !== false) checkAgainstContract(request);
       handler(req, res, body);
     });
   });
+  // An idle kept-alive socket lives as long as the file's tests: on a busy machine the client could
+  // otherwise reuse one the server is just closing, and read a reset as « Pas de connexion internet ».
+  server.keepAliveTimeout = 10 * 60_000;
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
@@ -60,10 +69,10 @@ export function answer(
 }
 
 /** One scripted server for the whole test file, emptied of what it received before each test. */
-export function withScriptServer(): ScriptServer {
+export function withScriptServer(options: ScriptServerOptions = {}): ScriptServer {
   let server: ScriptServer | undefined;
   beforeAll(async () => {
-    server = await startScriptServer();
+    server = await startScriptServer(undefined, options);
   });
   afterAll(() => server?.close());
   beforeEach(() => {

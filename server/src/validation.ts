@@ -92,6 +92,8 @@ const dayCheck: KeywordValidator = (_schema, data) => {
   return false;
 };
 
+// Picks the function member out of the union of plugin forms Fastify accepts.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
 type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], Function>;
 
 /** Adds the `text` (every free text) and `day` ("YYYY-MM-DD" of a real day) keywords to the validator. */

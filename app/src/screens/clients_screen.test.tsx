@@ -21,7 +21,7 @@ const CLIENTS = [
     client_type_id: 2,
     clientType: { id: 2, name: 'APC' },
     payment_mode: 'monthly',
-    centers: [{ id: 'C', name: 'CET Nord' }],
+    centers: [{ id: '13', name: 'CET Nord' }],
     trucks: [{ id: 1 }, { id: 2 }, { id: 3 }],
     notes: 'Bon payeur',
   },
@@ -32,9 +32,9 @@ const TYPES = [
   { id: 2, name: 'APC' },
 ];
 const CENTERS = [
-  { id: 'A', name: 'CET Est', code: 'E' },
-  { id: 'B', name: 'CET Ouest', code: 'O' },
-  { id: 'C', name: 'CET Nord', code: 'N' },
+  { id: '11', name: 'CET Est', code: 'E' },
+  { id: '12', name: 'CET Ouest', code: 'O' },
+  { id: '13', name: 'CET Nord', code: 'N' },
 ];
 
 function backOffice(overrides: Record<string, Handler> = {}): Handler {
@@ -121,18 +121,23 @@ describe('ClientsScreen', () => {
     await save('Créer');
     await screen.findByText('Client créé');
     expect(sent('POST').map((r) => r.body)).toEqual([
-      '{"code":"5300","name":"Ferme Ben Ali","client_type_id":"2","payment_mode":"on_spot","center_ids":["B","A"]}',
+      '{"code":"5300","name":"Ferme Ben Ali","client_type_id":"2","payment_mode":"on_spot","center_ids":["12","11"]}',
     ]);
   });
 
-  it('refuses to save without any client type listed', async () => {
+  it('refuses to save without any client type listed, after the name it also lacks', async () => {
     server.setHandler(backOffice({ 'GET /api/client-types': answer(200, { data: [] }) }));
     await openClients();
     await fireEvent.press(screen.getByRole('button', { name: 'Nouveau' }));
     await type('Code *', '5300');
+    // Both rules broken: the first one speaks, alone.
+    await save('Créer');
+    expect(await screen.findByText('Le code et le nom sont obligatoires.')).toBeTruthy();
+    expect(screen.queryByText('Choisissez un type de client.')).toBeNull();
     await type('Nom *', 'Ferme');
     await save('Créer');
     expect(await screen.findByText('Choisissez un type de client.')).toBeTruthy();
+    expect(screen.queryByText('Le code et le nom sont obligatoires.')).toBeNull();
     expect(sent('POST')).toHaveLength(0);
   });
 
@@ -161,7 +166,7 @@ describe('ClientsScreen', () => {
     await fireEvent.press(screen.getByRole('checkbox', { name: 'CET Est' }));
     await save('Enregistrer');
     await screen.findByText('Client enregistré');
-    expect(JSON.parse(sent('PATCH')[0].body)).toMatchObject({ center_ids: ['C', 'B', 'A'], notes: 'Bon payeur' });
+    expect(JSON.parse(sent('PATCH')[0].body)).toMatchObject({ center_ids: ['13', '12', '11'], notes: 'Bon payeur' });
   });
 
   it('keeps the list under the banner when the listing fails', async () => {

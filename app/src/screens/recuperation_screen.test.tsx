@@ -179,6 +179,7 @@ describe('RecuperationScreen', () => {
     await fireEvent.press(screen.getByText('Tous les clients'));
     const dialog = await screen.findByText('Client');
     expect(dialog).toBeTruthy();
+    await screen.findByText('Papeterie');
     const choices = ['Tous', 'C-01 - Recyclage Sud', 'Papeterie'].map((t) => screen.getByText(t));
     expect(choices.map((c) => JSON.stringify(c.props.style).includes('"fontWeight":"700"'))).toEqual([
       true,

@@ -27,10 +27,10 @@ const TRUCKS = [
       { id: 3, code: '5253', name: 'APC KSAR TELMA' },
       { id: 9, code: '0009', name: 'Ancien client' },
     ],
-    centers: [{ id: 'C', name: 'CET Nord' }],
+    centers: [{ id: '13', name: 'CET Nord' }],
   },
   { id: 8, plate: 'AB-12', tare: 0, is_active: false, is_pending: true, clients: [], centers: [] },
-  { id: 10, plate: '0045611216', tare: 5000, is_pending: true, clients: [], centers: [{ id: 'A', name: 'CET Est' }] },
+  { id: 10, plate: '0045611216', tare: 5000, is_pending: true, clients: [], centers: [{ id: '11', name: 'CET Est' }] },
 ];
 const CLIENTS = [
   { id: 3, code: '5253', name: 'APC KSAR TELMA', is_active: true },
@@ -38,9 +38,9 @@ const CLIENTS = [
   { id: 9, code: '0009', name: 'Ancien client', is_active: false },
 ];
 const CENTERS = [
-  { id: 'A', name: 'CET Est', code: 'E' },
-  { id: 'B', name: 'CET Ouest', code: 'O' },
-  { id: 'C', name: 'CET Nord', code: 'N' },
+  { id: '11', name: 'CET Est', code: 'E' },
+  { id: '12', name: 'CET Ouest', code: 'O' },
+  { id: '13', name: 'CET Nord', code: 'N' },
 ];
 
 function backOffice(overrides: Record<string, Handler> = {}): Handler {
@@ -250,7 +250,7 @@ describe('TrucksScreen', () => {
     await screen.findByText('Camion enregistré');
     // The inactive client's link is not offered but is kept.
     expect(sent('PATCH').map((r) => r.body)).toEqual([
-      '{"plate":"0012311516","tare":0,"brand":"","chassis_number":"VF1","max_net":0,"is_active":false,"client_ids":["3","9","4"],"center_ids":["C","B","A"]}',
+      '{"plate":"0012311516","tare":0,"brand":"","chassis_number":"VF1","max_net":0,"is_active":false,"client_ids":["3","9","4"],"center_ids":["13","12","11"]}',
     ]);
   });
 

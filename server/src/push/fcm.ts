@@ -2,6 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { PushMessage, PushOutcome, PushSender } from './sender.ts';
 
+/** A push service that stops answering neither holds a message nor the server's shut-down for long. */
+const FCM_TIMEOUT_MS = 15_000;
+
 interface ServiceAccount {
   project_id: string;
   client_email: string;
@@ -59,6 +62,7 @@ export class FcmPushSender implements PushSender {
     const signature = crypto.sign('RSA-SHA256', Buffer.from(`${header}.${claims}`), this.account.private_key);
     const res = await fetch(this.account.token_uri, {
       method: 'POST',
+      signal: AbortSignal.timeout(FCM_TIMEOUT_MS),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
@@ -77,6 +81,7 @@ export class FcmPushSender implements PushSender {
       `${this.endpoint}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`,
       {
         method: 'POST',
+        signal: AbortSignal.timeout(FCM_TIMEOUT_MS),
         headers: { authorization: `Bearer ${await this.accessToken()}`, 'content-type': 'application/json' },
         body: JSON.stringify({
           message: {

@@ -5,6 +5,7 @@ import { failureOf } from '../../../test/failure';
 import { MemoryPreferences, settle } from '../../../test/memory_preferences';
 import { AppUser } from '../../models/models';
 import {
+  ApiClient,
   ApiError,
   NetworkError,
   NotificationsApi,
@@ -18,7 +19,8 @@ import { ApiClientCore, type SessionChange } from './core';
 const EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
 const HOSTING = "Le serveur est momentanément inaccessible (filtrage de l'hébergement). Réessayez dans un instant.";
 
-const server = withScriptServer();
+// The transport itself, on made-up paths: not requests of the API.
+const server = withScriptServer({ contract: false });
 let prefs: MemoryPreferences;
 
 /** The core against the scripted server (or `baseUrl`), signed in when given a token. */
@@ -232,6 +234,18 @@ describe('requests on the wire', () => {
       undefined,
       undefined,
     ]);
+  });
+
+  it('an id with a space goes out encoded in the path', async () => {
+    server.setHandler(answer(200, { message: 'ok' }));
+    const api = new ApiClient({
+      fetch: nodeFetch,
+      preferences: new MemoryPreferences(),
+      baseUrl: server.baseUrl,
+      session: { token: 'abc', user: AppUser.fromJson({ id: 1, role: 'admin' }) },
+    });
+    await api.validation.reject('a b', 'illisible');
+    expect(server.received.at(-1)!.url).toBe('/api/validation-requests/a%20b/reject');
   });
 
   it.each<[Record<string, string> | undefined, string]>([

@@ -57,7 +57,7 @@ const client = {
   code: 'C8',
   name: 'Commune',
   clientTypeId: '1',
-  paymentMode: 'cash',
+  paymentMode: 'on_spot',
   isActive: true,
   centerIds: [],
   notes: '',
@@ -116,7 +116,8 @@ const OPS: readonly Op[] = [
     kind: 'pdf',
     authenticated: true,
     noRecord: NOT_PDF,
-    run: (c) => c.operations.reportPdf({ title: 'T', subtitle: '', filename: 'f', sections: [] }),
+    run: (c) =>
+      c.operations.reportPdf({ title: 'T', subtitle: '', filename: 'f', sections: [{ heading: 'Synthèse' }] }),
     ok: answer(200, '%PDF-1.4', { 'content-type': 'application/pdf' }),
   },
   {

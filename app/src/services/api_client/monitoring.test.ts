@@ -134,7 +134,7 @@ describe('operations of a whole range', () => {
 });
 
 describe('PDF report', () => {
-  const body = { title: 'Centre Est', subtitle: '', filename: 'Centre_Est', sections: [] };
+  const body = { title: 'Centre Est', subtitle: '', filename: 'Centre_Est', sections: [{ heading: 'Synthèse' }] };
   const pdf = (headers: Record<string, string>) => answer(200, '%PDF-1.7 fake', headers);
 
   it('posts the JSON with the common headers and returns the bytes', async () => {

@@ -49,9 +49,9 @@ describe('reference endpoints', () => {
           brand: ' Man ',
           isActive: true,
           clientIds: ['5', '3'],
-          centerIds: ['C', 'B', 'A'],
+          centerIds: ['13', '12', '11'],
         }),
-      'PATCH /api/trucks/7 {"plate":"0012311516","tare":1250,"brand":"Man","chassis_number":"","max_net":0,"is_active":true,"client_ids":["5","3"],"center_ids":["C","B","A"]}',
+      'PATCH /api/trucks/7 {"plate":"0012311516","tare":1250,"brand":"Man","chassis_number":"","max_net":0,"is_active":true,"client_ids":["5","3"],"center_ids":["13","12","11"]}',
     ],
     [
       'a new client without centre nor remarks (spaces only)',
@@ -62,8 +62,8 @@ describe('reference endpoints', () => {
     [
       'a new client filled in',
       (c) =>
-        c.reference.createClient({ ...CLIENT, paymentMode: 'monthly', centerIds: ['B', 'A'], notes: ' Bon client ' }),
-      'POST /api/clients {"code":"5253","name":"APC KSAR TELMA","client_type_id":"2","payment_mode":"monthly","center_ids":["B","A"],"notes":"Bon client"}',
+        c.reference.createClient({ ...CLIENT, paymentMode: 'monthly', centerIds: ['12', '11'], notes: ' Bon client ' }),
+      'POST /api/clients {"code":"5253","name":"APC KSAR TELMA","client_type_id":"2","payment_mode":"monthly","center_ids":["12","11"],"notes":"Bon client"}',
     ],
     [
       'an existing client emptied: the type before the name, empty list and remarks sent',

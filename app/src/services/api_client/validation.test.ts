@@ -53,8 +53,8 @@ describe('requests and decisions', () => {
     ],
     [
       'reject',
-      (c) => c.validation.reject('a b', '  illisible \n'),
-      '/api/validation-requests/a%20b/reject',
+      (c) => c.validation.reject('9', '  illisible \n'),
+      '/api/validation-requests/9/reject',
       '{"reason":"illisible"}',
     ],
   ])('%s sends exactly its body', async (_name, act, url, body) => {
@@ -93,8 +93,8 @@ describe('the proof download', () => {
     ['PNG', PLATE, { 'content-type': 'image/png' }, 'justificatif_AB12-3.png', 'image/png'],
     ['PDF', PLATE, { 'content-type': 'application/pdf' }, 'justificatif_AB12-3.pdf', 'application/pdf'],
     ['JPEG', PLATE, { 'content-type': 'image/jpeg' }, 'justificatif_AB12-3.jpg', 'image/jpeg'],
-    ['an empty plate', '', {}, 'justificatif_abcdef01.jpg', 'image/jpeg'],
-    ['a plate of dots only', ' . é ', {}, 'justificatif_abcdef01.jpg', 'image/jpeg'],
+    ['an empty plate', '', {}, 'justificatif_45678901.jpg', 'image/jpeg'],
+    ['a plate of dots only', ' . é ', {}, 'justificatif_45678901.jpg', 'image/jpeg'],
     [
       'a hostile name',
       PLATE,
@@ -103,18 +103,18 @@ describe('the proof download', () => {
       'image/jpeg',
     ],
   ])('named %s', async (_name, plate, headers, filename, contentType) => {
-    const got = await file(headers, 'abcdef0123', plate);
+    const got = await file(headers, '4567890123', plate);
     expect([got.filename, got.contentType, got.isImage]).toEqual([
       filename,
       contentType,
       contentType.startsWith('image/'),
     ]);
     expect(got.bytes).toEqual(JPEG);
-    expect(server.received[0].url).toBe('/api/validation-requests/abcdef0123/document?disposition=inline');
+    expect(server.received[0].url).toBe('/api/validation-requests/4567890123/document?disposition=inline');
   });
 
   it('a short id stands whole for an empty plate', async () => {
-    expect((await file({}, 'a1b2c', '')).filename).toBe('justificatif_a1b2c.jpg');
+    expect((await file({}, '12345', '')).filename).toBe('justificatif_12345.jpg');
   });
 
   it.each<[string, string]>([

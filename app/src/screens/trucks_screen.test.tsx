@@ -172,13 +172,13 @@ describe('TrucksScreen', () => {
 
   it.each<[string, unknown[], boolean]>([
     ['without a centre: the offer opens its editor on the centres', [], true],
-    ['with a centre: no offer', [{ id: 'A', name: 'CET Est' }], false],
+    ['with a centre: no offer', [{ id: '11', name: 'CET Est' }], false],
   ])('a truck created %s', async (_name, centers, offered) => {
     const created = { id: 11, plate: '0077711516', tare: 0, clients: [], centers };
     server.setHandler(
       backOffice({
         'POST /api/trucks/quick-create': answer(201, created),
-        'PATCH /api/trucks/11': answer(200, { ...created, centers: [{ id: 'B', name: 'CET Ouest' }] }),
+        'PATCH /api/trucks/11': answer(200, { ...created, centers: [{ id: '12', name: 'CET Ouest' }] }),
       }),
     );
     await openTrucks();
@@ -209,7 +209,7 @@ describe('TrucksScreen', () => {
     await fireEvent.press(screen.getByRole('checkbox', { name: 'CET Ouest' }));
     await save('Enregistrer');
     await screen.findByText('Camion enregistré');
-    expect(JSON.parse(sent('PATCH')[0].body).center_ids).toEqual(['B']);
+    expect(JSON.parse(sent('PATCH')[0].body).center_ids).toEqual(['12']);
   });
 
   it('a save still running when its sheet is abandoned reads the list again once it ends', async () => {

@@ -1,7 +1,7 @@
 // The phone's files over expo-file-system's in-memory double.
 import { File, Paths } from 'expo-file-system';
 
-import { clearTempFolder, createTempFile, saveDocument, writeTempFile } from './files';
+import { clearTempFolder, createTempFile, keptFiles, saveDocument, writeTempFile } from './files';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const textAt = (uri: string) => new TextDecoder().decode(new File(uri).bytesSync());
@@ -47,5 +47,22 @@ describe('saveDocument', () => {
     expect(textAt(kept.uri)).toBe('JFIF');
     expect(shared.uri).toBe(new File(Paths.cache, 'shared', 'preuve.jpg').uri);
     expect([textAt(shared.uri), shared.size, shared.name]).toEqual(['JFIF', 4, 'preuve.jpg']);
+  });
+});
+
+describe('keptFiles', () => {
+  it('keeps files by name in the documents folder, replaced whole, read back, removed; an absent one is none', async () => {
+    const outbox = keptFiles('outbox');
+    await outbox.write('a1', bytes('photo plus longue'));
+    await outbox.write('a1', bytes('JPEG'));
+    expect(new File(Paths.document, 'outbox', 'a1').exists).toBe(true);
+    expect(new TextDecoder().decode(await outbox.read('a1'))).toBe('JPEG');
+    await outbox.remove('a1');
+    await outbox.remove('a1');
+    expect(await outbox.read('a1')).toBeUndefined();
+    // The temporary folder's clearing leaves them.
+    await outbox.write('b2', bytes('x'));
+    await clearTempFolder('outbox');
+    expect(await outbox.read('b2')).toBeDefined();
   });
 });

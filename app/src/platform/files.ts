@@ -1,8 +1,8 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import type { FileSink, SavedFile } from './files_types';
+import type { FileSink, KeptFiles, SavedFile } from './files_types';
 
-export type { FileSink, SavedFile } from './files_types';
+export type { FileSink, KeptFiles, SavedFile } from './files_types';
 
 function folderOf(folder: string | undefined): Directory {
   const dir = folder ? new Directory(Paths.cache, folder) : Paths.cache;
@@ -68,4 +68,27 @@ export async function saveDocument(name: string, bytes: Uint8Array): Promise<Sav
   if (shared.exists) shared.delete();
   await kept.copy(shared);
   return saved(shared);
+}
+
+/** A sub-folder of the documents folder, which the system never clears. */
+export function keptFiles(folder: string): KeptFiles {
+  const dir = new Directory(Paths.document, folder);
+  const fileOf = (name: string) => new File(dir, name);
+  return {
+    async write(name, bytes) {
+      if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+      const file = fileOf(name);
+      if (file.exists) file.delete();
+      file.create();
+      file.write(bytes);
+    },
+    async read(name) {
+      const file = fileOf(name);
+      return file.exists ? file.bytes() : undefined;
+    },
+    async remove(name) {
+      const file = fileOf(name);
+      if (file.exists) file.delete();
+    },
+  };
 }

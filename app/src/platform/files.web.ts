@@ -1,8 +1,8 @@
 // The browser has no file system: files are kept in memory under made-up addresses
-// until the page hands them over (a download).
-import type { FileSink, SavedFile } from './files_types';
+// until the page hands them over (a download); those kept across visits go to IndexedDB.
+import type { FileSink, KeptFiles, SavedFile } from './files_types';
 
-export type { FileSink, SavedFile } from './files_types';
+export type { FileSink, KeptFiles, SavedFile } from './files_types';
 
 const files = new Map<string, Uint8Array>();
 
@@ -49,4 +49,47 @@ export async function saveDocument(name: string, bytes: Uint8Array): Promise<Sav
 /** The bytes of a file written here, for the page to hand over. */
 export function bytesOfTempFile(uri: string): Uint8Array | undefined {
   return files.get(uri);
+}
+
+const DATABASE = 'sorvane-files';
+const STORE = 'files';
+
+/** The page's database, made on first use; photos are too big for its local storage. */
+function database(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(DATABASE, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+}
+
+async function inStore<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const db = await database();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const request = act(db.transaction(STORE, mode).objectStore(STORE));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** Files kept in the page's database under the folder's name. */
+export function keptFiles(folder: string): KeptFiles {
+  const key = (name: string) => `${folder}/${name}`;
+  return {
+    async write(name, bytes) {
+      await inStore('readwrite', (store) => store.put(bytes.slice(), key(name)));
+    },
+    async read(name) {
+      const found: unknown = await inStore('readonly', (store) => store.get(key(name)));
+      return found instanceof Uint8Array ? found : undefined;
+    },
+    async remove(name) {
+      await inStore('readwrite', (store) => store.delete(key(name)));
+    },
+  };
 }

@@ -16,3 +16,11 @@ export interface FileSink {
   /** Closes and deletes the file. */
   discard(): Promise<void>;
 }
+
+/** Files kept by name in a folder of the app's own storage, across restarts. */
+export interface KeptFiles {
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes kept under `name`; undefined when there are none. */
+  read(name: string): Promise<Uint8Array | undefined>;
+  remove(name: string): Promise<void>;
+}

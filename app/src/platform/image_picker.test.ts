@@ -2,7 +2,7 @@
 import { File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
-import { pickPhoto, PickerUnavailable } from './image_picker';
+import { bytesOfPhoto, photoOfBytes, pickPhoto, PickerUnavailable } from './image_picker';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back' },
@@ -109,5 +109,24 @@ describe('pickPhoto', () => {
     const photo = await pickPhoto('gallery');
     new File(photo!.path).delete();
     await expect(photo!.part()).rejects.toThrow();
+  });
+});
+
+describe('a photo kept for a later send', () => {
+  it('reads the picked file whole, and a photo made of kept bytes is sent under its name, shown by none', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValueOnce(asset(640, 480, 6));
+    const picked = await pickPhoto('gallery');
+    expect(picked?.preview).toBe(picked?.path);
+    const bytes = await bytesOfPhoto(picked!);
+    expect(bytes).toHaveLength(6);
+
+    const again = photoOfBytes('IMG_640x480.jpg', new Uint8Array([9, 8, 7]));
+    expect(again.preview).toBeUndefined();
+    const part = (await again.part()) as unknown as { name: string; type: string; bytes(): Promise<Uint8Array> };
+    expect([part.name, part.type, [...(await part.bytes())]]).toEqual([
+      'IMG_640x480.jpg',
+      'application/octet-stream',
+      [9, 8, 7],
+    ]);
   });
 });

@@ -24,17 +24,34 @@ const OPTIONS: ImagePicker.ImagePickerOptions = {
 
 const OCTET_STREAM = 'application/octet-stream';
 
+/** Bytes as the phone's fetch takes them in a multipart body: any part that answers `bytes()`, named and typed as given. */
+const partOf = (name: string, bytes: Uint8Array): Blob =>
+  ({ name, type: OCTET_STREAM, size: bytes.length, bytes: async () => bytes }) as never;
+
 /** A file of the phone as the platform's fetch takes it in a multipart body. */
 function photoAt(uri: string): PickedPhoto {
   return {
     path: uri,
-    async part() {
-      // Read now, so that an unreadable file fails before the request goes.
-      const bytes = await new File(uri).bytes();
-      // The fetch of the phone takes any part that answers `bytes()`, named and typed as given here.
-      return { name: lastSegment(uri), type: OCTET_STREAM, size: bytes.length, bytes: async () => bytes } as never;
-    },
+    preview: uri,
+    // Read now, so that an unreadable file fails before the request goes.
+    part: async () => partOf(lastSegment(uri), await new File(uri).bytes()),
   };
+}
+
+/** A photo read back from the app's storage, sent under `name`. */
+export function photoOfBytes(name: string, bytes: Uint8Array): PickedPhoto {
+  return { path: name, part: async () => partOf(name, bytes) };
+}
+
+/** The bytes of a photo, to keep it in the app's storage. */
+export async function bytesOfPhoto(photo: PickedPhoto): Promise<Uint8Array> {
+  const part = (await photo.part()) as unknown as { bytes(): Promise<Uint8Array> };
+  return part.bytes();
+}
+
+/** The phone always has a camera to offer; a refused permission is told when it is asked. */
+export async function cameraOffered(): Promise<boolean> {
+  return true;
 }
 
 async function reduced(asset: ImagePicker.ImagePickerAsset): Promise<string> {

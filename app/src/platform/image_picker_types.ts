@@ -5,6 +5,8 @@ export type PhotoSource = 'camera' | 'gallery';
 export type PickedPhoto = Readonly<{
   /** Where the photo lies; its last segment names the uploaded file. */
   path: string;
+  /** The address an image element shows it from; none for a photo read back from the app's storage. */
+  preview?: string;
   /** The file part as this platform's fetch sends it; fails, before anything is sent, when unreadable. */
   part(): Promise<Blob>;
 }>;

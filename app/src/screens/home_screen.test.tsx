@@ -13,6 +13,8 @@ import { ApiClient, NotificationsApi, ValidationApi } from '../services/api_clie
 import * as updateFlow from '../features/app_update_flow';
 import { AppUpdate } from '../services/app_update';
 import { Push } from '../services/push';
+import { preferences } from '../platform/preferences';
+import { OUTBOX_KEY, outboxOf } from '../state/outbox';
 import { HomeScreen } from './home_screen';
 
 const mockMounts: string[] = [];
@@ -228,6 +230,26 @@ describe('HomeScreen', () => {
       expect(unregister).not.toHaveBeenCalled();
       expect(navigation.replace).not.toHaveBeenCalled();
     }
+    unregister.mockRestore();
+  });
+
+  it('the sign-out says how many proofs are still unsent, and empties them once confirmed', async () => {
+    const unregister = jest.spyOn(Push.instance, 'unregister').mockResolvedValue();
+    const navigation = await openHome({ id: 1, username: 'u', role: 'admin' });
+    const photo = { path: '/cache/IMG_1.jpg', part: async () => ({ bytes: async () => new Uint8Array([1]) }) as never };
+    const outbox = outboxOf(ApiClient.instance);
+    await outbox.keep('7', photo, '');
+    await outbox.keep('8', photo, 'bon');
+    expect(JSON.parse((await preferences.get(OUTBOX_KEY))!)).toHaveLength(2);
+    await fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await screen.findByText(
+      "2 justificatifs n'ont pas encore été envoyés : ils seront supprimés du téléphone.\n\nVous devrez ressaisir votre mot de passe à la prochaine ouverture.",
+    );
+    const buttons = screen.getAllByRole('button', { name: 'Se déconnecter' });
+    await fireEvent.press(buttons[buttons.length - 1]);
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login'));
+    // Gone from the phone, not merely out of the signed-out session's sight.
+    expect(await preferences.get(OUTBOX_KEY)).toBeNull();
     unregister.mockRestore();
   });
 });

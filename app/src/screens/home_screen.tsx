@@ -11,6 +11,7 @@ import type { ScreenProps } from '../routes';
 import { checkAndUpdate } from '../features/app_update_flow';
 import { AppUpdate } from '../services/app_update';
 import { notificationsKeys, useUnreadCount } from '../state/notifications';
+import { useOutboxAtSignOut } from '../state/outbox';
 import { useSession } from '../state/session';
 import { usePendingCount, validationKeys } from '../state/validation';
 import { AppTheme, Colors } from '../theme';
@@ -122,6 +123,7 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const { signOut } = useSession();
+  const keptProofs = useOutboxAtSignOut();
   const [index, setIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -141,17 +143,20 @@ function SignedInHome({ navigation, user }: ScreenProps<'Home'> & { user: AppUse
   const onRefresh = useCallback(() => void refresh(), [refresh]);
 
   const logout = useCallback(async () => {
+    const unsent = keptProofs.warning();
+    const again = 'Vous devrez ressaisir votre mot de passe à la prochaine ouverture.';
     const yes = await showQuestionDialog({
       title: 'Se déconnecter ?',
-      text: 'Vous devrez ressaisir votre mot de passe à la prochaine ouverture.',
+      text: unsent === undefined ? again : `${unsent}\n\n${again}`,
       no: 'Annuler',
       yes: 'Se déconnecter',
     });
     if (!yes) return;
+    await keptProofs.empty();
     await signOut();
     // The home page has already given way to the sign-in form it shows once signed out.
     navigation.replace('Login');
-  }, [navigation, signOut]);
+  }, [navigation, signOut, keptProofs]);
 
   const choose = useCallback(
     (position: number) => {

@@ -1,19 +1,27 @@
 // The "Justificatifs" tab of an operator: pending requests, those waiting for a proof photo
 // first, and taking or choosing that photo with an optional remark to send it.
 import { Icon, type IconName } from '../widgets/icon';
-import { useMemo, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../utils/use_mounted';
 import type { ValidationRequest } from '../models/validation';
-import { pickPhoto, PickerUnavailable, type PhotoSource, type PickedPhoto } from '../platform/image_picker';
+import {
+  cameraOffered,
+  pickPhoto,
+  PickerUnavailable,
+  type PhotoSource,
+  type PickedPhoto,
+} from '../platform/image_picker';
 import { errorText } from '../services/api_client';
-import { useMyPendingRequests, useSendProof } from '../state/validation';
+import type { OutboxItem } from '../state/outbox';
+import { useMyPendingRequests, useProofOutbox, useSendProof } from '../state/validation';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { afficherPlaque } from '../utils/plate';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { FilledButton } from '../widgets/buttons';
+import { showQuestionDialog } from '../widgets/dialogs';
 import { HeldLine } from '../widgets/held_line';
 import { showBottomSheet, showDialog, showSnackBar } from '../widgets/overlays';
 import { showProgressDialog } from '../widgets/progress_dialog';
@@ -24,6 +32,11 @@ const HOW_IT_WORKS =
 
 type Picked = Readonly<{ photo?: PickedPhoto; failure?: string }>;
 
+/** The remark dialog's answer: the remark to send with the photo, or kept while another photo is chosen. */
+type NoteAnswer = Readonly<{ note: string; change?: boolean }>;
+
+const SENT = "Justificatif envoyé — l'administrateur peut le consulter.";
+
 export function OperatorScreen() {
   const mounted = useMounted();
   const { data, loading, refreshing, error, heldAt, refresh } = useMyPendingRequests();
@@ -33,10 +46,18 @@ export function OperatorScreen() {
   const _toast = (message: string, success: boolean) => {
     if (mounted()) showSnackBar(message, success ? 'success' : 'error', 5000);
   };
+  const { items: kept, outbox } = useProofOutbox({
+    sent: () => _toast(SENT, true),
+    refused: (refusal) => _toast(refusal, false),
+  });
+  const listed = useMemo(() => new Set((data ?? []).map((r) => r.id)), [data]);
+  // Kept for a request no longer pending here: still shown, to be sent or thrown away.
+  const unlisted = data === undefined ? [] : kept.filter((k) => !listed.has(k.requestId));
 
-  const _askNote = () => showDialog<string | undefined>((answer) => <NoteDialog answer={answer} />);
+  const _askNote = (photo: PickedPhoto, typed: string) =>
+    showDialog<NoteAnswer>((answer) => <NoteDialog photo={photo} typed={typed} answer={answer} />);
 
-  const _sendPhoto = async (request: ValidationRequest) => {
+  const _pick = async (request: ValidationRequest) => {
     const picked = await showBottomSheet<Picked>((close) => (
       <SourceSheet
         request={request}
@@ -51,10 +72,20 @@ export function OperatorScreen() {
       />
     ));
     if (picked?.failure !== undefined) _toast(picked.failure, false);
-    const photo = picked?.photo;
-    if (!photo || !mounted()) return;
-    // Whatever the answer, the photo goes: no answer is no remark.
-    const note = (await _askNote()) ?? '';
+    return picked?.photo;
+  };
+
+  const _sendPhoto = async (request: ValidationRequest) => {
+    // The remark typed so far follows a change of photo.
+    let note = '';
+    let photo: PickedPhoto | undefined;
+    for (;;) {
+      photo = await _pick(request);
+      if (!photo || !mounted()) return;
+      const answer = await _askNote(photo, note);
+      note = answer.note;
+      if (!answer.change) break;
+    }
     if (!mounted()) return;
     const closeProgress = showProgressDialog();
     try {
@@ -67,8 +98,30 @@ export function OperatorScreen() {
     closeProgress();
     if (!mounted()) return;
     // The proof sent has the list read again: the request moves among the others.
-    _toast("Justificatif envoyé — l'administrateur peut le consulter.", true);
+    _toast(SENT, true);
   };
+
+  const _retry = async (item: OutboxItem) => {
+    const outcome = await outbox.send(item.key);
+    // Sent or refused, the outbox tells it itself.
+    if (!outcome.sent && !outcome.ended) _toast(outcome.message, false);
+  };
+
+  const _discard = async (item: OutboxItem) => {
+    const yes = await showQuestionDialog({
+      title: 'Supprimer ce justificatif ?',
+      text: 'La photo et sa remarque seront effacées du téléphone sans être envoyées.',
+      no: 'Annuler',
+      yes: 'Supprimer',
+      yesColor: Colors.error,
+    });
+    if (yes) await outbox.remove(item.key);
+  };
+
+  const keptOf = (r: ValidationRequest) => kept.filter((k) => k.requestId === r.id);
+  const keptLines = (items: readonly OutboxItem[]) => (
+    <KeptProofs items={items} onRetry={(k) => void _retry(k)} onDiscard={(k) => void _discard(k)} />
+  );
 
   return (
     <ScrollView
@@ -86,14 +139,32 @@ export function OperatorScreen() {
       />
       {awaiting.length === 0 && !loading && <AppBanner message={HOW_IT_WORKS} icon="camera" color={Colors.info} />}
       {awaiting.map((r, i) => (
-        <RequestCard key={`a${i}:${r.id}`} request={r} withButton onSend={() => void _sendPhoto(r)} />
+        <RequestCard
+          key={`a${i}:${r.id}`}
+          request={r}
+          withButton
+          kept={keptLines(keptOf(r))}
+          onSend={() => void _sendPhoto(r)}
+        />
       ))}
       {others.length > 0 && (
         <>
           <Title text={`Vos autres demandes en attente (${others.length})`} />
           {others.map((r, i) => (
-            <RequestCard key={`o${i}:${r.id}`} request={r} withButton={false} onSend={() => void _sendPhoto(r)} />
+            <RequestCard
+              key={`o${i}:${r.id}`}
+              request={r}
+              withButton={false}
+              kept={keptLines(keptOf(r))}
+              onSend={() => void _sendPhoto(r)}
+            />
           ))}
+        </>
+      )}
+      {unlisted.length > 0 && (
+        <>
+          <Title text={`Justificatifs d'autres demandes (${unlisted.length})`} />
+          <AppCard>{keptLines(unlisted)}</AppCard>
         </>
       )}
       {!loading && error === undefined && awaiting.length === 0 && others.length === 0 && (
@@ -120,13 +191,59 @@ function Title({ text, loading = false }: { text: string; loading?: boolean }) {
   );
 }
 
+/** The proofs kept on the phone for a request, each with its retry and its removal. */
+function KeptProofs({
+  items,
+  onRetry,
+  onDiscard,
+}: {
+  items: readonly OutboxItem[];
+  onRetry: (item: OutboxItem) => void;
+  onDiscard: (item: OutboxItem) => void;
+}) {
+  if (items.length === 0) return null;
+  return (
+    <View>
+      {items.map((k) => (
+        <View
+          key={k.key}
+          style={styles.kept}
+          accessibilityLabel={`En attente d'envoi, ${Fmt.dateTime(new Date(k.keptAt))}`}
+        >
+          <View style={styles.keptText}>
+            <Icon name="timer-sand" size={18} color={Colors.warning} />
+            <Text style={styles.keptLabel}>{"En attente d'envoi"}</Text>
+            {k.sending && <ActivityIndicator size={14} color={Colors.brand} style={styles.titleSpinner} />}
+          </View>
+          {k.note !== '' && (
+            <Text style={styles.note} numberOfLines={2} ellipsizeMode="tail">
+              {k.note}
+            </Text>
+          )}
+          <View style={styles.keptActions}>
+            <Button onPress={() => onDiscard(k)} disabled={k.sending} textColor={Colors.error}>
+              Supprimer
+            </Button>
+            <Button mode="contained" onPress={() => onRetry(k)} disabled={k.sending}>
+              Réessayer
+            </Button>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 function RequestCard({
   request,
   withButton,
+  kept,
   onSend,
 }: {
   request: ValidationRequest;
   withButton: boolean;
+  /** The proofs of this request kept on the phone, drawn under the card's button. */
+  kept: ReactNode;
   onSend: () => void;
 }) {
   const look: { icon: IconName; color: string } = withButton
@@ -140,15 +257,18 @@ function RequestCard({
       borderColor={withButton ? withOpacity(Colors.warning, 0.55) : undefined}
       accessibilityLabel={request.title}
       action={
-        withButton ? (
-          <View style={styles.cardButton}>
-            <FilledButton
-              label="Photographier le justificatif"
-              icon={<Icon name="camera" size={20} color={Colors.white} />}
-              onPress={onSend}
-            />
-          </View>
-        ) : undefined
+        <>
+          {withButton && (
+            <View style={styles.cardButton}>
+              <FilledButton
+                label="Photographier le justificatif"
+                icon={<Icon name="camera" size={20} color={Colors.white} />}
+                onPress={onSend}
+              />
+            </View>
+          )}
+          {kept}
+        </>
       }
     >
       <View style={styles.cardRow}>
@@ -184,8 +304,13 @@ function SourceSheet({
   request: ValidationRequest;
   onChoose: (source: PhotoSource) => Promise<void>;
 }) {
+  const mounted = useMounted();
+  const [camera, setCamera] = useState(false);
+  useEffect(() => {
+    void cameraOffered().then((offered) => mounted() && setCamera(offered));
+  }, [mounted]);
   const sources: { source: PhotoSource; icon: IconName; label: string }[] = [
-    { source: 'camera', icon: 'camera', label: 'Prendre une photo' },
+    ...(camera ? [{ source: 'camera' as const, icon: 'camera' as const, label: 'Prendre une photo' }] : []),
     { source: 'gallery', icon: 'image-multiple', label: 'Choisir dans la galerie' },
   ];
   return (
@@ -210,12 +335,32 @@ function SourceSheet({
   );
 }
 
-function NoteDialog({ answer }: { answer: (note: string | undefined) => void }) {
-  const [text, setText] = useState('');
+/**
+ * The photo as it will be sent, and its remark. Dismissed, the dialog still sends the photo, with
+ * the remark typed so far.
+ */
+function NoteDialog({
+  photo,
+  typed,
+  answer,
+}: {
+  photo: PickedPhoto;
+  typed: string;
+  answer: (answer: NoteAnswer) => void;
+}) {
+  const [text, setText] = useState(typed);
   return (
-    <Dialog visible onDismiss={() => answer(undefined)}>
+    <Dialog visible onDismiss={() => answer({ note: text })}>
       <Dialog.Title>Remarque (facultative)</Dialog.Title>
       <Dialog.Content>
+        {photo.preview !== undefined && (
+          <Image
+            source={{ uri: photo.preview }}
+            style={styles.preview}
+            resizeMode="contain"
+            accessibilityLabel="Aperçu de la photo"
+          />
+        )}
         <TextInput
           mode="outlined"
           multiline
@@ -227,9 +372,10 @@ function NoteDialog({ answer }: { answer: (note: string | undefined) => void }) 
           style={styles.remark}
         />
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => answer('')}>Sans remarque</Button>
-        <Button mode="contained" onPress={() => answer(text)}>
+      <Dialog.Actions style={styles.noteActions}>
+        <Button onPress={() => answer({ note: text, change: true })}>Changer de photo</Button>
+        <Button onPress={() => answer({ note: '' })}>Sans remarque</Button>
+        <Button mode="contained" onPress={() => answer({ note: text })}>
           Envoyer
         </Button>
       </Dialog.Actions>
@@ -257,4 +403,10 @@ const styles = StyleSheet.create({
   sourceLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
   sourceText: { marginLeft: 16, fontSize: 16 },
   remark: { minHeight: 84 },
+  preview: { width: '100%', height: 200, marginBottom: 12, backgroundColor: Colors.background },
+  noteActions: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  kept: { marginTop: 12, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderColor: Colors.cardBorder },
+  keptText: { flexDirection: 'row', alignItems: 'center' },
+  keptLabel: { marginLeft: 8, fontSize: 14, fontWeight: '600', color: Colors.darkGrey },
+  keptActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
 });

@@ -7,6 +7,7 @@ import type { DocumentFile } from '../models/models';
 import type { ValidationRequest } from '../models/validation';
 import type { PickedPhoto } from '../platform/image_picker_types';
 import { ApiError, type ApiClient } from '../services/api_client';
+import { keepsProof, outboxOf, useOutbox, type OutboxHearer } from './outbox';
 import { useListQuery, useScreenQuery, type ListLoad, type ScreenLoad } from './screen_query';
 import { useApiClient } from './session';
 
@@ -99,11 +100,38 @@ export const useReject = () =>
 
 export type ProofSent = Readonly<{ id: string; photo: PickedPhoto; note: string }>;
 
+/**
+ * Sends a proof; one that fails for the network, a time-out or the server's failure is kept in the
+ * outbox, photo and remark, before the failure reaches the caller.
+ */
 export function useSendProof() {
   const client = useApiClient();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: ({ id, photo, note }: ProofSent) => client.validation.sendAuthorization(id, photo, note),
+    mutationFn: async ({ id, photo, note }: ProofSent) => {
+      try {
+        await client.validation.sendAuthorization(id, photo, note);
+      } catch (error) {
+        // Storage that fails too leaves the failure of the send to be told.
+        if (keepsProof(error))
+          await outboxOf(client)
+            .keep(id, photo, note)
+            .catch(() => undefined);
+        throw error;
+      }
+    },
     onSuccess: () => readAgain(queryClient, PROVEN),
+  });
+}
+
+/** The operator's kept proofs, sent by themselves; each one sent has the lists read again. */
+export function useProofOutbox(hearer: OutboxHearer) {
+  const queryClient = useQueryClient();
+  return useOutbox({
+    sent: () => {
+      readAgain(queryClient, PROVEN);
+      hearer.sent();
+    },
+    refused: hearer.refused,
   });
 }

@@ -127,24 +127,22 @@ function FormSheet({
   // Asked inside the sheet itself, so that no other window can come between them.
   const [question, setQuestion] = useState<((abandon: boolean) => void) | undefined>();
   const asked = useRef<((abandon: boolean) => void) | undefined>(undefined);
-  useEffect(
-    () =>
-      onAsker(
-        () =>
-          new Promise<boolean>((resolve) => {
-            // One question at a time: a second Back while it is shown keeps the sheet.
-            if (asked.current) return resolve(false);
-            const answer = (abandon: boolean) => {
-              asked.current = undefined;
-              setQuestion(undefined);
-              resolve(abandon);
-            };
-            asked.current = answer;
-            setQuestion(() => answer);
-          }),
-      ),
-    [onAsker],
-  );
+  useEffect(() => {
+    onAsker(
+      () =>
+        new Promise<boolean>((resolve) => {
+          // One question at a time: a second Back while it is shown keeps the sheet.
+          if (asked.current) return resolve(false);
+          const answer = (abandon: boolean) => {
+            asked.current = undefined;
+            setQuestion(undefined);
+            resolve(abandon);
+          };
+          asked.current = answer;
+          setQuestion(() => answer);
+        }),
+    );
+  }, [onAsker]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const refresh = useCallback(() => rebuild(), []);
   const [saving, setSaving] = useState(false);

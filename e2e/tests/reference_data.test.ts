@@ -123,6 +123,7 @@ describe('reference data in the browser', () => {
     await screenshot(page, 'reference-truck-editor');
     await visible(page, 'button', 'Créer').click();
     await text(page, 'Camion créé').waitFor();
+    await visible(page, 'button', 'Plus tard').click();
 
     await search(page, 'Chercher une immatriculation', '98711');
     await text(page, '1 affiché(s) sur 1').waitFor();

@@ -112,9 +112,13 @@ const STATUS_OF: Record<ErrorKind, number> = {
 /** A malformed multipart body surfaces as the parser's own plain error. */
 const isMultipartFault = (error: Error) => !('statusCode' in error) && /[\\/]busboy[\\/]/.test(error.stack ?? '');
 
-function errorAnswer(error: FastifyError | DomainError): [number, string] {
+/** `schemas` are the route's, when a route was found: they name the refused field. */
+function errorAnswer(error: FastifyError | DomainError, schemas?: Record<string, unknown>): [number, string] {
   if (error instanceof DomainError) return [STATUS_OF[error.kind], error.message];
-  if (error.validation) return [400, frenchValidationMessage(error.validation, error.validationContext ?? '')];
+  if (error.validation) {
+    const context = error.validationContext ?? '';
+    return [400, frenchValidationMessage(error.validation, context, schemas?.[context])];
+  }
   const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
   if (known) return known;
   if (isMultipartFault(error)) return [400, MSG.badMultipart];
@@ -162,7 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = settings.maxConnections;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const [status, message] = errorAnswer(error);
+    const [status, message] = errorAnswer(error, request.routeOptions.schema as Record<string, unknown> | undefined);
     // The cause goes to the log only; the client gets a French sentence without internals.
     if (status === 500)
       options.log(

@@ -4,7 +4,7 @@ import { assertCenterAllowed, centerScope } from './store/scope.ts';
 import { Invalid, MSG } from './errors.ts';
 import { daysBetween, isCalendarDay, localTime } from './time.ts';
 import { Type } from '@sinclair/typebox';
-import { dayText, idText, oneOf, pageQuery } from './schemas.ts';
+import { dayText, idText, oneOf, pageQuery, named } from './schemas.ts';
 
 /** What the operation lists and the recovery figures share: a day range, a centre, a page and an order. */
 
@@ -37,12 +37,12 @@ export function centerFilter(actor: Actor, centerId: string | undefined): number
 
 export const listQuerySchema = Type.Object(
   {
-    center_id: Type.Optional(idText),
-    date_from: Type.Optional(dayText),
-    date_to: Type.Optional(dayText),
+    center_id: Type.Optional(named('Centre', idText)),
+    date_from: Type.Optional(named('Du', dayText)),
+    date_to: Type.Optional(named('Au', dayText)),
     ...pageQuery,
-    sort: Type.Optional(oneOf(['date', 'net_weight', 'bon_number'])),
-    dir: Type.Optional(oneOf(['asc', 'desc'])),
+    sort: Type.Optional(named('Tri', oneOf(['date', 'net_weight', 'bon_number']))),
+    dir: Type.Optional(named('Sens du tri', oneOf(['asc', 'desc']))),
   },
   { additionalProperties: false },
 );

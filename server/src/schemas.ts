@@ -21,9 +21,12 @@ export const dayText = Type.String({ day: true });
 /** One of fixed texts; kept as an enum so that a refusal lists the values allowed. */
 export const oneOf = <const T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: values });
 
-export const idParams = Type.Object({ id: idText }, { additionalProperties: false });
+export const idParams = Type.Object({ id: { ...idText, title: 'Identifiant' } }, { additionalProperties: false });
 
-export const pageQuery = { page: Type.Optional(digits(6)), limit: Type.Optional(digits(4)) };
+export const pageQuery = {
+  page: Type.Optional({ ...digits(6), title: 'Page' }),
+  limit: Type.Optional({ ...digits(4), title: 'Nombre par page' }),
+};
 
 export const boolText = oneOf(['true', 'false']);
 
@@ -61,3 +64,6 @@ export const lineText = (maxLength: number) => ({ ...text(maxLength), pattern: O
 
 /** A text that may hold line breaks and tabs, but no other control character. */
 export const linesText = (maxLength: number) => ({ ...text(maxLength), pattern: LINES }) as const;
+
+/** `schema` under the French label that a refusal of its value names the field by. */
+export const named = <T extends object>(title: string, schema: T): T & { title: string } => ({ ...schema, title });

@@ -1,6 +1,7 @@
 /**
  * The request checks shared by every route: two schema keywords of our own, and the French wording of the
- * validator's first complaint, so that a client bug reads as a sentence.
+ * validator's first complaint, so that a client bug reads as a sentence naming the field by its French
+ * label (each property's `title` in the route's schema).
  */
 import type { FastifyServerOptions } from 'fastify';
 import { MSG } from './errors.ts';
@@ -29,10 +30,27 @@ const TYPES: Record<string, string> = {
   null: 'null',
 };
 
-function fieldName(issue: AjvIssue): string {
-  const pathParts = issue.instancePath.split('/').filter(Boolean);
-  return pathParts.join('.');
+interface SchemaNode {
+  title?: string;
+  properties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
 }
+
+/**
+ * The label of the value at `path` in `schema`: the title of the deepest titled node on the way, so
+ * that an element of a list is named after its list; the wire path when no node on the way has one.
+ */
+function fieldLabel(schema: SchemaNode | undefined, path: readonly string[]): string {
+  let node = schema;
+  let label: string | undefined;
+  for (const part of path) {
+    node = node?.properties?.[part] ?? (/^[0-9]+$/.test(part) ? node?.items : undefined);
+    label = node?.title ?? label;
+  }
+  return label ?? path.join('.');
+}
+
+const pathOf = (issue: AjvIssue) => issue.instancePath.split('/').filter(Boolean);
 
 interface DataContext {
   parentData: Record<string, unknown> | unknown[];
@@ -93,16 +111,18 @@ export const schemaKeywords: AjvPlugin = (ajv) =>
     })
     .addKeyword({ keyword: 'day', type: 'string', errors: true, validate: dayCheck });
 
-export function frenchValidationMessage(issues: ReadonlyArray<AjvIssue>, context: string): string {
+/** The validator's first complaint in French; `schema` is the one it checked, for the fields' labels. */
+export function frenchValidationMessage(issues: ReadonlyArray<AjvIssue>, context: string, schema?: unknown): string {
   const issue = issues[0];
   const place = PLACES[context] ?? 'la requête';
   if (!issue) return `Requête invalide (${place}).`;
-  const field = fieldName(issue);
+  const node = schema as SchemaNode | undefined;
+  const field = pathOf(issue).length > 0 ? fieldLabel(node, pathOf(issue)) : '';
   const subject = field ? `Le champ « ${field} »` : 'La valeur';
   const p = issue.params;
   switch (issue.keyword) {
     case 'required':
-      return `Champ obligatoire manquant dans ${place} : « ${String(p.missingProperty)} ».`;
+      return `Champ obligatoire manquant dans ${place} : « ${fieldLabel(node, [...pathOf(issue), String(p.missingProperty)])} ».`;
     case 'additionalProperties':
       return `Champ inconnu dans ${place} : « ${String(p.additionalProperty)} ».`;
     case 'type': {

@@ -57,10 +57,10 @@ describe('sign-in', () => {
     ['unknown account', { username: 'personne', password: PASSWORD }, 401, /^Identifiant ou mot de passe incorrect\.$/],
     ['disabled account', { username: 't.off', password: PASSWORD }, 403, /désactivé/],
     ['disabled account, wrong password', { username: 't.off', password: 'faux' }, 401, /incorrect/],
-    ['password missing', { username: 't.chef' }, 400, /obligatoire.*password/],
-    ['password as a number', { username: 't.chef', password: 1234 }, 400, /« password ».*texte/],
+    ['password missing', { username: 't.chef' }, 400, /obligatoire.*« Mot de passe »/],
+    ['password as a number', { username: 't.chef', password: 1234 }, 400, /« Mot de passe ».*texte/],
     ['unknown field', { username: 't.chef', password: PASSWORD, remember: true }, 400, /inconnu.*remember/],
-    ['empty user name', { username: '', password: PASSWORD }, 400, /« username »/],
+    ['empty user name', { username: '', password: PASSWORD }, 400, /« Identifiant »/],
     ['malformed JSON', '{"username": "t.chef",', 400, /JSON invalide/],
   ];
   for (const [name, body, status, message] of refusals) {

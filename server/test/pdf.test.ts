@@ -182,13 +182,13 @@ const refusals: Array<[string, (r: typeof report) => unknown, number, RegExp]> =
     'an alignment other than left or right',
     (r) => ({ ...r, sections: [{ ...r.sections[2], columns: [{ label: 'J', align: 'middle', width: 1 }] }] }),
     400,
-    /« sections\.0\.columns\.0\.align »/,
+    /« Alignement » doit valoir : left, right/,
   ],
   [
     'a zero width',
     (r) => ({ ...r, sections: [{ ...r.sections[2], columns: [{ label: 'J', align: 'left', width: 0 }] }] }),
     400,
-    /width/,
+    /« Largeur de colonne »/,
   ],
   ['no section', (r) => ({ ...r, sections: [] }), 400, /au moins 1/],
   [

@@ -106,8 +106,8 @@ describe('hostile input', () => {
         payment_mode: 'on_spot',
       });
       assert.deepEqual([truck.status, client.status], [400, 400]);
-      assert.equal(truck.json.message, `Le champ « brand » ${why}`);
-      assert.equal(client.json.message, `Le champ « name » ${why}`);
+      assert.equal(truck.json.message, `Le champ « Marque » ${why}`);
+      assert.equal(client.json.message, `Le champ « Nom » ${why}`);
       assert.equal(count('SELECT COUNT(*) AS n FROM trucks'), trucksBefore);
       assert.equal(count('SELECT COUNT(*) AS n FROM clients'), clientsBefore);
     });
@@ -145,10 +145,10 @@ describe('hostile input', () => {
   });
 
   const truckRefusals: Array<[string, unknown, RegExp]> = [
-    ['a negative tare', { plate: '0055511516', tare: -3 }, /« tare ».*supérieur ou égal à 0/],
-    ['a fractional tare', { plate: '0055511516', tare: 12.5 }, /« tare ».*entier/],
+    ['a negative tare', { plate: '0055511516', tare: -3 }, /« Tare ».*supérieur ou égal à 0/],
+    ['a fractional tare', { plate: '0055511516', tare: 12.5 }, /« Tare ».*entier/],
     ['an unknown field', { plate: '0055511516', tare: 0, color: 'rouge' }, /Champ inconnu.*« color »/],
-    ['a huge payload', { plate: '0055511516', tare: 0, max_net: 1e21 }, /« max_net »/],
+    ['a huge payload', { plate: '0055511516', tare: 0, max_net: 1e21 }, /« Poids net maximal »/],
   ];
   for (const [name, body, message] of truckRefusals) {
     test(`a truck with ${name} is refused in French`, async () => {

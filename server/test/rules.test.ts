@@ -94,7 +94,7 @@ describe('trucks', () => {
 
   const refusals: Array<[string, unknown, number, RegExp]> = [
     ['a plate of separators only', { plate: ' -- ', tare: 0 }, 400, /obligatoire/],
-    ['a tare as text', { plate: '0099911516', tare: '1 250' }, 400, /« tare ».*entier/],
+    ['a tare as text', { plate: '0099911516', tare: '1 250' }, 400, /« Tare ».*entier/],
     ['an unknown client', { plate: '0099911516', tare: 0, client_id: '999' }, 404, /Client inconnu/],
   ];
   for (const [name, body, status, message] of refusals) {
@@ -304,14 +304,14 @@ test('releasing a lock ends the station’s session', async () => {
 
 describe('bad input is refused in French and changes no query', () => {
   const cases: Array<[string, RegExp]> = [
-    ['/operations?center_id=1%20OR%201%3D1', /« center_id » n'a pas le format attendu/],
+    ['/operations?center_id=1%20OR%201%3D1', /« Centre » n'a pas le format attendu/],
     ['/operations?date_from=2026-02-30', /jour existant/],
     ['/operations?date_from=2026-03-05&date_to=2026-03-01', /La date de début doit précéder/],
     ['/operations?date_from=2024-01-01&date_to=2026-03-01', /400 jours/],
-    ['/operations?limit=cinq', /« limit »/],
-    ['/operations?sort=password_hash', /« sort » doit valoir : date, net_weight, bon_number/],
+    ['/operations?limit=cinq', /« Nombre par page »/],
+    ['/operations?sort=password_hash', /« Tri » doit valoir : date, net_weight, bon_number/],
     ['/operations?colonne=1', /Champ inconnu dans l'adresse : « colonne »/],
-    ['/validation-requests?status=tout', /« status » doit valoir/],
+    ['/validation-requests?status=tout', /« Statut » doit valoir/],
     ['/trucks/abc', /introuvable|format/],
   ];
   for (const [path, message] of cases) {

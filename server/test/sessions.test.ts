@@ -145,7 +145,7 @@ describe('a session ends everything it started', () => {
     test(`a push token ${name} is refused in French`, async () => {
       const answer = await call(server, '/devices/register', { token: admin, body: { token: device } });
       assert.equal(answer.status, 400);
-      assert.match(answer.json.message, /^Le champ « token »/);
+      assert.match(answer.json.message, /^Le champ « Jeton de notification »/);
     });
   }
 

@@ -241,6 +241,51 @@ describe('AdminScreen', () => {
     await waitFor(() => expect(lists()).toHaveLength(2));
   });
 
+  it.each<[string, Handler, () => Promise<void>]>([
+    [
+      'dismissed',
+      backOffice(),
+      async () => void (await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }))),
+    ],
+    [
+      'refused for want of network',
+      backOffice({ decision: (req) => req.socket.resetAndDestroy() }),
+      async () => {
+        await fireEvent.press(screen.getByRole('button', { name: 'Refuser' }));
+        await waitFor(() => expect(snacks).toHaveBeenCalledWith('Pas de connexion internet.', 'error', 7000));
+      },
+    ],
+  ])('a reason typed then %s is there again on reopening, for that request only', async (_name, office, end) => {
+    await open(office);
+    const reopen = async (title: RegExp) => {
+      await closeSheets();
+      await openDetail(title);
+      await fireEvent.press(screen.getByRole('button', { name: 'Refuser avec motif' }));
+      return screen.findByLabelText('Motif du refus');
+    };
+    await fireEvent.changeText(await reopen(/^00123-112-16/), 'Justificatif illisible');
+    await end();
+    await waitFor(() => expect(screen.queryByText('Refuser la demande')).toBeNull());
+    expect((await reopen(/^00123-112-16/)).props.value).toBe('Justificatif illisible');
+    await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect((await reopen(/^Liaison camion ↔ client/)).props.value).toBe('');
+    await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+  });
+
+  it('forgets a reason once its rejection went through', async () => {
+    await open();
+    await openDetail(/^00123-112-16/);
+    await fireEvent.press(screen.getByRole('button', { name: 'Refuser avec motif' }));
+    await fireEvent.changeText(await screen.findByLabelText('Motif du refus'), 'Client inconnu');
+    await fireEvent.press(screen.getByRole('button', { name: 'Refuser' }));
+    await waitFor(() => expect(snacks).toHaveBeenCalledWith('Demande refusée.', 'success', 7000));
+    await closeSheets();
+    await openDetail(/^00123-112-16/);
+    await fireEvent.press(screen.getByRole('button', { name: 'Refuser avec motif' }));
+    expect((await screen.findByLabelText('Motif du refus')).props.value).toBe('');
+    await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+  });
+
   it.each<[string, Handler, string, boolean]>([
     [
       'decided elsewhere (409): the list is read again and its card leaves',

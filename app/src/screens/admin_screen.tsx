@@ -1,11 +1,12 @@
 // The "Autorisations" tab: the requests of one status, their detail with the proof, and the
 // administrator's approval or rejection of those still pending.
 import { Icon } from '../widgets/icon';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { useMounted } from '../utils/use_mounted';
+import { FIELD_MAX } from '../models/field_limits';
 import type { ValidationRequest } from '../models/validation';
 import { errorText } from '../services/api_client';
 import { ReportShareChip } from '../features/report_share';
@@ -41,18 +42,23 @@ export function AdminScreen() {
   const approve = useApprove();
   const reject = useReject();
 
-  const _run = async (action: () => Promise<void>, message: string) => {
+  // Reasons typed, by request, until their rejection goes through: a dismissal or a failure keeps them.
+  const reasons = useRef(new Map<string, string>());
+
+  /** True once the action went through. */
+  const _run = async (action: () => Promise<void>, message: string): Promise<boolean> => {
     const closeProgress = showProgressDialog();
     try {
       await action();
     } catch (e) {
       closeProgress();
       if (mounted()) showSnackBar(errorText(e), 'error', SNACK_MS);
-      return;
+      return false;
     }
     closeProgress();
     // The decision itself has the lists and the badge read again.
     if (mounted()) showSnackBar(message, 'success', SNACK_MS);
+    return true;
   };
 
   const _approve = async (request: ValidationRequest) => {
@@ -66,8 +72,12 @@ export function AdminScreen() {
   };
 
   const _reject = async (request: ValidationRequest) => {
-    const reason = await showDialog<string | undefined>((answer) => <RejectDialog answer={answer} />);
-    if (reason) await _run(() => reject.mutateAsync({ id: request.id, reason }), 'Demande refusée.');
+    const kept = reasons.current;
+    const reason = await showDialog<string | undefined>((answer) => (
+      <RejectDialog initial={kept.get(request.id) ?? ''} onText={(t) => kept.set(request.id, t)} answer={answer} />
+    ));
+    if (!reason) return;
+    if (await _run(() => reject.mutateAsync({ id: request.id, reason }), 'Demande refusée.')) kept.delete(request.id);
   };
 
   const _openDetail = async (request: ValidationRequest) => {
@@ -245,8 +255,16 @@ function RequestDetail({
   );
 }
 
-function RejectDialog({ answer }: { answer: (reason: string | undefined) => void }) {
-  const [text, setText] = useState('');
+function RejectDialog({
+  initial,
+  onText,
+  answer,
+}: {
+  initial: string;
+  onText: (text: string) => void;
+  answer: (reason: string | undefined) => void;
+}) {
+  const [text, setText] = useState(initial);
   return (
     <Dialog visible onDismiss={() => answer(undefined)}>
       <Dialog.Title>Refuser la demande</Dialog.Title>
@@ -260,7 +278,11 @@ function RejectDialog({ answer }: { answer: (reason: string | undefined) => void
           numberOfLines={3}
           autoFocus
           value={text}
-          onChangeText={setText}
+          onChangeText={(t) => {
+            setText(t);
+            onText(t);
+          }}
+          maxLength={FIELD_MAX.decisionNote}
           placeholder="Ex. : justificatif illisible, client inconnu…"
           accessibilityLabel="Motif du refus"
           style={styles.reason}

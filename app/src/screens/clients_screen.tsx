@@ -17,6 +17,7 @@ import {
   useUpdateClient,
 } from '../state/reference';
 import { Colors } from '../theme';
+import { FIELD_MAX } from '../models/field_limits';
 import { SearchBarField } from '../widgets/app_card';
 import { ChoiceChip } from '../widgets/buttons';
 import { sheetDropdown, sheetField, showFormSheet, TextController } from '../widgets/form_sheet';
@@ -88,11 +89,12 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
       builder: (refresh) => [
         sheetField('Code *', code, {
           hint: 'Ex. : 5253',
+          maxLength: FIELD_MAX.clientCode,
           help: client
             ? "Référence comptable : la modifier change le code affiché sur les tickets et les exports (l'historique est conservé)."
             : 'Référence comptable du client.',
         }),
-        sheetField('Nom *', name, { hint: 'Ex. : APC KSAR TELMA' }),
+        sheetField('Nom *', name, { hint: 'Ex. : APC KSAR TELMA', maxLength: FIELD_MAX.clientName }),
         sheetDropdown({
           label: 'Type de client *',
           items: types.map((t) => ({ value: t.id, label: t.name })),
@@ -117,7 +119,7 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
           'Un client rattaché à AUCUN centre est invisible de tous les postes de pesée. Le premier coché devient son centre par défaut.',
           refresh,
         ),
-        sheetField('Remarques', notes, { maxLines: 3 }),
+        sheetField('Remarques', notes, { maxLines: 3, maxLength: FIELD_MAX.clientNotes }),
         ...(client
           ? [
               activeSwitch('Client actif', active, (on) => {
@@ -199,6 +201,7 @@ export function ClientsScreen({ navigation }: ScreenProps<'Clients'>) {
         value={search}
         onChangeText={setSearch}
         hint="Chercher par nom ou par code"
+        maxLength={FIELD_MAX.search}
         onSubmit={() => _load('search')}
       />
       <View style={styles.filters}>

@@ -8,6 +8,7 @@ import type { JournalRow } from '../models/journal';
 import type { ScreenProps } from '../routes';
 import { useJournal } from '../state/journal';
 import { Colors } from '../theme';
+import { FIELD_MAX } from '../models/field_limits';
 import { AppBanner, AppCard, EmptyState, SearchBarField } from '../widgets/app_card';
 import { LoadingView } from '../widgets/loading_view';
 import { _quand, journalReportSections } from './journal_figures';
@@ -50,6 +51,7 @@ export function JournalScreen({ navigation }: ScreenProps<'Journal'>) {
         value={text}
         onChangeText={setText}
         hint="Chercher (immatriculation, opérateur, action…)"
+        maxLength={FIELD_MAX.search}
         onSubmit={() => _load()}
       />
       {error !== undefined && <AppBanner message={error} icon="alert-circle-outline" color={Colors.error} />}

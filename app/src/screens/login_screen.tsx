@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput }
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { useMounted } from '../utils/use_mounted';
+import { FIELD_MAX } from '../models/field_limits';
 import { keepsFocus } from '../platform/focus_keeper';
 import type { ScreenProps } from '../routes';
 import { ApiClient, ApiError, NetworkError, defaultBaseUrl, errorText } from '../services/api_client';
@@ -155,6 +156,7 @@ const Credentials = memo(function Credentials({
         aria-label="Identifiant"
         value={username}
         onChangeText={onUsername}
+        maxLength={FIELD_MAX.loginUsername}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="username"
@@ -175,6 +177,7 @@ const Credentials = memo(function Credentials({
         aria-label="Mot de passe"
         value={password}
         onChangeText={onPassword}
+        maxLength={FIELD_MAX.loginPassword}
         secureTextEntry={obscure}
         autoCapitalize="none"
         autoCorrect={false}

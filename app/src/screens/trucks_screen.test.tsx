@@ -170,6 +170,68 @@ describe('TrucksScreen', () => {
     await waitFor(() => expect(gets().filter((u) => u.startsWith('/api/trucks'))).toHaveLength(2));
   });
 
+  it.each<[string, unknown[], boolean]>([
+    ['without a centre: the offer opens its editor on the centres', [], true],
+    ['with a centre: no offer', [{ id: '11', name: 'CET Est' }], false],
+  ])('a truck created %s', async (_name, centers, offered) => {
+    const created = { id: 11, plate: '0077711516', tare: 0, clients: [], centers };
+    server.setHandler(
+      backOffice({
+        'POST /api/trucks/quick-create': answer(201, created),
+        'PATCH /api/trucks/11': answer(200, { ...created, centers: [{ id: '12', name: 'CET Ouest' }] }),
+      }),
+    );
+    await openTrucks();
+    await screen.findByText('3 affiché(s) sur 120');
+    await fireEvent.press(screen.getByRole('button', { name: 'Nouveau' }));
+    await type('Immatriculation *', '0077711516');
+    // A client chosen, then the way back to none: the truck goes to the PRIVÉ account.
+    await fireEvent.press(screen.getByRole('button', { name: 'Client' }));
+    await fireEvent.press(screen.getByRole('menuitem', { name: '7001 - SONELGAZ' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Client' }));
+    await fireEvent.press(screen.getByRole('menuitem', { name: '— aucun —' }));
+    expect(screen.getByRole('button', { name: 'Client' }).props.accessibilityValue).toEqual({ text: '— aucun —' });
+    await save('Créer');
+    await screen.findByText('Camion créé');
+    expect(sent('POST').map((r) => r.body)).toEqual(['{"plate":"0077711516","tare":0}']);
+    const offer = /^00777-115-16 n'est rattaché à aucun centre : les postes de pesée ne le verront pas/;
+    if (!offered) {
+      // The offer would follow the toast within the same turn.
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      expect(screen.queryByText(offer)).toBeNull();
+      return;
+    }
+    expect(await screen.findByText(offer)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Choisir ses centres' }));
+    // The editor of the new truck, its centres first.
+    const labels = await screen.findAllByText(/^(Centres rattachés|Immatriculation \*|Clients liés)$/);
+    expect(labels.map((l) => l.props.children)).toEqual(['Centres rattachés', 'Immatriculation *', 'Clients liés']);
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'CET Ouest' }));
+    await save('Enregistrer');
+    await screen.findByText('Camion enregistré');
+    expect(JSON.parse(sent('PATCH')[0].body).center_ids).toEqual(['12']);
+  });
+
+  it('a save still running when its sheet is abandoned reads the list again once it ends', async () => {
+    const patches: (() => void)[] = [];
+    server.setHandler(
+      backOffice({
+        'PATCH /api/trucks/7': (req, res, body) => patches.push(() => answer(200, { id: 7 })(req, res, body)),
+      }),
+    );
+    await openTrucks();
+    await fireEvent.press(await screen.findByRole('button', { name: '00123-115-16' }));
+    await type('Marque', 'Volvo');
+    await save('Enregistrer');
+    await waitFor(() => expect(patches).toHaveLength(1));
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Fermer' }).at(-1)!);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Abandonner' }));
+    await waitFor(() => expect(screen.queryByLabelText('Marque')).toBeNull());
+    const before = gets().filter((u) => u.startsWith('/api/trucks')).length;
+    await act(async () => patches[0]());
+    await waitFor(() => expect(gets().filter((u) => u.startsWith('/api/trucks')).length).toBe(before + 1));
+  });
+
   it('saves an existing truck with its lists in ticking order and its emptied fields', async () => {
     server.setHandler(backOffice({ 'PATCH /api/trucks/7': answer(200, { id: 7 }) }));
     await openTrucks();

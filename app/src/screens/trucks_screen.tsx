@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useMounted } from '../utils/use_mounted';
+import { FIELD_MAX } from '../models/field_limits';
 import type { ClientRow, TruckRow } from '../models/reference';
 import type { ScreenProps } from '../routes';
 import { errorText } from '../services/api_client';
@@ -19,6 +20,7 @@ import {
 import { Colors } from '../theme';
 import { afficherPlaque, canonPlate } from '../utils/plate';
 import { SearchBarField } from '../widgets/app_card';
+import { showQuestionDialog } from '../widgets/dialogs';
 import {
   sheetDropdown,
   sheetField,
@@ -44,6 +46,8 @@ import { truckBorder, trucksReportSections, trucksSubtitle, _entier } from './tr
 
 const wholeText = (kg: number) => (kg >= 1 ? String(kg) : '');
 const NO_CLIENTS: readonly ClientRow[] = [];
+// The drop-down's way back to no client, i.e. the PRIVÉ account.
+const NO_CLIENT = { value: '', label: '— aucun —' };
 
 export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
   const shown = useMounted();
@@ -68,7 +72,8 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
     if (how !== 'search') void page.reread();
   };
 
-  const _editer = async (camion?: TruckRow) => {
+  /** Opens the form: a new truck without `camion`; an existing one's centres first when `centersFirst`. */
+  const _editer = async (camion?: TruckRow, centersFirst = false) => {
     const plate = new TextController(camion ? canonPlate(camion.plate) : '');
     const tare = new TextController(camion ? wholeText(camion.tare) : '');
     const brand = new TextController(camion?.brand ?? '');
@@ -79,6 +84,7 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
     const centers = new Set(camion?.centers.map((c) => c.id) ?? []);
     const clientLabel = (c: ClientRow) => `${c.code} - ${c.name}`;
     const clientChoices = truckClients.data ?? NO_CLIENTS;
+    let created: TruckRow | undefined;
 
     const saved = await showFormSheet({
       title: camion ? afficherPlaque(camion.plate) : 'Nouveau camion',
@@ -88,63 +94,72 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
           ? `Type : ${camion.truckType}`
           : 'Fiche du camion',
       saveLabel: camion ? 'Enregistrer' : 'Créer',
-      builder: (refresh) => [
-        sheetField('Immatriculation *', plate, {
-          hint: '0000000000',
-          help: "Saisissez le numéro sans tiret ; les tirets s'affichent automatiquement pour une plaque algérienne.",
-        }),
-        sheetField('Tare (kg)', tare, {
-          hint: 'relevée à la pesée à vide',
-          keyboard: 'numeric',
-          help: 'Laissez vide si le camion est chargé : la tare — et donc le TYPE du camion — seront relevées automatiquement à la première pesée à vide.',
-        }),
-        sheetField('Marque', brand, { hint: 'Renault, Mercedes… (facultatif)' }),
-        sheetField('N° de châssis', chassis, { hint: 'facultatif' }),
-        sheetField('Charge utile max. (kg)', payload, { hint: 'non renseignée', keyboard: 'numeric' }),
-        ...(!camion
-          ? [
-              sheetDropdown({
-                label: 'Client',
-                items: clientChoices.map((c) => ({ value: c.id, label: clientLabel(c) })),
-                value: [...clients][0],
-                help: 'Sans client, le camion est rattaché au compte PRIVÉ (particuliers, paiement sur place).',
-                onChanged: (id) => {
-                  clients.clear();
-                  clients.add(id);
-                  refresh();
-                },
-              }),
-            ]
-          : [
-              sheetMultiSelect({
-                label: 'Clients liés',
-                options: clientChoices.map((c) => ({ id: c.id, label: clientLabel(c) })),
-                selected: clients,
-                emptyText: 'Aucun client actif',
-                help: 'La liste enregistrée REMPLACE les liaisons existantes.',
-                onChanged: (id, ticked) => {
-                  updateChosen(clients, id, ticked);
-                  refresh();
-                },
-              }),
-              centersSelect(
-                centerChoices,
-                centers,
-                'Un camion rattaché à AUCUN centre est invisible des postes. Le premier coché devient son centre par défaut.',
-                refresh,
-              ),
-              activeSwitch('Camion actif', active, (on) => {
-                active = on;
+      builder: (refresh) => {
+        const fields = [
+          sheetField('Immatriculation *', plate, {
+            hint: '0000000000',
+            maxLength: FIELD_MAX.plate,
+            help: "Saisissez le numéro sans tiret ; les tirets s'affichent automatiquement pour une plaque algérienne.",
+          }),
+          sheetField('Tare (kg)', tare, {
+            hint: 'relevée à la pesée à vide',
+            keyboard: 'numeric',
+            maxLength: FIELD_MAX.weight,
+            help: 'Laissez vide si le camion est chargé : la tare — et donc le TYPE du camion — seront relevées automatiquement à la première pesée à vide.',
+          }),
+          sheetField('Marque', brand, { hint: 'Renault, Mercedes… (facultatif)', maxLength: FIELD_MAX.truckBrand }),
+          sheetField('N° de châssis', chassis, { hint: 'facultatif', maxLength: FIELD_MAX.chassisNumber }),
+          sheetField('Charge utile max. (kg)', payload, {
+            hint: 'non renseignée',
+            keyboard: 'numeric',
+            maxLength: FIELD_MAX.weight,
+          }),
+        ];
+        if (!camion) {
+          return [
+            ...fields,
+            sheetDropdown({
+              label: 'Client',
+              items: [NO_CLIENT, ...clientChoices.map((c) => ({ value: c.id, label: clientLabel(c) }))],
+              value: [...clients][0] ?? '',
+              help: 'Sans client, le camion est rattaché au compte PRIVÉ (particuliers, paiement sur place).',
+              onChanged: (id) => {
+                clients.clear();
+                if (id !== '') clients.add(id);
                 refresh();
-              }),
-            ]),
-      ],
+              },
+            }),
+          ];
+        }
+        const linked = sheetMultiSelect({
+          label: 'Clients liés',
+          options: clientChoices.map((c) => ({ id: c.id, label: clientLabel(c) })),
+          selected: clients,
+          emptyText: 'Aucun client actif',
+          help: 'La liste enregistrée REMPLACE les liaisons existantes.',
+          onChanged: (id, ticked) => {
+            updateChosen(clients, id, ticked);
+            refresh();
+          },
+        });
+        const attached = centersSelect(
+          centerChoices,
+          centers,
+          'Un camion rattaché à AUCUN centre est invisible des postes. Le premier coché devient son centre par défaut.',
+          refresh,
+        );
+        const activity = activeSwitch('Camion actif', active, (on) => {
+          active = on;
+          refresh();
+        });
+        return centersFirst ? [attached, ...fields, linked, activity] : [...fields, linked, attached, activity];
+      },
       onSave: async () => {
         // The typed text decides, before canonical form.
         if (plate.text.trim() === '') return "L'immatriculation est obligatoire.";
         try {
           if (!camion) {
-            await createTruck.mutateAsync({
+            created = await createTruck.mutateAsync({
               plate: canonPlate(plate.text),
               tare: _entier(tare.text),
               brand: brand.text,
@@ -173,6 +188,18 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
     });
     if (!saved) return;
     _toast(shown, camion ? 'Camion enregistré' : 'Camion créé', true);
+    if (created && created.centers.length === 0) await _offerCenters(created);
+  };
+
+  // A truck of no centre is listed by no station: say so while its creation is fresh.
+  const _offerCenters = async (camion: TruckRow) => {
+    const yes = await showQuestionDialog({
+      title: 'Rattacher le camion à un centre',
+      text: `${afficherPlaque(camion.plate)} n'est rattaché à aucun centre : les postes de pesée ne le verront pas tant qu'aucun centre ne lui est attribué.`,
+      no: 'Plus tard',
+      yes: 'Choisir ses centres',
+    });
+    if (yes && shown()) await _editer(camion, true);
   };
 
   const _desactiver = (camion: TruckRow) =>
@@ -227,6 +254,7 @@ export function TrucksScreen({ navigation }: ScreenProps<'Trucks'>) {
         value={search}
         onChangeText={setSearch}
         hint="Chercher une immatriculation"
+        maxLength={FIELD_MAX.plateSearch}
         onSubmit={() => _load('search')}
       />
       <ReferenceListBody

@@ -193,6 +193,8 @@ describe('UsersScreen', () => {
     await type('Nouveau mot de passe', 'tapé puis abandonné');
     // The sheet's own close button, not the backdrop beside it.
     await fireEvent.press(screen.getAllByRole('button', { name: 'Fermer' }).at(-1)!);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Abandonner' }));
+    await waitFor(() => expect(screen.queryByLabelText('Nouveau mot de passe')).toBeNull());
     await fireEvent.press(card('Ancien Chef'));
     expect(screen.getByLabelText('Nouveau mot de passe').props.value).toBe('');
     expect(sent('PATCH')).toHaveLength(0);

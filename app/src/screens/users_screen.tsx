@@ -6,6 +6,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 
 import { useMounted } from '../utils/use_mounted';
 import { PROFILES, type UserRow } from '../models/accounts';
+import { FIELD_MAX } from '../models/field_limits';
 import type { ScreenProps } from '../routes';
 import { errorText } from '../services/api_client';
 import { useAccounts, useCreateAccount, useDeleteAccount, useUpdateAccount } from '../state/accounts';
@@ -73,12 +74,13 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
         return [
           sheetField('Identifiant *', login, {
             hint: 'Ex. : operateur.tidmar',
+            maxLength: FIELD_MAX.username,
             enabled: !compte,
             help: compte
               ? "L'identifiant de connexion ne se modifie pas."
               : 'Ce sera son identifiant de connexion, au poste comme sur le téléphone.',
           }),
-          sheetField('Nom complet *', fullName, { hint: 'Ex. : KASMI Yanis' }),
+          sheetField('Nom complet *', fullName, { hint: 'Ex. : KASMI Yanis', maxLength: FIELD_MAX.fullName }),
           sheetDropdown({
             label: 'Profil *',
             items: PROFILE_ITEMS,
@@ -104,8 +106,13 @@ export function UsersScreen({ navigation }: ScreenProps<'Users'>) {
                 hint: 'laisser vide pour ne pas changer',
                 help: "Renseignez ce champ uniquement pour réinitialiser le mot de passe. Il n'est jamais stocké en clair.",
                 obscure: true,
+                maxLength: FIELD_MAX.password,
               })
-            : sheetField('Mot de passe *', password, { hint: 'au moins 6 caractères', obscure: true }),
+            : sheetField('Mot de passe *', password, {
+                hint: 'au moins 6 caractères',
+                obscure: true,
+                maxLength: FIELD_MAX.password,
+              }),
           ...(compte
             ? [
                 sheetSwitch({

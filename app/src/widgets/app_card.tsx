@@ -119,11 +119,13 @@ export function SearchBarField({
   onChangeText,
   hint,
   onSubmit,
+  maxLength,
 }: {
   value: string;
   onChangeText: (text: string) => void;
   hint: string;
   onSubmit: () => void;
+  maxLength: number;
 }) {
   return (
     <View style={styles.search}>
@@ -132,6 +134,7 @@ export function SearchBarField({
         dense
         value={value}
         onChangeText={onChangeText}
+        maxLength={maxLength}
         placeholder={hint}
         aria-label={hint}
         returnKeyType="search"

@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderInApp } from '../../test/render';
 import { ApiError } from '../models/errors';
 import {
+  FILTER_FROM,
+  matchesFilter,
   sheetDropdown,
   sheetField,
   sheetMultiSelect,
@@ -72,7 +74,6 @@ describe('showFormSheet', () => {
     expect(screen.queryByText("L'immatriculation est obligatoire.")).toBeNull();
     const busy = screen.getByRole('button', { name: 'Enregistrement…' });
     expect(busy.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
-    expect(closeButton().props.accessibilityState).toMatchObject({ disabled: true });
     // The fields stay editable while the save runs.
     await fireEvent.changeText(screen.getByLabelText('Immatriculation *'), 'AB 123');
     expect(screen.getByLabelText('Immatriculation *').props.value).toBe('AB 123');
@@ -108,6 +109,43 @@ describe('showFormSheet', () => {
     await act(async () => save.resolve('Refusé par le serveur.'));
     expect(screen.queryByText('Refusé par le serveur.')).toBeNull();
     expect(screen.queryByText('Nouveau camion')).toBeNull();
+  });
+
+  const backdrop = () => screen.getAllByRole('button', { name: 'Fermer' })[0];
+  it.each<[string, () => Promise<void>]>([
+    ['Back', async () => act(async () => modals()[0].props.onRequestClose())],
+    ['a tap outside', async () => void (await fireEvent.press(backdrop()))],
+    ['the close button', async () => void (await fireEvent.press(closeButton()))],
+  ])('asks before %s drops a changed field: keep editing keeps it, abandon answers false', async (_name, dismiss) => {
+    const onSave = jest.fn(async () => undefined);
+    const { result } = await open({ onSave });
+    await fireEvent.changeText(screen.getByLabelText('Immatriculation *'), 'AB 12');
+    await dismiss();
+    expect(await screen.findByText('Abandonner les modifications ?')).toBeTruthy();
+    // A second dismissal while the question is shown keeps the sheet.
+    await act(async () => modals()[0].props.onRequestClose());
+    await fireEvent.press(screen.getByRole('button', { name: 'Continuer la saisie' }));
+    await waitFor(() => expect(screen.queryByText('Abandonner les modifications ?')).toBeNull());
+    expect(screen.getByLabelText('Immatriculation *').props.value).toBe('AB 12');
+
+    await dismiss();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Abandonner' }));
+    await expect(result).resolves.toBe(false);
+    expect(screen.queryByText('Nouveau camion')).toBeNull();
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('a save still running when its changed sheet is abandoned goes on to its end', async () => {
+    const save = deferred<string | undefined>();
+    let ended = false;
+    const { result } = await open({ onSave: () => save.promise.finally(() => (ended = true)) });
+    await fireEvent.changeText(screen.getByLabelText('Immatriculation *'), 'AB 12');
+    await fireEvent.press(saveButton());
+    await fireEvent.press(closeButton());
+    await fireEvent.press(await screen.findByRole('button', { name: 'Abandonner' }));
+    await expect(result).resolves.toBe(false);
+    await act(async () => save.resolve(undefined));
+    expect(ended).toBe(true);
   });
 
   it('answers false for the close button', async () => {
@@ -207,6 +245,79 @@ describe('field builders', () => {
     await fireEvent.press(screen.getByRole('menuitem', { name: 'Facturation mensuelle' }));
     expect(onChanged).toHaveBeenCalledWith('monthly');
     await waitFor(() => expect(screen.queryByRole('menuitem', { name: 'Facturation mensuelle' })).toBeNull());
+  });
+});
+
+describe('long lists', () => {
+  const many = Array.from({ length: FILTER_FROM + 1 }, (_, i) => ({ id: String(i), label: `Client ${i}` }));
+  many[3] = { id: '3', label: 'Sarl Élan' };
+
+  it('a drop-down up to the threshold has no filter; past it the filter narrows, ignoring case and accents', async () => {
+    const onChanged = jest.fn();
+    await open({
+      onSave: async () => undefined,
+      builder: () => [
+        sheetDropdown({
+          label: 'Client',
+          items: many.map((m) => ({ value: m.id, label: m.label })),
+          value: undefined,
+          onChanged,
+        }),
+        sheetDropdown({
+          label: 'Mode *',
+          items: many.slice(0, FILTER_FROM).map((m) => ({ value: m.id, label: m.label })),
+          value: undefined,
+          onChanged,
+        }),
+      ],
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Mode *' }));
+    expect(screen.queryByLabelText('Filtrer : Mode')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Mode *' }));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Client' }));
+    expect(screen.getAllByRole('menuitem')).toHaveLength(FILTER_FROM + 1);
+    await fireEvent.changeText(screen.getByLabelText('Filtrer : Client'), ' elan');
+    expect(screen.getAllByRole('menuitem').map((m) => m.props.accessibilityLabel)).toEqual(['Sarl Élan']);
+    await fireEvent.changeText(screen.getByLabelText('Filtrer : Client'), 'zzz');
+    expect(screen.getByText('Aucun résultat')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Filtrer : Client'), 'client 1');
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Client 12' }));
+    expect(onChanged).toHaveBeenCalledWith('12');
+  });
+
+  it('a checklist filter hides options but keeps those ticked out of sight', async () => {
+    const chosen = new Set(['0']);
+    await open({
+      onSave: async () => undefined,
+      builder: (refresh) => [
+        sheetMultiSelect({
+          label: 'Clients liés',
+          options: many,
+          selected: chosen,
+          onChanged: (id, ticked) => {
+            updateChosen(chosen, id, ticked);
+            refresh();
+          },
+          emptyText: 'Aucun client actif',
+        }),
+      ],
+    });
+    await fireEvent.changeText(screen.getByLabelText('Filtrer : Clients liés'), 'élan');
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Sarl Élan' }));
+    await fireEvent.changeText(screen.getByLabelText('Filtrer : Clients liés'), '');
+    expect([...chosen]).toEqual(['0', '3']);
+    expect(screen.getByRole('checkbox', { name: 'Client 0' }).props.accessibilityState.checked).toBe(true);
+  });
+
+  it.each([
+    ['Élan', 'elan', true],
+    ['SARL TRI', 'tri', true],
+    ['CET Est', '  est ', true],
+    ['CET Ouest', 'nord', false],
+  ])('matchesFilter(%j, %j) is %s', (label, filter, expected) => {
+    expect(matchesFilter(label, filter)).toBe(expected);
   });
 });
 

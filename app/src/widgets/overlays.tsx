@@ -57,6 +57,8 @@ export function showDialog<T>(build: (answer: (value: T) => void) => ReactElemen
 export function showBottomSheet<T>(
   build: (close: (value: T) => void) => ReactElement,
   look: SheetLook = {},
+  /** Asked before a dismissal; the sheet stays open when it answers false. */
+  mayDismiss: () => boolean | Promise<boolean> = () => true,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -67,7 +69,10 @@ export function showBottomSheet<T>(
       update((s) => ({ ...s, sheets: s.sheets.filter((d) => d.id !== id) }));
       resolve(value);
     };
-    const entry = { id, element: build(close), dismiss: () => close(undefined), look };
+    const dismiss = async () => {
+      if (!closed && (await mayDismiss())) close(undefined);
+    };
+    const entry = { id, element: build(close), dismiss: () => void dismiss(), look };
     update((s) => ({ ...s, sheets: [...s.sheets, entry] }));
   });
 }

@@ -7,15 +7,15 @@ import { tokenPolicy } from '../auth/access.ts';
 import { LoginThrottle } from '../auth/login_throttle.ts';
 import { findLogin, getUserJson, recordLogin } from '../store/users.ts';
 import { Type, type Static } from '@sinclair/typebox';
-import { text } from '../schemas.ts';
+import { text, named } from '../schemas.ts';
 import { answers, User } from '../answers.ts';
 
 const loginBody = Type.Object(
   {
-    username: text(100, 1),
+    username: named('Identifiant', text(100, 1)),
     // Checked against a hash only, never stored: taken as typed.
-    password: Type.String({ minLength: 1, maxLength: 200 }),
-    client: Type.Optional(text(40)),
+    password: Type.String({ minLength: 1, maxLength: 200, title: 'Mot de passe' }),
+    client: Type.Optional(named('Application', text(40))),
   },
   { additionalProperties: false },
 );

@@ -15,7 +15,7 @@ import {
 import { Conflict, NotFound } from '../errors.ts';
 import { Type } from '@sinclair/typebox';
 import { answers, Message, nullable, Ref, type Api } from '../answers.ts';
-import { idText, idOf } from '../schemas.ts';
+import { idText, idOf, named } from '../schemas.ts';
 
 export function centerJson(row: CenterRow) {
   return {
@@ -29,7 +29,7 @@ export function centerJson(row: CenterRow) {
   };
 }
 
-const releaseParams = Type.Object({ centerId: idText }, { additionalProperties: false });
+const releaseParams = Type.Object({ centerId: named('Centre', idText) }, { additionalProperties: false });
 
 const Center = Type.Object({
   id: Type.Integer(),

@@ -30,6 +30,7 @@ import {
   oneOf,
   pageQuery,
   paging,
+  named,
 } from '../schemas.ts';
 
 const PRIVATE_REFUSAL = 'Le compte PRIVE des particuliers ne peut être ni modifié ni désactivé.';
@@ -37,17 +38,21 @@ const PRIVATE_REFUSAL = 'Le compte PRIVE des particuliers ne peut être ni modif
 const PAYMENT_MODES = ['on_spot', 'monthly'] as const;
 const closed = { additionalProperties: false } as const;
 const listQuery = Type.Object(
-  { search: Type.Optional(lineText(100)), active: Type.Optional(boolText), ...pageQuery },
+  {
+    search: Type.Optional(named('Recherche', lineText(100))),
+    active: Type.Optional(named('Actifs', boolText)),
+    ...pageQuery,
+  },
   closed,
 );
 // What both the creation and the edit of a client may set; the creation needs the first four.
 const clientFields = {
-  code: lineText(30),
-  name: lineText(120),
-  client_type_id: idValue,
-  payment_mode: oneOf(PAYMENT_MODES),
-  center_ids: Type.Optional(Type.Array(idValue, { maxItems: 50, uniqueItems: true })),
-  notes: Type.Optional(linesText(2000)),
+  code: named('Code', lineText(30)),
+  name: named('Nom', lineText(120)),
+  client_type_id: named('Type de client', idValue),
+  payment_mode: named('Mode de paiement', oneOf(PAYMENT_MODES)),
+  center_ids: Type.Optional(Type.Array(idValue, { maxItems: 50, uniqueItems: true, title: 'Centres rattachés' })),
+  notes: Type.Optional(named('Remarques', linesText(2000))),
 };
 const createBody = Type.Object(clientFields, closed);
 const updateBody = Type.Object(
@@ -57,7 +62,7 @@ const updateBody = Type.Object(
     name: Type.Optional(clientFields.name),
     client_type_id: Type.Optional(clientFields.client_type_id),
     payment_mode: Type.Optional(clientFields.payment_mode),
-    is_active: Type.Optional(Type.Boolean()),
+    is_active: Type.Optional(Type.Boolean({ title: 'Client actif' })),
   },
   closed,
 );

@@ -6,13 +6,13 @@ import { sessionAlive } from '../auth/tokens.ts';
 import { Conflict } from '../errors.ts';
 import { deviceOwner, removeDevice, saveDevice } from '../store/devices.ts';
 import { Type, type Static } from '@sinclair/typebox';
-import { oneOf, text } from '../schemas.ts';
+import { oneOf, text, named } from '../schemas.ts';
 import { answers, Message } from '../answers.ts';
 
 // Push services' tokens are a few hundred printable characters at most.
-const pushToken = { ...text(512, 1), pattern: '^[!-~]+$' } as const;
+const pushToken = { ...text(512, 1), pattern: '^[!-~]+$', title: 'Jeton de notification' } as const;
 const registerBody = Type.Object(
-  { token: pushToken, platform: Type.Optional(oneOf(['android', 'ios', 'web'])) },
+  { token: pushToken, platform: Type.Optional(named('Plateforme', oneOf(['android', 'ios', 'web']))) },
   { additionalProperties: false },
 );
 const unregisterBody = Type.Object({ token: pushToken }, { additionalProperties: false });

@@ -3,10 +3,10 @@ import { HEAD_OFFICE } from '../auth/roles.ts';
 import { journalPage } from '../store/journal.ts';
 import { Type } from '@sinclair/typebox';
 import { answers, nullable, type Api } from '../answers.ts';
-import { pageQuery, paging, lineText } from '../schemas.ts';
+import { pageQuery, paging, lineText, named } from '../schemas.ts';
 
 const journalQuery = Type.Object(
-  { ...pageQuery, search: Type.Optional(lineText(100)) },
+  { ...pageQuery, search: Type.Optional(named('Recherche', lineText(100))) },
   { additionalProperties: false },
 );
 

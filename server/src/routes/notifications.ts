@@ -6,7 +6,7 @@ import { Where, pageOf } from '../store/sql.ts';
 import { findOwnNotification, markAllRead, markRead, unreadCount } from '../store/notifications.ts';
 import { Type } from '@sinclair/typebox';
 import { answers, Message, nullable, type Api } from '../answers.ts';
-import { boolText, idOf, idParams, pageQuery, paging } from '../schemas.ts';
+import { boolText, idOf, idParams, pageQuery, paging, named } from '../schemas.ts';
 
 interface NotificationRow {
   id: number;
@@ -19,7 +19,10 @@ interface NotificationRow {
   center_name: string | null;
 }
 
-const listQuery = Type.Object({ ...pageQuery, unread: Type.Optional(boolText) }, { additionalProperties: false });
+const listQuery = Type.Object(
+  { ...pageQuery, unread: Type.Optional(named('Non lues', boolText)) },
+  { additionalProperties: false },
+);
 
 const Notification = Type.Object({
   id: Type.Integer(),

@@ -9,14 +9,14 @@ import { dayTotalsByCenter, pendingCounts, totalsByDay } from '../store/dashboar
 import { AnswerCache } from '../answer_cache.ts';
 import { answers, CodedRef, Operation, OPERATION_STATUSES, OPERATION_TYPES, type Api } from '../answers.ts';
 import { Type } from '@sinclair/typebox';
-import { oneOf, paging } from '../schemas.ts';
+import { oneOf, paging, named } from '../schemas.ts';
 import { centerFilter, dayRange, listQuerySchema } from '../ranges.ts';
 
 const operationsQuery = Type.Object(
   {
     ...listQuerySchema.properties,
-    status: Type.Optional(oneOf(OPERATION_STATUSES)),
-    operation_type: Type.Optional(oneOf(OPERATION_TYPES)),
+    status: Type.Optional(named('Statut', oneOf(OPERATION_STATUSES))),
+    operation_type: Type.Optional(named("Type d'opération", oneOf(OPERATION_TYPES))),
   },
   { additionalProperties: false },
 );

@@ -6,11 +6,15 @@ import { recoveryChoices, recoveryExits, recoveryStats, type RecoveryFilter } fr
 import { FIGURE_READERS } from '../auth/roles.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { answers, CodedRef, Operation, Page, type Api } from '../answers.ts';
-import { idText, paging } from '../schemas.ts';
+import { idText, paging, named } from '../schemas.ts';
 import { centerFilter, dayRange, listQuerySchema } from '../ranges.ts';
 
 const recoveryQuery = Type.Object(
-  { ...listQuerySchema.properties, product_id: Type.Optional(idText), client_id: Type.Optional(idText) },
+  {
+    ...listQuerySchema.properties,
+    product_id: Type.Optional(named('Produit', idText)),
+    client_id: Type.Optional(named('Client', idText)),
+  },
   { additionalProperties: false },
 );
 type RecoveryQuery = Static<typeof recoveryQuery>;

@@ -3,7 +3,7 @@ import { Invalid, TooLarge } from '../errors.ts';
 import { Type } from '@sinclair/typebox';
 import { answers, file, type Api } from '../answers.ts';
 import { frenchDateTime } from '../time.ts';
-import { oneOf, text } from '../schemas.ts';
+import { oneOf, text, named } from '../schemas.ts';
 import { HEAD_OFFICE } from '../auth/roles.ts';
 
 const MAX_ROWS = 6000;
@@ -14,36 +14,42 @@ const closed = { additionalProperties: false } as const;
 
 const reportBody = Type.Object(
   {
-    title: text(200, 1),
-    subtitle: Type.Optional(text(1000)),
-    filename: Type.Optional(text(120)),
+    title: named('Titre', text(200, 1)),
+    subtitle: Type.Optional(named('Sous-titre', text(1000))),
+    filename: Type.Optional(named('Nom du fichier', text(120))),
     sections: Type.Array(
       Type.Object(
         {
-          heading: text(200),
-          note: Type.Optional(text(2000)),
+          heading: named('Titre de section', text(200)),
+          note: Type.Optional(named('Note de section', text(2000))),
           kpis: Type.Optional(
-            Type.Array(Type.Object({ label: text(100), value: text(100) }, closed), { maxItems: 40 }),
+            Type.Array(
+              Type.Object(
+                { label: named("Libellé d'indicateur", text(100)), value: named('Valeur', text(100)) },
+                closed,
+              ),
+              { maxItems: 40, title: 'Indicateurs' },
+            ),
           ),
           columns: Type.Optional(
             Type.Array(
               Type.Object(
                 {
-                  label: text(100),
-                  align: oneOf(['left', 'right']),
-                  width: Type.Number({ exclusiveMinimum: 0, maximum: 100 }),
+                  label: named('Libellé de colonne', text(100)),
+                  align: named('Alignement', oneOf(['left', 'right'])),
+                  width: Type.Number({ exclusiveMinimum: 0, maximum: 100, title: 'Largeur de colonne' }),
                 },
                 closed,
               ),
-              { maxItems: MAX_COLUMNS },
+              { maxItems: MAX_COLUMNS, title: 'Colonnes' },
             ),
           ),
-          rows: Type.Optional(Type.Array(cells, { maxItems: MAX_ROWS })),
-          totals: Type.Optional(cells),
+          rows: Type.Optional(Type.Array(cells, { maxItems: MAX_ROWS, title: 'Lignes' })),
+          totals: Type.Optional(named('Totaux', cells)),
         },
         closed,
       ),
-      { minItems: 1, maxItems: 40 },
+      { minItems: 1, maxItems: 40, title: 'Sections' },
     ),
   },
   closed,

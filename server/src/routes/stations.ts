@@ -27,7 +27,7 @@ import {
 import { localTime } from '../time.ts';
 import { Type } from '@sinclair/typebox';
 import { answers, CodedRef, Message, nullable, Ref, type Api } from '../answers.ts';
-import { idOf, idParams, idValue, oneOf, text } from '../schemas.ts';
+import { idOf, idParams, idValue, oneOf, text, named } from '../schemas.ts';
 import { round2 } from '../amounts.ts';
 import { STATION } from '../auth/roles.ts';
 
@@ -36,17 +36,17 @@ import { STATION } from '../auth/roles.ts';
  * signals every 15 s, records weighings in two steps and raises validation requests.
  */
 
-const hostname = Type.String({ pattern: '^[A-Za-z0-9._-]{1,63}$' });
-const weight = Type.Integer({ minimum: 1, maximum: 200000 });
+const hostname = Type.String({ pattern: '^[A-Za-z0-9._-]{1,63}$', title: 'Nom du poste' });
+const weight = Type.Integer({ minimum: 1, maximum: 200000, title: 'Poids' });
 const closed = { additionalProperties: false } as const;
 const hostOnly = Type.Object({ hostname }, closed);
 const weighingBody = Type.Object(
   {
     hostname,
-    operation_type: oneOf(['entry', 'exit']),
-    plate: text(40, 1),
-    product_id: idValue,
-    client_id: Type.Optional(idValue),
+    operation_type: named("Type d'opération", oneOf(['entry', 'exit'])),
+    plate: named('Immatriculation', text(40, 1)),
+    product_id: named('Produit', idValue),
+    client_id: Type.Optional(named('Client', idValue)),
     weight,
   },
   closed,
@@ -55,11 +55,11 @@ const secondWeighingBody = Type.Object({ hostname, weight }, closed);
 const requestBody = Type.Object(
   {
     hostname,
-    type: oneOf(['truck_create', 'truck_client_link']),
-    plate: text(40, 1),
-    client_id: Type.Optional(idValue),
-    note: Type.Optional(text(1000)),
-    photo_requested: Type.Optional(Type.Boolean()),
+    type: named('Type de demande', oneOf(['truck_create', 'truck_client_link'])),
+    plate: named('Immatriculation', text(40, 1)),
+    client_id: Type.Optional(named('Client', idValue)),
+    note: Type.Optional(named('Remarque', text(1000))),
+    photo_requested: Type.Optional(Type.Boolean({ title: 'Photo demandée' })),
   },
   closed,
 );

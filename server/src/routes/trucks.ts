@@ -19,33 +19,37 @@ import {
 } from '../store/trucks.ts';
 import { Type } from '@sinclair/typebox';
 import { answers, CodedRef, Message, nullable, Page, Ref, type Api } from '../answers.ts';
-import { boolText, idOf, idParams, idValue, likePattern, lineText, pageQuery, paging } from '../schemas.ts';
+import { boolText, idOf, idParams, idValue, likePattern, lineText, pageQuery, paging, named } from '../schemas.ts';
 
 const closed = { additionalProperties: false } as const;
 const weight = Type.Integer({ minimum: 0, maximum: 100000 });
 const idList = Type.Array(idValue, { maxItems: 200, uniqueItems: true });
 // What both the creation and the edit of a truck may set.
 const truckFields = {
-  plate: lineText(40),
-  tare: weight,
-  brand: Type.Optional(lineText(60)),
-  chassis_number: Type.Optional(lineText(60)),
-  max_net: Type.Optional(weight),
+  plate: named('Immatriculation', lineText(40)),
+  tare: named('Tare', weight),
+  brand: Type.Optional(named('Marque', lineText(60))),
+  chassis_number: Type.Optional(named('Numéro de châssis', lineText(60))),
+  max_net: Type.Optional(named('Poids net maximal', weight)),
 };
 
 const listQuery = Type.Object(
-  { plate: Type.Optional(lineText(40)), active: Type.Optional(boolText), ...pageQuery },
+  {
+    plate: Type.Optional(named('Immatriculation', lineText(40))),
+    active: Type.Optional(named('Actifs', boolText)),
+    ...pageQuery,
+  },
   closed,
 );
-const createBody = Type.Object({ ...truckFields, client_id: Type.Optional(idValue) }, closed);
+const createBody = Type.Object({ ...truckFields, client_id: Type.Optional(named('Client', idValue)) }, closed);
 const updateBody = Type.Object(
   {
     ...truckFields,
     plate: Type.Optional(truckFields.plate),
     tare: Type.Optional(truckFields.tare),
-    is_active: Type.Optional(Type.Boolean()),
-    client_ids: Type.Optional(idList),
-    center_ids: Type.Optional(idList),
+    is_active: Type.Optional(Type.Boolean({ title: 'Camion actif' })),
+    client_ids: Type.Optional(named('Clients liés', idList)),
+    center_ids: Type.Optional(named('Centres rattachés', idList)),
   },
   closed,
 );

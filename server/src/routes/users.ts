@@ -5,7 +5,7 @@ import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
 import { ROLES, listUsersJson } from '../store/users.ts';
 import { changeAccount, createAccount, deleteAccount } from '../services/accounts.ts';
 import { Type, type Static } from '@sinclair/typebox';
-import { idOf, idParams, lineText, oneOf, wellFormedText } from '../schemas.ts';
+import { idOf, idParams, lineText, oneOf, wellFormedText, named } from '../schemas.ts';
 import { answers, Message, User } from '../answers.ts';
 
 // Digits in a text (as the app sends ids), an integer, or "" for "no centre".
@@ -18,22 +18,22 @@ const optionalCenter = Type.Unsafe<string | number>({
 // The login comes first: a refusal for missing fields names it before the others.
 const createBody = Type.Object(
   {
-    username: lineText(40),
-    password: wellFormedText(200),
-    full_name: lineText(120),
-    role: oneOf(ROLES),
-    center_id: Type.Optional(optionalCenter),
+    username: named('Identifiant', lineText(40)),
+    password: named('Mot de passe', wellFormedText(200)),
+    full_name: named('Nom complet', lineText(120)),
+    role: named('Profil', oneOf(ROLES)),
+    center_id: Type.Optional(named('Centre', optionalCenter)),
   },
   { additionalProperties: false },
 );
 
 const updateBody = Type.Object(
   {
-    password: Type.Optional(wellFormedText(200)),
-    full_name: Type.Optional(lineText(120)),
-    role: Type.Optional(oneOf(ROLES)),
-    center_id: Type.Optional(optionalCenter),
-    is_active: Type.Optional(Type.Boolean()),
+    password: Type.Optional(named('Mot de passe', wellFormedText(200))),
+    full_name: Type.Optional(named('Nom complet', lineText(120))),
+    role: Type.Optional(named('Profil', oneOf(ROLES))),
+    center_id: Type.Optional(named('Centre', optionalCenter)),
+    is_active: Type.Optional(Type.Boolean({ title: 'Compte actif' })),
   },
   { additionalProperties: false },
 );

@@ -12,21 +12,27 @@ import { prepareProofFolders, proofFile } from '../services/proof_files.ts';
 import { Forbidden, Invalid, NotFound, Unsupported } from '../errors.ts';
 import { frenchValidationMessage } from '../validation.ts';
 import { Type, type Static } from '@sinclair/typebox';
-import { idOf, idParams, linesText, oneOf, pageQuery, paging, text } from '../schemas.ts';
+import { idOf, idParams, linesText, oneOf, pageQuery, paging, text, named } from '../schemas.ts';
 import { answers, file, Message, nullable, Page, Ref } from '../answers.ts';
 
 const NOTE_MAX = 1000;
 
 const listQuery = Type.Object(
-  { status: Type.Optional(oneOf(['pending', 'approved', 'rejected'])), ...pageQuery },
+  { status: Type.Optional(named('Statut', oneOf(['pending', 'approved', 'rejected']))), ...pageQuery },
   { additionalProperties: false },
 );
-const approveBody = Type.Object({ note: Type.Optional(text(NOTE_MAX)) }, { additionalProperties: false });
-const rejectBody = Type.Object({ reason: text(NOTE_MAX) }, { additionalProperties: false });
-const proofFields = Type.Object({ note: Type.Optional(linesText(NOTE_MAX)) }, { additionalProperties: false });
+const approveBody = Type.Object(
+  { note: Type.Optional(named('Note', text(NOTE_MAX))) },
+  { additionalProperties: false },
+);
+const rejectBody = Type.Object({ reason: named('Motif du refus', text(NOTE_MAX)) }, { additionalProperties: false });
+const proofFields = Type.Object(
+  { note: Type.Optional(named('Remarque', linesText(NOTE_MAX))) },
+  { additionalProperties: false },
+);
 const MISSING_PHOTO = "Photo manquante : joignez l'image du justificatif (champ « photo »).";
 const documentQuery = Type.Object(
-  { disposition: Type.Optional(oneOf(['inline', 'attachment'])) },
+  { disposition: Type.Optional(named('Affichage', oneOf(['inline', 'attachment']))) },
   { additionalProperties: false },
 );
 
@@ -62,8 +68,12 @@ const ValidationRequest = Type.Object({
 });
 const Decided = Type.Composite([Message, Type.Object({ data: ValidationRequest })]);
 const ProofForm = Type.Object({
-  photo: Type.String({ format: 'binary', description: 'La photo du justificatif (JPEG, PNG, WebP ou HEIC).' }),
-  note: Type.Optional(Type.String({ maxLength: NOTE_MAX })),
+  photo: Type.String({
+    format: 'binary',
+    title: 'Photo du justificatif',
+    description: 'La photo du justificatif (JPEG, PNG, WebP ou HEIC).',
+  }),
+  note: Type.Optional(Type.String({ maxLength: NOTE_MAX, title: 'Remarque' })),
 });
 
 export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -154,7 +164,7 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
         if (!upload.hasPhoto) throw new Invalid(MISSING_PHOTO);
         // The form's texts follow the same rules as those of a JSON body.
         const valid = request.compileValidationSchema(proofFields, 'body');
-        if (!valid(fields)) throw new Invalid(frenchValidationMessage(valid.errors ?? [], 'body'));
+        if (!valid(fields)) throw new Invalid(frenchValidationMessage(valid.errors ?? [], 'body', proofFields));
         await upload.attach(ctx, actor, id, (fields.note ?? '').trim());
       } finally {
         upload.discard();

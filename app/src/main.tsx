@@ -17,7 +17,7 @@ import { Push } from './services/push';
 import { createQueryClient } from './state/query_client';
 import { AppDataProvider, connectSession } from './state/session';
 import { AppTheme } from './theme';
-import { OverlayHost } from './widgets/overlays';
+import { closeOverlays, OverlayHost } from './widgets/overlays';
 import { paperIconSettings } from './widgets/paper_icon';
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
@@ -108,6 +108,10 @@ export async function main(): Promise<void> {
   // A kept session opens on the home page: it is fetched before the first render draws it.
   if (ApiClient.instance.signedIn) await loadSignedInPages().catch(() => undefined);
   ApiClient.instance.onSessionEnd(redirectToLogin);
+  // Nothing the ended session opened stays over the sign-in page, nor answers a late press.
+  ApiClient.instance.subscribe((change) => {
+    if (change === 'logout' || change === 'expired' || change === 'server') closeOverlays();
+  });
   try {
     await Push.instance.start();
   } catch (error) {

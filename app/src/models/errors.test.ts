@@ -25,7 +25,11 @@ describe('errorText', () => {
       new UserFailure('le navigateur a refusé le téléchargement'),
       'le navigateur a refusé le téléchargement',
     ],
-    ['a picker that cannot serve', new PickerUnavailable('Appareil photo indisponible.'), 'Appareil photo indisponible.'],
+    [
+      'a picker that cannot serve',
+      new PickerUnavailable('Appareil photo indisponible.'),
+      'Appareil photo indisponible.',
+    ],
     ['a sentence for the user left empty', new UserFailure(''), 'Une erreur inattendue est survenue. Réessayez.'],
     ['a thrown text', 'boom', 'Une erreur inattendue est survenue. Réessayez.'],
     ['nothing', undefined, 'Une erreur inattendue est survenue. Réessayez.'],

@@ -141,7 +141,7 @@ describe('OperatorScreen', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['"Sans remarque"', () => fireEvent.press(screen.getByRole('button', { name: 'Sans remarque' }))],
-    ['the dialog dismissed', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['the dialog dismissed', () => fireEvent.press(screen.getByLabelText('Fermer'))],
   ])('with %s the photo goes without a "note" part', async (_name, leave) => {
     picker.mockResolvedValue(photo);
     await open(backOffice([waiting]));

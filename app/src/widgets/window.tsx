@@ -84,6 +84,7 @@ export function AppWindow({
   /** False for a page that covers the whole screen. */
   transparent?: boolean;
 }) {
+  // Numbered as drawn: a window opened later, or from inside this one, has a higher number.
   const [id] = useState(() => nextId++);
   useEffect(() => {
     windows = [...windows, id];
@@ -93,7 +94,7 @@ export function AppWindow({
       changed();
     };
   }, [id]);
-  const top = useSyncExternalStore(subscribe, () => windows[windows.length - 1] === id);
+  const top = useSyncExternalStore(subscribe, () => Math.max(...windows) === id);
   return (
     <Modal
       visible

@@ -102,7 +102,8 @@ export function AppWindow({
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={onClose}
+      // The browser tells Escape to the window it last finished opening, which may lie under one still fading in.
+      onRequestClose={() => top && onClose()}
       {...coveredWindowProps(!top)}
     >
       <Portal.Host>

@@ -3,12 +3,12 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from './routes';
+import { pageLinking, type RootStackParamList, type ScreenProps } from './routes';
 import { LoginScreen } from './screens/login_screen';
 import { loadSignedInPages, signedInPage } from './screens/signed_in_pages';
 import { preferences } from './platform/preferences';
@@ -17,7 +17,7 @@ import { Push } from './services/push';
 import { createQueryClient } from './state/query_client';
 import { AppDataProvider, connectSession } from './state/session';
 import { AppTheme } from './theme';
-import { OverlayHost } from './widgets/overlays';
+import { closeOverlays, OverlayHost } from './widgets/overlays';
 import { paperIconSettings } from './widgets/paper_icon';
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
@@ -27,12 +27,34 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The one cache of the server's data, tied to the session at start-up. */
 const queryClient = createQueryClient();
 
-const HomeScreen = signedInPage((pages) => pages.HomeScreen);
-const CenterDetailScreen = signedInPage((pages) => pages.CenterDetailScreen);
-const TrucksScreen = signedInPage((pages) => pages.TrucksScreen);
-const ClientsScreen = signedInPage((pages) => pages.ClientsScreen);
-const UsersScreen = signedInPage((pages) => pages.UsersScreen);
-const JournalScreen = signedInPage((pages) => pages.JournalScreen);
+const subscribeToSession = (listener: () => void) => ApiClient.instance.subscribe(listener);
+const isSignedIn = () => ApiClient.instance.signedIn;
+
+/**
+ * A page of the session, drawn only while signed in: one the browser's history brings back after
+ * the session ended gives way to the sign-in page at once.
+ */
+function sessionPage<Name extends keyof RootStackParamList>(
+  Page: ComponentType<ScreenProps<Name>>,
+): ComponentType<ScreenProps<Name>> {
+  return function SessionPage(props: ScreenProps<Name>) {
+    const signedIn = useSyncExternalStore(subscribeToSession, isSignedIn);
+    const { navigation } = props;
+    useEffect(() => {
+      if (!signedIn) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    }, [signedIn, navigation]);
+    return signedIn ? <Page {...props} /> : null;
+  };
+}
+
+const HomeScreen = sessionPage(signedInPage((pages) => pages.HomeScreen));
+const CenterDetailScreen = sessionPage(signedInPage((pages) => pages.CenterDetailScreen));
+const TrucksScreen = sessionPage(signedInPage((pages) => pages.TrucksScreen));
+const ClientsScreen = sessionPage(signedInPage((pages) => pages.ClientsScreen));
+const UsersScreen = sessionPage(signedInPage((pages) => pages.UsersScreen));
+const JournalScreen = sessionPage(signedInPage((pages) => pages.JournalScreen));
+
+const linking = pageLinking(isSignedIn);
 
 /** Replaces the whole stack by the sign-in page carrying `message`; nothing before the first screen. */
 export function redirectToLogin(message: string): void {
@@ -63,6 +85,7 @@ export function SorvaneApp() {
           <PaperProvider theme={AppTheme.light} settings={paperIconSettings}>
             <NavigationContainer
               ref={navigatorKey}
+              linking={linking}
               theme={{
                 dark: false,
                 colors: {
@@ -108,6 +131,10 @@ export async function main(): Promise<void> {
   // A kept session opens on the home page: it is fetched before the first render draws it.
   if (ApiClient.instance.signedIn) await loadSignedInPages().catch(() => undefined);
   ApiClient.instance.onSessionEnd(redirectToLogin);
+  // Nothing the ended session opened stays over the sign-in page, nor answers a late press.
+  ApiClient.instance.subscribe((change) => {
+    if (change === 'logout' || change === 'expired' || change === 'server') closeOverlays();
+  });
   try {
     await Push.instance.start();
   } catch (error) {

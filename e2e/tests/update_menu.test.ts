@@ -23,8 +23,8 @@ describe('update menu in the browser', () => {
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     await page.waitForLoadState('networkidle');
     await openMenu(page);
-    // A browser runs no installed build: its version reads "?".
-    await page.getByText('Version ?', { exact: true }).waitFor();
+    // The page is the build: it names the version it was exported with.
+    await page.getByText('Version 1.0.0', { exact: true }).waitFor();
     await screenshot(page, 'update-menu');
 
     await page.getByRole('menuitem', { name: 'Rechercher une mise à jour' }).click();

@@ -1,3 +1,5 @@
+import { PickerUnavailable } from '../platform/image_picker_types';
+import { UserFailure } from '../platform/user_failure';
 import { ApiError, errorText, NetworkError, TimeoutError } from './errors';
 
 describe('errorText', () => {
@@ -18,6 +20,17 @@ describe('errorText', () => {
       'Une erreur inattendue est survenue. Réessayez.',
     ],
     ['a library error', new Error('ENOSPC: no space left on device'), 'Une erreur inattendue est survenue. Réessayez.'],
+    [
+      "a seam's own sentence",
+      new UserFailure('le navigateur a refusé le téléchargement'),
+      'le navigateur a refusé le téléchargement',
+    ],
+    [
+      'a picker that cannot serve',
+      new PickerUnavailable('Appareil photo indisponible.'),
+      'Appareil photo indisponible.',
+    ],
+    ['a sentence for the user left empty', new UserFailure(''), 'Une erreur inattendue est survenue. Réessayez.'],
     ['a thrown text', 'boom', 'Une erreur inattendue est survenue. Réessayez.'],
     ['nothing', undefined, 'Une erreur inattendue est survenue. Réessayez.'],
   ])('%s', (_name, error, text) => {

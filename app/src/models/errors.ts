@@ -39,15 +39,17 @@ export const NO_CONNECTION = 'Pas de connexion internet.';
 const UNEXPECTED = 'Une erreur inattendue est survenue. Réessayez.';
 
 /**
- * The French sentence shown for any failure: the client's own errors carry theirs; a failure of
- * the platform (a `TypeError`, an `Error` of a library) never reaches the screen in English.
+ * The French sentence shown for any failure: the client's own errors carry theirs, and so does a
+ * failure a seam of the platform marks `forUser`; any other failure of the platform (a `TypeError`,
+ * an `Error` of a library) never reaches the screen in English.
  */
 export function errorText(error: unknown): string {
   if (error instanceof ApiError || error instanceof NetworkError || error instanceof TimeoutError) {
     return error.message;
   }
   // By name and wording: the error may come from another realm (a web view, Node's fetch).
-  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  const { name, message, forUser } = (error ?? {}) as { name?: unknown; message?: unknown; forUser?: unknown };
+  if (forUser === true && typeof message === 'string' && message !== '') return message;
   if (name === 'TypeError' && typeof message === 'string') {
     if (/\burl\b/i.test(message)) return BAD_ADDRESS;
     if (/network|fetch|load failed/i.test(message)) return NO_CONNECTION;

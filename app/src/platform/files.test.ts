@@ -48,6 +48,20 @@ describe('saveDocument', () => {
     expect(shared.uri).toBe(new File(Paths.cache, 'shared', 'preuve.jpg').uri);
     expect([textAt(shared.uri), shared.size, shared.name]).toEqual(['JFIF', 4, 'preuve.jpg']);
   });
+
+  it("says in French that the file could not be written, never the file system's own words", async () => {
+    const write = jest.spyOn(File.prototype, 'write').mockImplementation(() => {
+      throw new Error('ENOSPC: no space left on device');
+    });
+    try {
+      await expect(saveDocument('preuve.jpg', bytes('JFIF'))).rejects.toMatchObject({
+        forUser: true,
+        message: "le fichier n'a pas pu être écrit sur le téléphone",
+      });
+    } finally {
+      write.mockRestore();
+    }
+  });
 });
 
 describe('keptFiles', () => {

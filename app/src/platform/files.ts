@@ -1,6 +1,7 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import type { FileSink, KeptFiles, SavedFile } from './files_types';
+import { failingWith } from './user_failure';
 
 export type { FileSink, KeptFiles, SavedFile } from './files_types';
 
@@ -60,14 +61,16 @@ export async function clearTempFolder(folder: string): Promise<void> {
  * copy is kept. Answers a copy in the temporary folder: the share sheet reaches only that folder.
  */
 export async function saveDocument(name: string, bytes: Uint8Array): Promise<SavedFile> {
-  const kept = new File(Paths.document, name);
-  if (kept.exists) kept.delete();
-  kept.create();
-  kept.write(bytes);
-  const shared = new File(folderOf('shared'), name);
-  if (shared.exists) shared.delete();
-  await kept.copy(shared);
-  return saved(shared);
+  return failingWith("le fichier n'a pas pu être écrit sur le téléphone", async () => {
+    const kept = new File(Paths.document, name);
+    if (kept.exists) kept.delete();
+    kept.create();
+    kept.write(bytes);
+    const shared = new File(folderOf('shared'), name);
+    if (shared.exists) shared.delete();
+    await kept.copy(shared);
+    return saved(shared);
+  });
 }
 
 /** A sub-folder of the documents folder, which the system never clears. */

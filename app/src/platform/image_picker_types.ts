@@ -1,3 +1,5 @@
+import { UserFailure } from './user_failure';
+
 /** Where a proof photo comes from. */
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -12,7 +14,7 @@ export type PickedPhoto = Readonly<{
 }>;
 
 /** A picker that cannot serve (no camera, permission refused): its message is for the user as it is. */
-export class PickerUnavailable extends Error {
+export class PickerUnavailable extends UserFailure {
   override name = 'PickerUnavailable';
 }
 

@@ -3,7 +3,7 @@
 import { Icon } from '../widgets/icon';
 import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Divider, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Button, Divider, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { useMounted } from '../utils/use_mounted';
 import { FIELD_MAX } from '../models/field_limits';
@@ -14,7 +14,7 @@ import { useApprove, useReject, useRequests } from '../state/validation';
 import { Colors, Fmt, withOpacity } from '../theme';
 import { afficherPlaque } from '../utils/plate';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
-import { showQuestionDialog } from '../widgets/dialogs';
+import { Dialog, showQuestionDialog } from '../widgets/dialogs';
 import { DocumentView } from '../features/document_view';
 import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';

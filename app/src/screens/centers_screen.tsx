@@ -3,7 +3,7 @@
 import { Icon, type IconName } from '../widgets/icon';
 import { useNavigation } from '@react-navigation/native';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Divider } from 'react-native-paper';
+import { Button, Divider } from 'react-native-paper';
 
 import { useMounted } from '../utils/use_mounted';
 import type { CenterState, CenterStatus } from '../models/models';
@@ -15,6 +15,7 @@ import { useSession } from '../state/session';
 import { Colors, withOpacity } from '../theme';
 import { hourMinute } from '../utils/time_labels';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
+import { Dialog } from '../widgets/dialogs';
 import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { showDialog, showSnackBar } from '../widgets/overlays';

@@ -10,6 +10,7 @@ import { rightsOf, type TabName } from '../models/roles';
 import type { ScreenProps } from '../routes';
 import { checkAndUpdate } from '../features/app_update_flow';
 import { AppUpdate } from '../services/app_update';
+import { buildSettings } from '../platform/build_settings';
 import { notificationsKeys, useUnreadCount } from '../state/notifications';
 import { useOutboxAtSignOut } from '../state/outbox';
 import { useSession } from '../state/session';
@@ -231,8 +232,9 @@ const HomeBar = memo(function HomeBar({
 /** The home menu, with the installed version it reads once: its answer redraws the menu alone. */
 function HomeMenu({ visible, onDismiss, top }: { visible: boolean; onDismiss: () => void; top: number }) {
   const mounted = useMounted();
-  const [version, setVersion] = useState<string | undefined>();
+  const [version, setVersion] = useState(buildSettings.ownVersion);
   useEffect(() => {
+    if (buildSettings.ownVersion !== undefined) return;
     AppUpdate.instance.installed().then(
       (installed) => mounted() && setVersion(installed.label),
       () => undefined,

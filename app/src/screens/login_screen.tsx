@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, startTransition, useCallback, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { useMounted } from '../utils/use_mounted';
 import { FIELD_MAX } from '../models/field_limits';
@@ -12,6 +12,7 @@ import { Push } from '../services/push';
 import { dashboardPrefetchSettled, prefetchDashboard } from '../state/dashboard';
 import { AppTheme, Colors, withOpacity } from '../theme';
 import { FilledButton } from '../widgets/buttons';
+import { Dialog } from '../widgets/dialogs';
 import { Icon } from '../widgets/icon';
 import { showDialog } from '../widgets/overlays';
 

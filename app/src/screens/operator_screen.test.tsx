@@ -169,8 +169,8 @@ describe('OperatorScreen', () => {
       () => fireEvent.press(screen.getByRole('button', { name: 'Sans remarque' })),
       undefined,
     ],
-    ['the dialog dismissed', ' bon n°7 ', () => fireEvent.press(screen.getByLabelText('Close modal')), 'bon n°7'],
-    ['the dialog dismissed, nothing typed', '', () => fireEvent.press(screen.getByLabelText('Close modal')), undefined],
+    ['the dialog dismissed', ' bon n°7 ', () => fireEvent.press(screen.getByLabelText('Fermer')), 'bon n°7'],
+    ['the dialog dismissed, nothing typed', '', () => fireEvent.press(screen.getByLabelText('Fermer')), undefined],
   ])('with %s the photo goes with the remark typed so far', async (_name, typed, leave, note) => {
     picker.mockResolvedValue(photo);
     await open(backOffice([waiting]));

@@ -3,7 +3,7 @@
 import { Icon, type IconName } from '../widgets/icon';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../utils/use_mounted';
 import type { ValidationRequest } from '../models/validation';
@@ -21,7 +21,7 @@ import { Colors, Fmt, withOpacity } from '../theme';
 import { afficherPlaque } from '../utils/plate';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { FilledButton } from '../widgets/buttons';
-import { showQuestionDialog } from '../widgets/dialogs';
+import { Dialog, showQuestionDialog } from '../widgets/dialogs';
 import { HeldLine } from '../widgets/held_line';
 import { showBottomSheet, showDialog, showSnackBar } from '../widgets/overlays';
 import { showProgressDialog } from '../widgets/progress_dialog';

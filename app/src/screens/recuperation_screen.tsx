@@ -2,7 +2,7 @@
 // and client, the period's figures and the list of exits, shared as a PDF report.
 import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Chip, Dialog, IconButton, ProgressBar, SegmentedButtons, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Chip, IconButton, ProgressBar, SegmentedButtons, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../utils/use_mounted';
 import type { Mode, Opt } from '../models/recuperation';
@@ -11,6 +11,7 @@ import { useRecuperationFigures, useRecuperationFilters, type RecuperationFigure
 import { Colors, Fmt } from '../theme';
 import { AppBanner, AppCard, EmptyState } from '../widgets/app_card';
 import { DatePickerModal } from '../widgets/date_picker';
+import { Dialog } from '../widgets/dialogs';
 import { HeldLine } from '../widgets/held_line';
 import { LoadingView } from '../widgets/loading_view';
 import { showDialog } from '../widgets/overlays';

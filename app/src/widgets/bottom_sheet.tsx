@@ -1,21 +1,12 @@
 // The frame of a modal bottom sheet: a dimmed backdrop, a white sheet as tall as its
 // content (at most 90 % of the screen unless told) and a drag handle that closes it when pulled down.
 // A tall sheet opens at 70 % of the screen and is pulled up to 95 %.
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Keyboard,
-  Modal,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  View,
-  type DimensionValue,
-} from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Animated, Keyboard, PanResponder, Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { coveredWindowProps } from '../platform/covered_window';
 import { Colors } from '../theme';
+import { AppWindow } from './window';
 
 const CLOSE_DRAG = 80;
 const EXPAND_DRAG = 40;
@@ -44,19 +35,6 @@ function useKeyboardHeight(enabled: boolean): number {
   return height;
 }
 
-// A page opened over a sheet says so: where both windows share one page, the covered sheet
-// steps out of the screen reader's way meanwhile.
-const CoverSheet = createContext<(covered: boolean) => void>(() => undefined);
-
-/** Marks the sheet under the calling page as covered while that page is shown. */
-export function useCoverSheet(): void {
-  const cover = useContext(CoverSheet);
-  useEffect(() => {
-    cover(true);
-    return () => cover(false);
-  }, [cover]);
-}
-
 export function BottomSheetFrame({
   children,
   onDismiss,
@@ -70,7 +48,6 @@ export function BottomSheetFrame({
   const keyboard = useKeyboardHeight(look.aboveKeyboard ?? false);
   const tall = look.tall ?? false;
   const [drag] = useState(() => new Animated.Value(0));
-  const [covered, setCovered] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const handle = useMemo(
     () =>
@@ -89,15 +66,7 @@ export function BottomSheetFrame({
     [drag, onDismiss, tall, expanded],
   );
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onDismiss}
-      {...coveredWindowProps(covered)}
-    >
+    <AppWindow onClose={onDismiss}>
       <View style={[styles.screen, { paddingBottom: keyboard }]}>
         <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Fermer" />
         <Animated.View
@@ -111,10 +80,10 @@ export function BottomSheetFrame({
           <View style={styles.handleArea} {...handle.panHandlers}>
             <View style={styles.handle} />
           </View>
-          <CoverSheet.Provider value={setCovered}>{children}</CoverSheet.Provider>
+          {children}
         </Animated.View>
       </View>
-    </Modal>
+    </AppWindow>
   );
 }
 

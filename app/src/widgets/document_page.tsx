@@ -1,13 +1,13 @@
 // A proof full screen over everything, the detail sheet included (a stack page would open
-// under that sheet's window): black, with pan and zoom up to 6×, and its own save action.
+// under that sheet's window), in a window of its own: black, with pan and zoom up to 6×, and its own save action.
 import { useState } from 'react';
-import { Image, Modal, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../theme';
-import { useCoverSheet } from './bottom_sheet';
 import { PinchZoom } from './pinch_zoom';
+import { AppWindow } from './window';
 
 const BLACK = '#000000';
 
@@ -27,10 +27,9 @@ export function DocumentPage({
   onClose: () => void;
 }) {
   const insets = useSafeAreaInsets();
-  useCoverSheet();
   const [area, setArea] = useState<{ width: number; height: number } | undefined>();
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <AppWindow transparent={false} onClose={onClose}>
       <View style={styles.page}>
         <View style={[styles.bar, { paddingTop: insets.top }]}>
           <Tooltip title="Retour">
@@ -59,7 +58,7 @@ export function DocumentPage({
           )}
         </View>
       </View>
-    </Modal>
+    </AppWindow>
   );
 }
 

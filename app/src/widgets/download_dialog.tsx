@@ -1,17 +1,18 @@
 // The progress dialog of a download, fed by the download as it runs.
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, ProgressBar } from 'react-native-paper';
+import { Button, ProgressBar } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../theme';
 import type { DownloadProgress } from '../utils/download_progress';
+import { Dialog } from './dialogs';
 import { showDialog } from './overlays';
 
 function DownloadDialog({ state, onCancel }: { state: DownloadProgress; onCancel: () => void }) {
   const [percent, setPercent] = useState(state.percent);
   useEffect(() => state.subscribe(() => setPercent(state.percent)), [state]);
   return (
-    <Dialog visible dismissable={false} dismissableBackButton={false}>
+    <Dialog dismissable={false}>
       <Dialog.Title>Téléchargement…</Dialog.Title>
       <Dialog.Content>
         <ProgressBar

@@ -1,25 +1,26 @@
 // Dialogs, bottom sheets and snack bars shown as promises through one host mounted at the root,
-// so that screen code reads step by step: `if (await showDialog(...)) { ... }`.
-import { useEffect, useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
+// so that screen code reads step by step: `if (await showDialog(...)) { ... }`. Each dialog and
+// sheet is a window of its own, above those opened before it; the snack bar is drawn in the top one.
+import { Fragment, useSyncExternalStore, type ReactElement } from 'react';
 
 import { Colors } from '../theme';
 import { BottomSheetFrame, type SheetLook } from './bottom_sheet';
+import { dropSnack, PageFeedback, raiseSnack } from './window';
 
-type DialogEntry = { id: number; element: ReactElement };
-type SnackEntry = { id: number; message: string; color: string; durationMs: number };
-type SheetEntry = { id: number; element: ReactElement; dismiss: () => void; look: SheetLook };
-type HostState = { dialogs: DialogEntry[]; sheets: SheetEntry[]; snack: SnackEntry | undefined };
+type Entry = Readonly<{ id: number; element: ReactElement; end: () => void }>;
 
-const EMPTY: HostState = { dialogs: [], sheets: [], snack: undefined };
-let state = EMPTY;
-const listeners = new Set<(s: HostState) => void>();
+let entries: readonly Entry[] = [];
+const listeners = new Set<() => void>();
 let nextId = 1;
 
-function update(change: (s: HostState) => HostState): void {
-  state = change(state);
-  listeners.forEach((listener) => listener(state));
+function update(next: readonly Entry[]): void {
+  entries = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
 }
 
 /**
@@ -27,7 +28,34 @@ function update(change: (s: HostState) => HostState): void {
  * open leaves none to the next one.
  */
 export function resetOverlays(): void {
-  state = EMPTY;
+  entries = [];
+  dropSnack();
+}
+
+/**
+ * Closes every dialog, sheet and snack bar at once, for the end of the session that opened them:
+ * none answers, so nothing their caller was waiting for goes on, and a late press does nothing.
+ */
+export function closeOverlays(): void {
+  entries.forEach((entry) => entry.end());
+  update([]);
+  dropSnack();
+}
+
+/** Opens one window above the others; it closes on its first answer, which resolves `resolve`. */
+function open<T>(resolve: (value: T) => void, build: (settle: (value: T) => void) => ReactElement): void {
+  const id = nextId++;
+  let done = false;
+  const settle = (value: T) => {
+    if (done) return;
+    done = true;
+    update(entries.filter((entry) => entry.id !== id));
+    resolve(value);
+  };
+  const end = () => {
+    done = true;
+  };
+  update([...entries, { id, element: build(settle), end }]);
 }
 
 /**
@@ -35,24 +63,14 @@ export function resetOverlays(): void {
  * the dialog closes on that answer.
  */
 export function showDialog<T>(build: (answer: (value: T) => void) => ReactElement): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const id = nextId++;
-    let answered = false;
-    const answer = (value: T) => {
-      if (answered) return;
-      answered = true;
-      update((s) => ({ ...s, dialogs: s.dialogs.filter((d) => d.id !== id) }));
-      resolve(value);
-    };
-    update((s) => ({ ...s, dialogs: [...s.dialogs, { id, element: build(answer) }] }));
-  });
+  return new Promise<T>((resolve) => open(resolve, build));
 }
 
 /**
  * Shows the modal bottom sheet that `build` makes, sized to its content, with a drag handle.
  * Resolves with the value the sheet closes with, or undefined when the user dismisses it
- * (drag down, back, a tap outside). The sheet's content unmounts when it closes. A `tall` sheet
- * opens at 70 % of the screen and can be pulled up to 95 %.
+ * (drag down, Back, Escape, a tap outside). The sheet's content unmounts when it closes. A `tall`
+ * sheet opens at 70 % of the screen and can be pulled up to 95 %.
  */
 export function showBottomSheet<T>(
   build: (close: (value: T) => void) => ReactElement,
@@ -60,21 +78,16 @@ export function showBottomSheet<T>(
   /** Asked before a dismissal; the sheet stays open when it answers false. */
   mayDismiss: () => boolean | Promise<boolean> = () => true,
 ): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = nextId++;
-    let closed = false;
-    const close = (value: T | undefined) => {
-      if (closed) return;
-      closed = true;
-      update((s) => ({ ...s, sheets: s.sheets.filter((d) => d.id !== id) }));
-      resolve(value);
-    };
-    const dismiss = async () => {
-      if (!closed && (await mayDismiss())) close(undefined);
-    };
-    const entry = { id, element: build(close), dismiss: () => void dismiss(), look };
-    update((s) => ({ ...s, sheets: [...s.sheets, entry] }));
-  });
+  return new Promise<T | undefined>((resolve) =>
+    open<T | undefined>(resolve, (close) => (
+      <BottomSheetFrame
+        onDismiss={() => void Promise.resolve(mayDismiss()).then((yes) => yes && close(undefined))}
+        look={look}
+      >
+        {build(close)}
+      </BottomSheetFrame>
+    )),
+  );
 }
 
 export type SnackKind = 'success' | 'error' | 'info';
@@ -87,45 +100,17 @@ const SNACK_COLORS: Record<SnackKind, string> = {
 
 /** Shows the snack bar in place of any other; answers a function that hides it if still shown. */
 export function showSnackBar(message: string, kind: SnackKind = 'info', durationMs = 4000): () => void {
-  const id = nextId++;
-  update((s) => ({ ...s, snack: { id, message, color: SNACK_COLORS[kind], durationMs } }));
-  return () => update((s) => (s.snack?.id === id ? { ...s, snack: undefined } : s));
+  return raiseSnack(message, SNACK_COLORS[kind], durationMs);
 }
 
 export function OverlayHost() {
-  const [current, setCurrent] = useState(state);
-  useEffect(() => {
-    listeners.add(setCurrent);
-    return () => {
-      listeners.delete(setCurrent);
-    };
-  }, []);
-  const snack = current.snack;
+  const current = useSyncExternalStore(subscribe, () => entries);
   return (
-    <Portal>
-      {current.dialogs.map((d) => (
-        <Portal key={d.id}>{d.element}</Portal>
+    <>
+      {current.map((entry) => (
+        <Fragment key={entry.id}>{entry.element}</Fragment>
       ))}
-      {current.sheets.map((sheet) => (
-        <BottomSheetFrame key={sheet.id} onDismiss={sheet.dismiss} look={sheet.look}>
-          {sheet.element}
-        </BottomSheetFrame>
-      ))}
-      {snack && (
-        <Snackbar
-          key={snack.id}
-          visible
-          duration={snack.durationMs}
-          onDismiss={() => update((s) => (s.snack?.id === snack.id ? { ...s, snack: undefined } : s))}
-          style={[styles.snack, { backgroundColor: snack.color }]}
-        >
-          {snack.message}
-        </Snackbar>
-      )}
-    </Portal>
+      <PageFeedback />
+    </>
   );
 }
-
-const styles = StyleSheet.create({
-  snack: { marginHorizontal: 12, marginBottom: 12 },
-});

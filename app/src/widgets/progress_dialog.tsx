@@ -1,7 +1,6 @@
 import { ActivityIndicator, StyleSheet } from 'react-native';
-import { Dialog } from 'react-native-paper';
-
 import { Colors } from '../theme';
+import { Dialog } from './dialogs';
 import { showDialog } from './overlays';
 
 /** A centred progress circle that no touch dismisses; answers the function that closes it. */
@@ -10,7 +9,7 @@ export function showProgressDialog(): () => void {
   void showDialog<void>((answer) => {
     close = () => answer();
     return (
-      <Dialog visible dismissable={false} style={styles.dialog}>
+      <Dialog dismissable={false} style={styles.dialog}>
         <Dialog.Content style={styles.content}>
           <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Envoi en cours" />
         </Dialog.Content>
@@ -22,5 +21,5 @@ export function showProgressDialog(): () => void {
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', minWidth: 120 },
-  content: { alignItems: 'center', paddingTop: 24 },
+  content: { alignItems: 'center' },
 });

@@ -17,7 +17,7 @@ import { Push } from './services/push';
 import { createQueryClient } from './state/query_client';
 import { AppDataProvider, connectSession } from './state/session';
 import { AppTheme } from './theme';
-import { closeOverlays, OverlayHost } from './widgets/overlays';
+import { closeOverlays, OverlayHost, reopenOverlays } from './widgets/overlays';
 import { paperIconSettings } from './widgets/paper_icon';
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
@@ -134,6 +134,7 @@ export async function main(): Promise<void> {
   // Nothing the ended session opened stays over the sign-in page, nor answers a late press.
   ApiClient.instance.subscribe((change) => {
     if (change === 'logout' || change === 'expired' || change === 'server') closeOverlays();
+    if (change === 'login') reopenOverlays();
   });
   try {
     await Push.instance.start();

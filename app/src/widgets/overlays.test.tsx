@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { renderInApp } from '../../test/render';
 import { showInfoDialog, showQuestionDialog } from './dialogs';
 import { DocumentPage } from './document_page';
-import { closeOverlays, showBottomSheet, showSnackBar } from './overlays';
+import { closeOverlays, reopenOverlays, showBottomSheet, showSnackBar } from './overlays';
 import { showProgressDialog } from './progress_dialog';
 
 // Each window is the phone's modal view.
@@ -104,9 +104,14 @@ describe('the end of the session', () => {
     expect(windows()).toHaveLength(0);
     expect(screen.queryByText('Demande validée')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Valider' })).toBeNull();
-    // An answer given late, as a press already on its way would.
+    // An answer given late, as a press already on its way would, and a failure landing late.
     await act(async () => close('validée'));
     expect(answers).toEqual([]);
+    await act(async () => void showSnackBar('Serveur injoignable.', 'error'));
+    expect(screen.queryByText('Serveur injoignable.')).toBeNull();
+    await act(async () => reopenOverlays());
+    await act(async () => void showSnackBar('Bienvenue', 'info'));
+    expect(screen.getByText('Bienvenue')).toBeTruthy();
 
     // The next session opens its own.
     await open(() => void sheet().then((value) => answers.push(value ?? 'fermée')));

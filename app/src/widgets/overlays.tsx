@@ -29,8 +29,13 @@ function subscribe(listener: () => void): () => void {
  */
 export function resetOverlays(): void {
   entries = [];
+  muted = false;
   dropSnack();
 }
+
+// Set from the end of a session to the next sign-in: a failure that lands after the end says nothing
+// over the sign-in page.
+let muted = false;
 
 /**
  * Closes every dialog, sheet and snack bar at once, for the end of the session that opened them:
@@ -40,6 +45,12 @@ export function closeOverlays(): void {
   entries.forEach((entry) => entry.end());
   update([]);
   dropSnack();
+  muted = true;
+}
+
+/** A new session may speak again. */
+export function reopenOverlays(): void {
+  muted = false;
 }
 
 /** Opens one window above the others; it closes on its first answer, which resolves `resolve`. */
@@ -100,6 +111,7 @@ const SNACK_COLORS: Record<SnackKind, string> = {
 
 /** Shows the snack bar in place of any other; answers a function that hides it if still shown. */
 export function showSnackBar(message: string, kind: SnackKind = 'info', durationMs = 4000): () => void {
+  if (muted) return () => undefined;
   return raiseSnack(message, SNACK_COLORS[kind], durationMs);
 }
 

@@ -7,11 +7,9 @@
  * round trip added before each request. Run from the repository root:
  *   node --import tsx bench/center_detail_pages.ts
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 process.env.TZ = 'Africa/Algiers';
 
@@ -20,6 +18,7 @@ const { OperationsApi } = await import('../app/src/services/api_client/operation
 const { operationsOfRange, PAGES_IN_FLIGHT } = await import('../app/src/services/api_client/operations_range.ts');
 const { addDays } = await import('../app/src/utils/time_labels.ts');
 const { interleave } = await import('./lib/interleave.ts');
+const { startServerProcess } = await import('./lib/server_process.ts');
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const PER_ROUND = 3;
@@ -28,31 +27,17 @@ const CENTRE = 'CET Kessira-Est';
 const ROUND_TRIP_MS = Number(process.env.BENCH_RTT_MS ?? 80);
 const PASSWORD = 'banc-centre';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-centre-pages-'));
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  env: {
-    ...process.env,
-    SORVANE_DB: path.join(dir, 'demo.db'),
-    SORVANE_DATA_DIR: dir,
-    SORVANE_PORT: '0',
-    SORVANE_SIMULATOR: '0',
-    SORVANE_DEMO_PASSWORD: PASSWORD,
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startServerProcess({
+  SORVANE_DB: path.join(dir, 'demo.db'),
+  SORVANE_DATA_DIR: dir,
+  SORVANE_SIMULATOR: '0',
+  SORVANE_DEMO_PASSWORD: PASSWORD,
 });
+const { child } = server;
 
 try {
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /démarré sur (http:\/\/\S+)/.exec(out);
-      if (match) resolve(new URL('/api', match[1]).href);
-    });
-    child.once('exit', () => reject(new Error(`server stopped: ${out}`)));
-  });
+  const base = new URL('/api', server.base).href;
 
   const memory = new Map<string, string>();
   const preferences = {

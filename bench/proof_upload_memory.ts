@@ -5,20 +5,19 @@
  * refused. Run from the repository root:
  *   node --import tsx bench/proof_upload_memory.ts
  */
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+
+import { startServerProcess } from './lib/server_process.ts';
 
 const PARALLEL = [1, 8, 24];
 const PHOTO_BYTES = 7.5 * 1024 * 1024;
 const PASSWORD = 'banc-justificatifs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-uploads-'));
 
 /** A camera-like JPEG of about `bytes`: noise does not compress, so its size follows its pixel count. */
@@ -36,32 +35,16 @@ async function photoOf(bytes: number): Promise<Buffer> {
 
 /** A server process on a copy of the seeded database, so that each phase starts from the same memory. */
 async function startServer(dbFile: string, allocator: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      SORVANE_DB: dbFile,
-      SORVANE_DATA_DIR: dir,
-      SORVANE_PORT: '0',
-      SORVANE_SIMULATOR: '0',
-      SORVANE_DEMO_PASSWORD: PASSWORD,
-      SORVANE_UPLOAD_MAX_MB: '8',
-      SORVANE_UPLOADS_PER_ACCOUNT: String(Math.max(...PARALLEL)),
-      SORVANE_UPLOADS_IN_ALL: String(Math.max(...PARALLEL)),
-      ...allocator,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  return startServerProcess({
+    SORVANE_DB: dbFile,
+    SORVANE_DATA_DIR: dir,
+    SORVANE_SIMULATOR: '0',
+    SORVANE_DEMO_PASSWORD: PASSWORD,
+    SORVANE_UPLOAD_MAX_MB: '8',
+    SORVANE_UPLOADS_PER_ACCOUNT: String(Math.max(...PARALLEL)),
+    SORVANE_UPLOADS_IN_ALL: String(Math.max(...PARALLEL)),
+    ...allocator,
   });
-  const base = await new Promise<URL>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /démarré sur (http:\/\/\S+)/.exec(out);
-      if (match) resolve(new URL(match[1]));
-    });
-    child.once('exit', () => reject(new Error(`server stopped: ${out}`)));
-  });
-  return { child, base };
 }
 
 /** The server's resident set, in MB. */

@@ -7,14 +7,14 @@
  * 20 uploads of 2 MB going on; the same uploads alone, then during the dashboard's saturation; /health while the
  * largest PDF report is laid out.
  */
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+
+import { startServerProcess } from './lib/server_process.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const SATURATE_S = Number(process.env.BENCH_SATURATE_S ?? 6);
@@ -26,33 +26,17 @@ const UPLOAD_BYTES = 2 * 1024 * 1024;
 const UPLOAD_MBITS = Number(process.env.BENCH_UPLOAD_MBITS ?? 16);
 const PASSWORD = 'banc-capacite';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-capacity-'));
 const dbPath = path.join(dir, 'demo.db');
 
 let started = Date.now();
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  env: {
-    ...process.env,
-    SORVANE_DB: dbPath,
-    SORVANE_DATA_DIR: dir,
-    SORVANE_PORT: '0',
-    SORVANE_DEMO_PASSWORD: PASSWORD,
-    SORVANE_LOGIN_RATE_MAX: '100000',
-    SORVANE_LOGIN_FAILURES_PER_ADDRESS: '100000',
-    SORVANE_UPLOAD_MAX_MB: '4',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const base = await new Promise<URL>((resolve, reject) => {
-  let out = '';
-  child.stdout!.on('data', (chunk) => {
-    out += chunk;
-    const match = /démarré sur (http:\/\/\S+)/.exec(out);
-    if (match) resolve(new URL(match[1]));
-  });
-  child.once('exit', () => reject(new Error(`server stopped: ${out}`)));
+const { child, base } = await startServerProcess({
+  SORVANE_DB: dbPath,
+  SORVANE_DATA_DIR: dir,
+  SORVANE_DEMO_PASSWORD: PASSWORD,
+  SORVANE_LOGIN_RATE_MAX: '100000',
+  SORVANE_LOGIN_FAILURES_PER_ADDRESS: '100000',
+  SORVANE_UPLOAD_MAX_MB: '4',
 });
 console.log(
   `Demo data seeded and server started in ${((Date.now() - started) / 1000).toFixed(1)} s, Node ${process.version}`,

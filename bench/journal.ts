@@ -24,7 +24,7 @@ const server = await createServer({
   env: { SORVANE_DATA_DIR: dir },
   log: () => {},
 });
-const { db } = server;
+const { raw: db } = server;
 
 let started = Date.now();
 const hash = await hashPassword(PASSWORD);

@@ -25,7 +25,7 @@ const server = await createServer({
   env: { SORVANE_DATA_DIR: dir },
   log: () => {},
 });
-const { db } = server;
+const { raw: db } = server;
 const zone = server.settings.timeZone;
 const today = localTime(Date.now(), zone).day;
 

@@ -42,7 +42,7 @@ describe('accounts and the journal in the browser', () => {
   after(() => system.close());
 
   const centerId = (name: string) =>
-    (system.server.db.prepare('SELECT id FROM centers WHERE name = ?').get(name) as { id: number }).id;
+    (system.server.raw.prepare('SELECT id FROM centers WHERE name = ?').get(name) as { id: number }).id;
 
   it('an administrator creates an operator for a centre, who then signs in with the operator’s tabs', async () => {
     const page = await system.openApp();
@@ -99,7 +99,7 @@ describe('accounts and the journal in the browser', () => {
     await visible(page, 'button', 'Enregistrer').click();
     await text(page, 'Compte enregistré').waitFor();
     const id = (
-      system.server.db.prepare("SELECT id FROM users WHERE username = 'operateur.parcours'").get() as {
+      system.server.raw.prepare("SELECT id FROM users WHERE username = 'operateur.parcours'").get() as {
         id: number;
       }
     ).id;
@@ -116,7 +116,7 @@ describe('accounts and the journal in the browser', () => {
     assert.ok(id > 0);
 
     // The demo operator has weighed: the server keeps it and says why.
-    const operator = system.server.db.prepare("SELECT full_name FROM users WHERE username = 'operateur'").get() as {
+    const operator = system.server.raw.prepare("SELECT full_name FROM users WHERE username = 'operateur'").get() as {
       full_name: string;
     };
     // The card's touch area and its delete button lie side by side in the card's block.
@@ -130,7 +130,7 @@ describe('accounts and the journal in the browser', () => {
     await page.getByRole('button', { name: 'Supprimer', exact: true }).last().click();
     await text(page, 'Ce compte a déjà pesé ou laissé une trace au cahier journal : désactivez-le plutôt.').waitFor();
     await screenshot(page, 'accounts-delete-refused');
-    assert.ok(system.server.db.prepare("SELECT 1 FROM users WHERE username = 'operateur'").get());
+    assert.ok(system.server.raw.prepare("SELECT 1 FROM users WHERE username = 'operateur'").get());
     await page.context().close();
   });
 
@@ -138,7 +138,7 @@ describe('accounts and the journal in the browser', () => {
     const page = await system.openApp();
     await signIn(page, 'admin');
     await openManaged(page, 'Cahier journal');
-    const total = (system.server.db.prepare('SELECT COUNT(*) AS n FROM journal').get() as { n: number }).n;
+    const total = (system.server.raw.prepare('SELECT COUNT(*) AS n FROM journal').get() as { n: number }).n;
     await text(page, `40 ligne(s) sur ${total}`).waitFor();
     await screenshot(page, 'journal-first-page');
     const more = visible(page, 'button', 'Charger la suite');

@@ -41,7 +41,7 @@ describe('a form closed with changes', () => {
     assert.equal(await field(page, 'Immatriculation *').inputValue(), '00432-116-16');
 
     // The client list is long: its filter finds one, and the list can go back to no client.
-    const client = system.server.db
+    const client = system.server.raw
       .prepare("SELECT code, name FROM clients WHERE is_active = 1 AND code <> 'PRIVE' ORDER BY id DESC LIMIT 1")
       .get() as { code: string; name: string };
     const label = `${client.code} - ${client.name}`;
@@ -75,7 +75,7 @@ describe('a form closed with changes', () => {
     await visible(page, 'checkbox', 'CET Kessira-Est').click();
     await visible(page, 'button', 'Enregistrer').click();
     await text(page, 'Camion enregistré').waitFor();
-    const centres = system.server.db
+    const centres = system.server.raw
       .prepare(
         "SELECT c.name FROM truck_centers tc JOIN centers c ON c.id = tc.center_id JOIN trucks t ON t.id = tc.truck_id WHERE t.plate = '0043211616'",
       )

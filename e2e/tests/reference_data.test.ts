@@ -33,7 +33,7 @@ describe('reference data in the browser', () => {
   after(() => system.close());
 
   const centerIds = (sql: string, id: number) =>
-    (system.server.db.prepare(sql).all(id) as Array<{ name: string }>).map((c) => c.name);
+    (system.server.raw.prepare(sql).all(id) as Array<{ name: string }>).map((c) => c.name);
 
   it('an administrator creates a client, edits its centres, and finds the private account closed to edits', async () => {
     const page = await system.openApp();
@@ -80,12 +80,12 @@ describe('reference data in the browser', () => {
     await text(page, 'Centres : CET Kessira-Est, CET Bordj El Amir, CET Kessira-Ouest').waitFor();
     await screenshot(page, 'reference-client-saved');
 
-    const typeId = (system.server.db.prepare("SELECT id FROM client_types WHERE code = 'APC'").get() as { id: number })
+    const typeId = (system.server.raw.prepare("SELECT id FROM client_types WHERE code = 'APC'").get() as { id: number })
       .id;
     const ids = (name: string) =>
-      String((system.server.db.prepare('SELECT id FROM centers WHERE name = ?').get(name) as { id: number }).id);
+      String((system.server.raw.prepare('SELECT id FROM centers WHERE name = ?').get(name) as { id: number }).id);
     const [est, ouest, bordj] = ['CET Kessira-Est', 'CET Kessira-Ouest', 'CET Bordj El Amir'].map(ids);
-    const client = system.server.db.prepare("SELECT id FROM clients WHERE code = 'E2E-77'").get() as { id: number };
+    const client = system.server.raw.prepare("SELECT id FROM clients WHERE code = 'E2E-77'").get() as { id: number };
     assert.deepEqual(sent, [
       `POST {"code":"E2E-77","name":"Client du parcours","client_type_id":"${typeId}","payment_mode":"on_spot","center_ids":["${ouest}","${est}"]}`,
       `PATCH {"code":"E2E-77","client_type_id":"${typeId}","name":"Client du parcours","payment_mode":"on_spot","is_active":true,"center_ids":["${est}","${bordj}","${ouest}"],"notes":""}`,
@@ -151,7 +151,7 @@ describe('reference data in the browser', () => {
     await text(page, 'Camion enregistré').waitFor();
     await text(page, 'DÉSACTIVÉ').waitFor({ state: 'detached' });
 
-    const db = system.server.db;
+    const db = system.server.raw;
     const client = (db.prepare("SELECT id FROM clients WHERE code = 'E2E-77'").get() as { id: number }).id;
     const center = (name: string) =>
       (db.prepare('SELECT id FROM centers WHERE name = ?').get(name) as { id: number }).id;

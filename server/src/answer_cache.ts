@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { Db } from './db/index.ts';
+import type { RawDb } from './db/index.ts';
 import { reuseEncodedForms, type EncodedForms } from './compress.ts';
 import { writeMarkOf } from './store/sql.ts';
 
@@ -19,7 +19,7 @@ export class AnswerCache {
   private readonly writeMark: () => string;
 
   constructor(
-    db: Db,
+    db: RawDb,
     private readonly max = 100,
   ) {
     this.writeMark = writeMarkOf(db);

@@ -188,7 +188,9 @@ async function install(app: FastifyInstance, options: AppOptions): Promise<void>
   const { settings, now, log } = options;
   // Registered first, closed last: what the routes and timers use outlives them.
   await app.register(databasePlugin, {
+    url: settings.databaseUrl,
     path: options.dbPath,
+    poolMax: settings.databasePoolMax,
     uploadsDir: settings.uploadsDir,
     scratchDir: options.scratchDir,
   });
@@ -200,7 +202,7 @@ async function install(app: FastifyInstance, options: AppOptions): Promise<void>
     heapMb: 1024,
   });
   await app.register(pushPlugin, { sender: options.push ?? createPushSender(settings, log, now) });
-  const ctx: AppContext = { db: app.db, settings, now, push: app.push, log, pdf: app.pdf };
+  const ctx: AppContext = { db: app.db, raw: app.raw, settings, now, push: app.push, log, pdf: app.pdf };
   app.decorate('ctx', ctx);
   // Before the routes: it learns them as they are declared.
   await app.register(apiDocumentPlugin);

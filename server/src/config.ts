@@ -11,6 +11,10 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** postgres://… selects PostgreSQL in place of the SQLite file; several instances may then share it. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolMax: number;
   webDir: string | undefined;
   simulator: boolean;
   /** Demonstration accounts and data in an empty database; off for real use. */
@@ -111,6 +115,8 @@ export function readSettings(env: Env = process.env): Settings {
     port: numberSetting(env, 'SORVANE_PORT', 8080, 0),
     host: env.SORVANE_HOST?.trim() || '127.0.0.1',
     dbPath: env.SORVANE_DB?.trim() || path.join(dataDir, 'sorvane.db'),
+    databaseUrl: env.SORVANE_DATABASE_URL?.trim() || undefined,
+    databasePoolMax: Math.floor(numberSetting(env, 'SORVANE_DATABASE_POOL', 10, 1)),
     webDir: pathSetting(env, 'SORVANE_WEB_DIR', path.join(repoRoot, 'app', 'dist')),
     simulator: env.SORVANE_SIMULATOR !== '0',
     demo: env.SORVANE_DEMO !== '0',

@@ -7,7 +7,7 @@
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { openSqlite, type RawDb } from './db/sqlite.ts';
 import { hashPassword } from './auth/passwords.ts';
 
 export const ADMIN_MIN_PASSWORD = 8;
@@ -16,7 +16,7 @@ export const CREATE_ADMIN_HINT =
   'Aucun compte : créez le premier administrateur avec « SORVANE_ADMIN_PASSWORD=… npm run create-admin -w server -- <identifiant> "<Nom complet>" » (sans la variable, le mot de passe est demandé), puis redémarrez si besoin.';
 
 /** Adds the account; a French refusal when the login is taken or the entries are unfit. */
-export async function createAdmin(db: Db, username: string, fullName: string, password: string): Promise<number> {
+export async function createAdmin(db: RawDb, username: string, fullName: string, password: string): Promise<number> {
   const login = username.trim();
   const name = fullName.trim();
   if (!/^[A-Za-z0-9._-]{2,40}$/.test(login))
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     process.env.SORVANE_ADMIN_PASSWORD ||
     (process.stdin.isTTY ? await askHidden('Mot de passe du nouvel administrateur : ') : '');
   const settings = readSettings(process.env);
-  const db = openDatabase(settings.dbPath);
+  const db = openSqlite(settings.dbPath);
   try {
     await createAdmin(db, username, fullName, password);
     console.log(`Administrateur « ${username.trim()} » créé dans ${settings.dbPath}.`);

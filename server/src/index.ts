@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/index.ts';
+import type { Db, RawDb } from './db/index.ts';
 import type { PushSender } from './push/sender.ts';
 import { readSettings, demoPassword, type Env, type Settings } from './config.ts';
 import { buildApp } from './app.ts';
@@ -43,6 +43,7 @@ export interface RunningServer {
   url: string;
   apiUrl: string;
   db: Db;
+  raw: RawDb;
   settings: Settings;
   ctx: AppContext;
   close(): Promise<void>;
@@ -73,7 +74,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   });
   const { ctx } = app;
   try {
-    if (options.demo && isEmpty(ctx.db)) {
+    if (options.demo && isEmpty(ctx.raw)) {
       await seedDemo(ctx, { seed: options.seed ?? settings.seed, password: settings.demoPassword });
     }
     await app.listen({ port: options.port ?? settings.port, host: options.host ?? settings.host });
@@ -85,5 +86,5 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = options.host ?? settings.host;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  return { app, url, apiUrl: `${url}/api`, db: ctx.db, settings, ctx, close: () => app.close() };
+  return { app, url, apiUrl: `${url}/api`, db: ctx.db, raw: ctx.raw, settings, ctx, close: () => app.close() };
 }

@@ -18,7 +18,7 @@ const TITLES: Record<NotificationType, string> = {
 
 /** The active heads of a centre and the administrators: who hears about a centre's events. */
 export function centerWatchers(ctx: AppContext, centerId: number): number[] {
-  const rows = ctx.db
+  const rows = ctx.raw
     .prepare(
       `SELECT id FROM users WHERE is_active = 1
          AND (role = 'admin' OR (role = 'chef_centre' AND center_id = ?))`,
@@ -28,7 +28,7 @@ export function centerWatchers(ctx: AppContext, centerId: number): number[] {
 }
 
 export function centerOperators(ctx: AppContext, centerId: number): number[] {
-  const rows = ctx.db
+  const rows = ctx.raw
     .prepare("SELECT id FROM users WHERE is_active = 1 AND role = 'operator' AND center_id = ?")
     .all(centerId) as Array<{ id: number }>;
   return rows.map((r) => r.id);
@@ -46,17 +46,17 @@ export function notify(
   const users = [...new Set(recipients)];
   if (users.length === 0) return;
   const at = isoNow(ctx);
-  const insert = ctx.db.prepare(
+  const insert = ctx.raw.prepare(
     'INSERT INTO notifications (user_id, center_id, type, message, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const payload = { type, ...data };
-  ctx.db.transaction(() => {
+  ctx.raw.transaction(() => {
     for (const user of users) insert.run(user, centerId, type, message, JSON.stringify(payload), at);
   })();
-  for (const device of pushTargets(ctx.db, users, ctx.now())) {
+  for (const device of pushTargets(ctx.raw, users, ctx.now())) {
     ctx.push.send(device.token, { title: TITLES[type], body: message, data: payload }).then(
       (outcome) => {
-        if (outcome === 'unregistered') forgetDevice(ctx.db, device.id);
+        if (outcome === 'unregistered') forgetDevice(ctx.raw, device.id);
       },
       (error: Error) => ctx.log(`[push] échec de l'envoi (${ctx.push.name}) : ${error.message}`),
     );

@@ -30,7 +30,7 @@ describe('accounts under parallel requests', () => {
     for (const refused of answers.filter((a) => a.status === 409)) {
       assert.equal(refused.json.message, "L'identifiant meme.login est déjà pris.");
     }
-    const rows = server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'meme.login'").get() as {
+    const rows = server.raw.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'meme.login'").get() as {
       n: number;
     };
     assert.equal(rows.n, 1);
@@ -38,7 +38,7 @@ describe('accounts under parallel requests', () => {
 
   test('five parallel heads for one centre give one head', async () => {
     const center = Number(
-      server.db
+      server.raw
         .prepare("INSERT INTO centers (code, name, created_at) VALUES ('C', 'Centre C', '2026-01-01T00:00:00Z')")
         .run().lastInsertRowid,
     );
@@ -75,7 +75,7 @@ describe('accounts under parallel requests', () => {
       answers.find((a) => a.status === 409)?.json.message,
       'Ce compte est le dernier administrateur actif : il ne peut être ni supprimé, ni désactivé, ni changé de profil.',
     );
-    const active = server.db
+    const active = server.raw
       .prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND is_active = 1")
       .get() as {
       n: number;
@@ -98,11 +98,11 @@ describe('passwords', () => {
     for (const text of [created.text, updated.text, listed.text]) {
       assert.doesNotMatch(text, /Secret-4|password/i);
     }
-    const stored = server.db.prepare("SELECT password_hash FROM users WHERE username = 'secret.garde'").get() as {
+    const stored = server.raw.prepare("SELECT password_hash FROM users WHERE username = 'secret.garde'").get() as {
       password_hash: string;
     };
     assert.match(stored.password_hash, /^\$argon2id\$/);
-    const journal = JSON.stringify(server.db.prepare('SELECT * FROM journal').all());
+    const journal = JSON.stringify(server.raw.prepare('SELECT * FROM journal').all());
     assert.doesNotMatch(journal + logged.join('\n'), /Secret-4/);
     assert.ok(await login(server, 'secret.garde', 'Autre-Secret-43'));
   });
@@ -135,7 +135,7 @@ describe('deleting an account', () => {
   test('an account with history is kept, with a French refusal that says to disable it', async () => {
     const { json: fresh } = await newAccount({ username: 'trace.journal' });
     // A journal line of its own (here, signing in from a station and opening its session).
-    server.db
+    server.raw
       .prepare(
         "INSERT INTO journal (created_at, user_id, origin, action, label) VALUES ('2026-01-01', ?, 'web', 'a', 'b')",
       )
@@ -168,11 +168,11 @@ describe('hostile account input', () => {
   ];
   for (const [name, overrides] of bodies) {
     test(`refused in French, nothing stored: ${name}`, async () => {
-      const before = (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+      const before = (server.raw.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
       const answer = await newAccount({ username: 'hostile', ...overrides });
       assert.ok(answer.status >= 400 && answer.status < 500, `${answer.status} ${answer.text}`);
       assert.equal(typeof answer.json.message, 'string');
-      assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, before);
+      assert.equal((server.raw.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, before);
     });
   }
 });
@@ -181,8 +181,8 @@ describe('the journal', () => {
   let token: string;
   before(async () => {
     token = await login(server, 't.dg');
-    server.db.exec('DELETE FROM journal');
-    const line = server.db.prepare(
+    server.raw.exec('DELETE FROM journal');
+    const line = server.raw.prepare(
       'INSERT INTO journal (created_at, user_id, center_id, origin, action, label, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     // 95 lines; the first ten share one moment, so the order falls back on the id.
@@ -211,7 +211,7 @@ describe('the journal', () => {
     assert.ok(pages.every((p) => p.json.total === 95));
     const ids = pages.flatMap((p) => p.json.rows.map((r: { id: number }) => r.id));
     assert.equal(new Set(ids).size, 95);
-    const expected = server.db.prepare('SELECT id FROM journal ORDER BY created_at DESC, id DESC').all() as Array<{
+    const expected = server.raw.prepare('SELECT id FROM journal ORDER BY created_at DESC, id DESC').all() as Array<{
       id: number;
     }>;
     assert.deepEqual(
@@ -244,17 +244,17 @@ describe('the journal', () => {
   }
 
   test('a search with many matches pages in the same order as one with few', async () => {
-    const line = server.db.prepare(
+    const line = server.raw.prepare(
       "INSERT INTO journal (created_at, origin, action, label) VALUES (?, 'desktop', 'op', ?)",
     );
     // More matches than the page is sorted from, on moments that do not follow the ids.
-    server.db.transaction(() => {
+    server.raw.transaction(() => {
       for (let i = 0; i < 6000; i++) {
         line.run(new Date(Date.UTC(2026, 1, 1, 0, 0, (i * 7919) % 6000)).toISOString(), `Masse ${i}`);
       }
     })();
     const expected = (
-      server.db
+      server.raw
         .prepare("SELECT id FROM journal WHERE label LIKE 'Masse%' ORDER BY created_at DESC, id DESC")
         .all() as Array<{ id: number }>
     ).map((r) => r.id);
@@ -266,7 +266,7 @@ describe('the journal', () => {
         expected.slice((pageNumber - 1) * 40, pageNumber * 40),
       );
     }
-    server.db.exec("DELETE FROM journal WHERE label LIKE 'Masse%'");
+    server.raw.exec("DELETE FROM journal WHERE label LIKE 'Masse%'");
   });
 
   test('a new line is found by the search at once; a malformed query is refused in French', async () => {

@@ -36,12 +36,12 @@ describe('sign-in', () => {
         updated_at: undefined,
       },
     );
-    const stored = server.db.prepare('SELECT token_hash FROM auth_tokens').all() as Array<{ token_hash: string }>;
+    const stored = server.raw.prepare('SELECT token_hash FROM auth_tokens').all() as Array<{ token_hash: string }>;
     assert.ok(
       stored.every((r) => r.token_hash !== answer.json.token),
       'the token itself is never stored',
     );
-    const hash = server.db.prepare("SELECT password_hash FROM users WHERE username = 't.chef'").get() as {
+    const hash = server.raw.prepare("SELECT password_hash FROM users WHERE username = 't.chef'").get() as {
       password_hash: string;
     };
     assert.match(hash.password_hash, /^\$argon2id\$/);
@@ -193,7 +193,7 @@ describe('session tokens', () => {
 
   test('a token stops working when its account is disabled', async () => {
     const token = await login(server, 't.op');
-    server.db.prepare("UPDATE users SET is_active = 0 WHERE username = 't.op'").run();
+    server.raw.prepare("UPDATE users SET is_active = 0 WHERE username = 't.op'").run();
     expired(await call(server, '/notifications/count', { token }));
   });
 });

@@ -10,7 +10,7 @@ before(async () => {
   server = await startServer();
   fx = await addFixture(server.db);
   const now = new Date().toISOString();
-  const request = server.db.prepare(
+  const request = server.raw.prepare(
     'INSERT INTO validation_requests (type, status, center_id, plate, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   // Centre A: two pending, one decided; centre B: one pending.
@@ -18,7 +18,7 @@ before(async () => {
   request.run('truck_client_link', 'pending', fx.centers.a, '1234611601', now);
   request.run('truck_create', 'approved', fx.centers.a, '1234711601', now);
   request.run('truck_create', 'pending', fx.centers.b, '1234811601', now);
-  const note = server.db.prepare(
+  const note = server.raw.prepare(
     'INSERT INTO notifications (user_id, type, message, read_at, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   note.run(fx.users['t.chef'], 'CENTER_OFFLINE', 'Hors ligne', null, now);

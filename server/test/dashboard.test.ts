@@ -32,7 +32,7 @@ test('the dashboard kept between reloads follows every write, from this process 
     const first = await dashboard();
     assert.equal(first.trend?.at(-1).count, 0, JSON.stringify(first));
     const steps: Array<[string, () => void, string, number]> = [
-      ['a write of this process', () => weigh(server.db, 'B-1', '2026-03-02'), '2026-03-02', 1],
+      ['a write of this process', () => weigh(server.raw, 'B-1', '2026-03-02'), '2026-03-02', 1],
       ['a write of another process', () => weigh(other, 'B-2', '2026-03-02'), '2026-03-02', 2],
       ['the next day', () => clock.advance(86_400_000), '2026-03-03', 0],
     ];

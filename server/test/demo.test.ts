@@ -29,7 +29,7 @@ const get = async (path: string, who = 'admin') => {
 };
 
 test('the demo data has the announced size', () => {
-  const count = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
+  const count = (sql: string) => (server.raw.prepare(sql).get() as { n: number }).n;
   assert.equal(count('SELECT COUNT(*) AS n FROM centers WHERE is_admin = 0'), 8);
   assert.equal(count('SELECT COUNT(*) AS n FROM centers WHERE has_scale = 0 AND is_admin = 0'), 1);
   assert.ok(Math.abs(count('SELECT COUNT(*) AS n FROM clients') - 150) <= 5);
@@ -95,7 +95,7 @@ test('the stations are in every state', async () => {
 });
 
 test('no station records a weighing after its last signal, nor after its lock was released', () => {
-  const late = server.db
+  const late = server.raw
     .prepare(
       `SELECT c.code, COUNT(*) AS n FROM operations o JOIN centers c ON c.id = o.center_id
        JOIN center_sessions s ON s.center_id = o.center_id AND s.opened_at = (
@@ -221,7 +221,7 @@ test('reference lists, journal and notifications answer what the screens read', 
 test('the same seed gives the same data', async () => {
   const twin = await startServer({ demo: true, now: () => NOW, seed: 11 });
   try {
-    const digest = (db: RunningServer['db']) =>
+    const digest = (db: RunningServer['raw']) =>
       JSON.stringify(
         db
           .prepare(
@@ -229,7 +229,7 @@ test('the same seed gives the same data', async () => {
           )
           .get(),
       );
-    assert.equal(digest(twin.db), digest(server.db));
+    assert.equal(digest(twin.raw), digest(server.raw));
   } finally {
     await twin.close();
   }
@@ -245,7 +245,7 @@ test('a demo started at night still shows a day under way, whose weighings are a
     const d = (await call(early, '/operations/dashboard', { token: login.json.token })).json;
     assert.equal(d.date, '2026-03-04');
     assert.ok(d.stats.length >= 7, 'every centre with a scale has completed weighings today');
-    const latest = early.db.prepare('SELECT MAX(entry_time) AS t FROM operations').get() as { t: string };
+    const latest = early.raw.prepare('SELECT MAX(entry_time) AS t FROM operations').get() as { t: string };
     assert.ok(Date.parse(latest.t) <= night);
   } finally {
     await early.close();

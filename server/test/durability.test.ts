@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../src/db/index.ts';
+import { openStorage } from '../src/db/index.ts';
 import { addFixture, PASSWORD } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,9 +14,9 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 test('killed mid-burst of writes, the back office keeps every acknowledged write and a sound database', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-kill-'));
   const dbPath = path.join(dir, 'sorvane.db');
-  const setup = openDatabase(dbPath);
-  await addFixture(setup);
-  setup.close();
+  const setup = await openStorage({ path: dbPath, poolMax: 1 });
+  await addFixture(setup.db);
+  await setup.close();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {

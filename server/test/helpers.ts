@@ -1,16 +1,32 @@
 import { createServer, type RunningServer, type ServerOptions } from '../src/index.ts';
+import type { Env } from '../src/config.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import type { Db } from '../src/db/index.ts';
 import { startSimulator, type SimulatorOptions } from '../src/simulator/index.ts';
+import { freshDatabase, TEST_POSTGRES } from './databases.ts';
 
 export const PASSWORD = 'mot-de-passe-de-test';
 
 /** Settings of every test server: each answer is checked against the schema its route declares. */
 export const TEST_ENV = { SORVANE_CHECK_ANSWERS: '1' };
 
-/** A server on a private in-memory database and a free port. */
-export function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return createServer({ dbPath: ':memory:', port: 0, ...options, env: { ...TEST_ENV, ...options.env } });
+/**
+ * A server on a private database and a free port: in memory, or a fresh PostgreSQL database (dropped with the
+ * server) when the suite runs on PostgreSQL. A test that names its SQLite file keeps it.
+ */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const env: Env = { ...TEST_ENV, ...options.env };
+  if (!TEST_POSTGRES || options.dbPath || env.SORVANE_DATABASE_URL) {
+    return createServer({ dbPath: ':memory:', port: 0, ...options, env });
+  }
+  const database = await freshDatabase();
+  try {
+    const server = await createServer({ port: 0, ...options, env: { ...env, SORVANE_DATABASE_URL: database.url } });
+    return { ...server, close: () => server.close().finally(database.drop) };
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
 }
 
 export interface CallOptions {
@@ -68,13 +84,11 @@ export async function addFixture(db: Db): Promise<Fixture> {
   sharedHash ??= hashPassword(PASSWORD);
   const hash = await sharedHash;
   const now = new Date().toISOString();
-  const center = db.prepare('INSERT INTO centers (code, name, created_at) VALUES (?, ?, ?)');
-  const a = Number(center.run('A', 'Centre A', now).lastInsertRowid);
-  const b = Number(center.run('B', 'Centre B', now).lastInsertRowid);
-  const user = db.prepare(
-    `INSERT INTO users (username, full_name, role, center_id, password_hash, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const center = async (code: string, name: string) =>
+    (await db.insertInto('centers').values({ code, name, created_at: now }).returning('id').executeTakeFirstOrThrow())
+      .id;
+  const a = await center('A', 'Centre A');
+  const b = await center('B', 'Centre B');
   const rows: Array<[string, string, number | null, number]> = [
     ['t.admin', 'admin', null, 1],
     ['t.dg', 'dg', null, 1],
@@ -87,9 +101,21 @@ export async function addFixture(db: Db): Promise<Fixture> {
   ];
   const users: Record<string, number> = {};
   for (const [username, role, centerId, active] of rows) {
-    users[username] = Number(
-      user.run(username, `Nom ${username}`, role, centerId, hash, active, now, now).lastInsertRowid,
-    );
+    const row = await db
+      .insertInto('users')
+      .values({
+        username,
+        full_name: `Nom ${username}`,
+        role,
+        center_id: centerId,
+        password_hash: hash,
+        is_active: active,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    users[username] = row.id;
   }
   return { centers: { a, b }, users };
 }
@@ -120,34 +146,58 @@ export interface World extends Fixture {
 export async function addWorld(db: Db): Promise<World> {
   const fx = await addFixture(db);
   const now = new Date().toISOString();
-  const product = db.prepare('INSERT INTO products (code, name, kind, price_da_per_t) VALUES (?, ?, ?, ?)');
-  const waste = Number(product.run('OM', 'Ordures ménagères', 'waste', 1000).lastInsertRowid);
-  const recovery = Number(product.run('FER', 'Ferraille', 'recovery', 20000).lastInsertRowid);
-  const client = Number(
-    db
-      .prepare(
-        `INSERT INTO clients (code, name, client_type_id, payment_mode, created_at, updated_at)
-         VALUES ('5253', 'APC KSAR TELMA', 1, 'monthly', ?, ?)`,
-      )
-      .run(now, now).lastInsertRowid,
-  );
-  db.prepare('INSERT INTO client_centers (client_id, center_id) VALUES (?, ?)').run(client, fx.centers.a);
-  const truck = Number(
-    db
-      .prepare(
-        `INSERT INTO trucks (plate, tare, default_center_id, created_at, updated_at) VALUES ('0012311516', 8000, ?, ?, ?)`,
-      )
-      .run(fx.centers.a, now, now).lastInsertRowid,
-  );
-  db.prepare('INSERT INTO truck_clients (truck_id, client_id) VALUES (?, ?)').run(truck, client);
-  db.prepare('INSERT INTO truck_centers (truck_id, center_id) VALUES (?, ?)').run(truck, fx.centers.a);
-  const request = db.prepare(
-    `INSERT INTO validation_requests (type, center_id, requested_by, plate, payload, created_at)
-     VALUES ('truck_create', ?, ?, ?, '{"photo_requested":true}', ?)`,
-  );
-  const ra = Number(request.run(fx.centers.a, fx.users['t.op'], '5555511601', now).lastInsertRowid);
-  const rb = Number(request.run(fx.centers.b, fx.users['t.opb'], '6666611601', now).lastInsertRowid);
-  const privateClient = (db.prepare("SELECT id FROM clients WHERE code = 'PRIVE'").get() as { id: number }).id;
+  const product = async (code: string, name: string, kind: string, price: number) =>
+    (
+      await db
+        .insertInto('products')
+        .values({ code, name, kind, price_da_per_t: price })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const waste = await product('OM', 'Ordures ménagères', 'waste', 1000);
+  const recovery = await product('FER', 'Ferraille', 'recovery', 20000);
+  const { id: client } = await db
+    .insertInto('clients')
+    .values({
+      code: '5253',
+      name: 'APC KSAR TELMA',
+      client_type_id: 1,
+      payment_mode: 'monthly',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('client_centers').values({ client_id: client, center_id: fx.centers.a }).execute();
+  const { id: truck } = await db
+    .insertInto('trucks')
+    .values({ plate: '0012311516', tare: 8000, default_center_id: fx.centers.a, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('truck_clients').values({ truck_id: truck, client_id: client }).execute();
+  await db.insertInto('truck_centers').values({ truck_id: truck, center_id: fx.centers.a }).execute();
+  const request = async (centerId: number, requestedBy: number | undefined, plate: string) =>
+    (
+      await db
+        .insertInto('validation_requests')
+        .values({
+          type: 'truck_create',
+          center_id: centerId,
+          requested_by: requestedBy ?? null,
+          plate,
+          payload: '{"photo_requested":true}',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const ra = await request(fx.centers.a, fx.users['t.op'], '5555511601');
+  const rb = await request(fx.centers.b, fx.users['t.opb'], '6666611601');
+  const { id: privateClient } = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('code', '=', 'PRIVE')
+    .executeTakeFirstOrThrow();
   return {
     ...fx,
     products: { waste, recovery },

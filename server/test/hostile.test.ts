@@ -23,7 +23,7 @@ before(async () => {
 after(() => server.close());
 
 /** Writes by the server's connection so far: a refused request must add none. */
-const writes = () => (server.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+const writes = () => (server.raw.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 
 const LONE_HIGH = 'Camion \ud83d';
 const LONE_LOW = 'x\udc00y';

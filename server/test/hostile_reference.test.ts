@@ -17,7 +17,7 @@ after(() => server.close());
 
 /** Everything these writes may touch, so that a refusal is seen to leave it as it was. */
 function snapshot() {
-  const all = (sql: string) => server.db.prepare(sql).all();
+  const all = (sql: string) => server.raw.prepare(sql).all();
   return {
     trucks: all('SELECT * FROM trucks ORDER BY id'),
     truckClients: all('SELECT * FROM truck_clients ORDER BY truck_id, client_id'),

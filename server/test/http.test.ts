@@ -78,7 +78,7 @@ test('an unexpected failure answers 500 in French; its cause goes to the log onl
   const lines: string[] = [];
   const server = await startServer({ log: (line) => lines.push(line) });
   try {
-    server.db.close();
+    server.raw.close();
     const res = await fetch(`${server.apiUrl}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -33,9 +33,9 @@ test('a kept list is exact after every write, this process’s or another’s, a
   };
   const { a, b } = world.centers;
 
-  weigh(server.db, a);
+  weigh(server.raw, a);
   assert.deepEqual(await list(`center_id=${a}`), ['B-1']);
-  weigh(server.db, a);
+  weigh(server.raw, a);
   assert.deepEqual(await list(`center_id=${a}`), ['B-1', 'B-2'], 'a write of this process');
   const other = new Database(dbPath);
   weigh(other, a);

@@ -15,7 +15,7 @@ test('closing stops everything the server started, in one go', async () => {
   const scratch = path.dirname(server.settings.uploadsDir);
   assert.ok(fs.existsSync(scratch));
   await server.close();
-  assert.equal(server.db.open, false);
+  assert.equal(server.raw.open, false);
   assert.equal(fs.existsSync(scratch), false, 'the throw-away data folder is removed');
   await assert.rejects(server.ctx.pdf.render({ title: 'x', sections: [] } as never, ''), { kind: 'unavailable' });
   assert.deepEqual(

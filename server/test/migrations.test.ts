@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from '../src/db/migrations.ts';
-import { migrate } from '../src/db/index.ts';
+import { MIGRATIONS } from '../src/db/sqlite_migrations.ts';
+import { migrate } from '../src/db/sqlite.ts';
 
 /** A database as the release before sessions and account counters left it, with rows of every kind involved. */
 function databaseBefore(step: number) {

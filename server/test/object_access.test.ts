@@ -9,7 +9,7 @@ before(async () => {
   server = await startServer();
   world = await addWorld(server.db);
   // A second operator of centre A, on the same password.
-  server.db
+  server.raw
     .prepare(
       `INSERT INTO users (username, full_name, role, center_id, password_hash, is_active, created_at, updated_at)
        SELECT 't.op2', 'Nom t.op2', role, center_id, password_hash, 1, created_at, updated_at FROM users
@@ -37,14 +37,14 @@ test("a station's lock is held by its account: another operator of the centre, o
     ['/stations/weighings', weighing, /n'a plus la session/],
     ['/stations/validation-requests', { ...host, type: 'truck_create', plate: '0999911516' }, /n'a plus la session/],
   ];
-  const before = server.db.prepare('SELECT COUNT(*) AS n FROM operations').get();
+  const before = server.raw.prepare('SELECT COUNT(*) AS n FROM operations').get();
   for (const [path, body, message] of attempts) {
     const answer = await call(server, path, { token: other, body });
     assert.equal(answer.status, 409, path);
     assert.match(answer.json.message, message, path);
   }
-  assert.deepEqual(server.db.prepare('SELECT COUNT(*) AS n FROM operations').get(), before);
-  const lock = server.db.prepare('SELECT user_id, denied_count FROM center_sessions WHERE active = 1').get();
+  assert.deepEqual(server.raw.prepare('SELECT COUNT(*) AS n FROM operations').get(), before);
+  const lock = server.raw.prepare('SELECT user_id, denied_count FROM center_sessions WHERE active = 1').get();
   assert.deepEqual(lock, { user_id: world.users['t.op'], denied_count: 1 });
   // The holder goes on.
   assert.equal((await call(server, '/stations/heartbeat', { token: holder, body: host })).status, 200);
@@ -52,7 +52,7 @@ test("a station's lock is held by its account: another operator of the centre, o
 
 test("a phone's push token moves to another account only once the session that registered it has ended", async () => {
   const owner = (token: string) =>
-    (server.db.prepare('SELECT user_id FROM devices WHERE token = ?').get(token) as { user_id: number }).user_id;
+    (server.raw.prepare('SELECT user_id FROM devices WHERE token = ?').get(token) as { user_id: number }).user_id;
   const chef = await login(server, 't.chef');
   const admin = await login(server, 't.admin');
   const device = { token: 'fcm-jeton-du-telephone-du-chef', platform: 'android' };

@@ -26,7 +26,7 @@ describe('who sends and who reads a proof', () => {
   after(() => server.close());
 
   const stored = () => fs.readdirSync(server.settings.uploadsDir, { recursive: true }).length;
-  const proofCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM authorizations').get() as { n: number }).n;
+  const proofCount = () => (server.raw.prepare('SELECT COUNT(*) AS n FROM authorizations').get() as { n: number }).n;
 
   async function send(requestId: number, parts: Part[], user = 't.op', init: RequestInit = {}) {
     const form = new FormData();
@@ -67,7 +67,7 @@ describe('who sends and who reads a proof', () => {
     assert.equal(inline.status, 200);
     assert.equal(inline.headers.get('content-type'), 'image/png');
     assert.equal(inline.headers.get('content-disposition'), 'inline; filename="justificatif_5555511601.png"');
-    const stored = server.db.prepare('SELECT photo_path FROM authorizations ORDER BY id DESC LIMIT 1').get() as {
+    const stored = server.raw.prepare('SELECT photo_path FROM authorizations ORDER BY id DESC LIMIT 1').get() as {
       photo_path: string;
     };
     assert.deepEqual(
@@ -168,7 +168,7 @@ describe('who sends and who reads a proof', () => {
       answers.map((a) => a.status),
       Array(6).fill(200),
     );
-    const paths = server.db.prepare('SELECT photo_path FROM authorizations ORDER BY id DESC LIMIT 6').all() as Array<{
+    const paths = server.raw.prepare('SELECT photo_path FROM authorizations ORDER BY id DESC LIMIT 6').all() as Array<{
       photo_path: string;
     }>;
     assert.equal(new Set(paths.map((p) => p.photo_path)).size, 6);
@@ -374,7 +374,7 @@ describe('what happens while a proof is on its way', () => {
   function pendingRequest(): number {
     plates += 1;
     return Number(
-      server.db
+      server.raw
         .prepare(
           `INSERT INTO validation_requests (type, center_id, requested_by, plate, payload, created_at)
            VALUES ('truck_create', ?, ?, ?, '{}', ?)`,
@@ -394,12 +394,12 @@ describe('what happens while a proof is on its way', () => {
     accounts += 1;
     const username = `t.envoi${accounts}`;
     const hash = (
-      server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(world.users['t.op']) as {
+      server.raw.prepare('SELECT password_hash FROM users WHERE id = ?').get(world.users['t.op']) as {
         password_hash: string;
       }
     ).password_hash;
     const id = Number(
-      server.db
+      server.raw
         .prepare(
           `INSERT INTO users (username, full_name, role, center_id, password_hash, created_at, updated_at)
            VALUES (?, 'Envoi', 'operator', ?, ?, '2026-01-01', '2026-01-01')`,
@@ -420,8 +420,11 @@ describe('what happens while a proof is on its way', () => {
     });
 
   const proofsOf = (requestId: number) =>
-    (server.db.prepare('SELECT COUNT(*) AS n FROM authorizations WHERE request_id = ?').get(requestId) as { n: number })
-      .n;
+    (
+      server.raw.prepare('SELECT COUNT(*) AS n FROM authorizations WHERE request_id = ?').get(requestId) as {
+        n: number;
+      }
+    ).n;
 
   const meanwhile: Array<[string, (sender: { id: number }, requestId: number) => Promise<Response>, number, RegExp]> = [
     [

@@ -13,7 +13,7 @@ const RANGE = 'date_from=2026-03-01&date_to=2026-03-07';
 before(async () => {
   server = await startServer();
   world = await addWorld(server.db);
-  const insert = server.db.prepare(
+  const insert = server.raw.prepare(
     `INSERT INTO operations (bon_number, center_id, operation_type, status, truck_id, client_id, product_id,
        entry_time, exit_time, moment, day, hour, gross_weight_in, gross_weight_out, tare_used, net_weight)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 9, 8000, ?, 8000, ?)`,

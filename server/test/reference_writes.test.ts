@@ -18,7 +18,7 @@ after(() => server.close());
 
 const admin = (path: string, method = 'GET', body?: unknown) =>
   call(server, path, { method, body, token: tokens.admin });
-const count = (sql: string, ...args: unknown[]) => (server.db.prepare(sql).get(...args) as { n: number }).n;
+const count = (sql: string, ...args: unknown[]) => (server.raw.prepare(sql).get(...args) as { n: number }).n;
 const journalCount = (action: string) => count('SELECT COUNT(*) AS n FROM journal WHERE action = ?', action);
 
 /** Fires all the requests at once and answers their statuses, sorted. */
@@ -70,12 +70,12 @@ test('a row a unique column refuses, written by another writer first, is a Frenc
   assert.throws(
     () =>
       uniqueWrite(
-        server.db,
+        server.raw,
         () => {
-          server.db
+          server.raw
             .prepare("INSERT INTO journal (origin, action, label, created_at) VALUES ('mobile', 'x', 'x', ?)")
             .run(now);
-          server.db
+          server.raw
             .prepare('INSERT INTO trucks (plate, tare, created_at, updated_at) VALUES (?, 0, ?, ?)')
             .run(world.truck.plate, now, now);
         },
@@ -175,7 +175,7 @@ describe('journal', () => {
       [journalCount('client.update'), journalCount('client.deactivate')],
       [before[0] + 1, before[1] + 1],
     );
-    const last = server.db
+    const last = server.raw
       .prepare("SELECT label, detail FROM journal WHERE action = 'client.update' ORDER BY id DESC")
       .get();
     assert.deepEqual(last, { label: 'Client modifié : J-2 - Journal', detail: 'code J-1 → J-2' });

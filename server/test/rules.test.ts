@@ -17,7 +17,7 @@ after(() => server.close());
 const admin = (path: string, method = 'GET', body?: unknown) =>
   call(server, path, { method, body, token: tokens.admin });
 const lastJournal = () =>
-  server.db.prepare('SELECT action, label, detail, origin, user_id FROM journal ORDER BY id DESC LIMIT 1').get() as {
+  server.raw.prepare('SELECT action, label, detail, origin, user_id FROM journal ORDER BY id DESC LIMIT 1').get() as {
     action: string;
     label: string;
     detail: string;
@@ -275,7 +275,7 @@ describe('validation decisions', () => {
     assert.equal(rejected.json.data.status, 'rejected');
     assert.equal(rejected.json.data.decision_note, 'Justificatif illisible');
     assert.equal(lastJournal().detail, 'Motif : Justificatif illisible');
-    const note = server.db
+    const note = server.raw
       .prepare("SELECT message FROM notifications WHERE user_id = ? AND type = 'VALIDATION_DECIDED' ORDER BY id DESC")
       .get(world.users['t.op']) as { message: string };
     assert.match(note.message, /refusée\. Motif : Justificatif illisible/);

@@ -29,7 +29,7 @@ describe('a session ends everything it started', () => {
     });
     const fx = await addFixture(server.db);
     hash = (
-      server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(fx.users['t.obs']) as {
+      server.raw.prepare('SELECT password_hash FROM users WHERE id = ?').get(fx.users['t.obs']) as {
         password_hash: string;
       }
     ).password_hash;
@@ -50,7 +50,7 @@ describe('a session ends everything it started', () => {
     const username = `t.phone${accounts}`;
     const at = new Date(clock.now()).toISOString();
     const id = Number(
-      server.db
+      server.raw
         .prepare(
           `INSERT INTO users (username, full_name, role, password_hash, created_at, updated_at)
            VALUES (?, 'Téléphone', 'observer', ?, ?, ?)`,
@@ -92,9 +92,9 @@ describe('a session ends everything it started', () => {
       await register(second, `telephone-2-${account.id}`);
       assert.deepEqual(reached(account.id), [`telephone-1-${account.id}`, `telephone-2-${account.id}`]);
       await end(account, first);
-      const left = server.db.prepare('SELECT 1 FROM users WHERE id = ?').get(account.id)
+      const left = server.raw.prepare('SELECT 1 FROM users WHERE id = ?').get(account.id)
         ? reached(account.id)
-        : (server.db.prepare('SELECT token FROM devices WHERE user_id = ?').all(account.id) as Array<{
+        : (server.raw.prepare('SELECT token FROM devices WHERE user_id = ?').all(account.id) as Array<{
             token: string;
           }>);
       assert.deepEqual(left, ended === 'first' ? [`telephone-2-${account.id}`] : []);
@@ -112,12 +112,12 @@ describe('a session ends everything it started', () => {
     assert.ok(fresh);
     assert.equal((await call(server, '/notifications/count', { token: fresh })).status, 403, 'the replacement is used');
     clock.advance(HOUR);
-    purgeTokens(server.db, clock.now());
+    purgeTokens(server.raw, clock.now());
     assert.deepEqual(reached(account.id), ['telephone-relais'], 'the first token is gone, its session is not');
     await call(server, '/auth/logout', { token: fresh, body: {} });
     assert.deepEqual(reached(account.id), []);
-    purgeTokens(server.db, clock.now());
-    const left = server.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE user_id = ?').get(account.id) as {
+    purgeTokens(server.raw, clock.now());
+    const left = server.raw.prepare('SELECT COUNT(*) AS n FROM devices WHERE user_id = ?').get(account.id) as {
       n: number;
     };
     assert.equal(left.n, 0, 'the purge forgets the phones of ended sessions');

@@ -6,7 +6,7 @@ test('the simulated stations sign in, signal, weigh and raise requests through t
   // 09:00 in the centres' zone: opening hours.
   const server = await startServer({ demo: true, now: () => Date.parse('2026-03-04T08:00:00Z'), log: () => {} });
   try {
-    const count = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
+    const count = (sql: string) => (server.raw.prepare(sql).get() as { n: number }).n;
     const ops = count('SELECT COUNT(*) AS n FROM operations');
     const requests = count('SELECT COUNT(*) AS n FROM validation_requests');
     await simulate(server, 40, { weighingChance: 1, requestChance: 0.2 });
@@ -22,7 +22,7 @@ test('the simulated stations sign in, signal, weigh and raise requests through t
       ) >= 4,
     );
     // The stations left off by the demo keep their offline and released states.
-    const quiet = server.db
+    const quiet = server.raw
       .prepare(
         `SELECT c.code, s.active, s.last_seen_at FROM center_sessions s JOIN centers c ON c.id = s.center_id
          WHERE s.id IN (SELECT MAX(id) FROM center_sessions GROUP BY center_id) AND c.code IN ('OTF', 'SRA') ORDER BY c.code`,

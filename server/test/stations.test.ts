@@ -55,7 +55,7 @@ test('a weighing in two steps completes into the day’s figures; the first empt
     token: await login(server, 't.admin'),
     body: { plate: '0444411516', tare: 0, client_id: world.client },
   });
-  server.db.prepare('INSERT INTO truck_centers (truck_id, center_id) VALUES (?, ?)').run(truck.id, world.centers.a);
+  server.raw.prepare('INSERT INTO truck_centers (truck_id, center_id) VALUES (?, ?)').run(truck.id, world.centers.a);
   const first = await call(server, '/stations/weighings', {
     token: station,
     body: { ...host, operation_type: 'entry', plate: '04444-115-16', product_id: world.products.waste, weight: 15200 },
@@ -81,7 +81,7 @@ test('a weighing in two steps completes into the day’s figures; the first empt
   );
   assert.equal(dashboard.pending_tares, 0);
   assert.equal(dashboard.trend.at(-1).total_kg, 8100);
-  const row = server.db.prepare('SELECT tare, truck_type_id FROM trucks WHERE id = ?').get(truck.id) as {
+  const row = server.raw.prepare('SELECT tare, truck_type_id FROM trucks WHERE id = ?').get(truck.id) as {
     tare: number;
     truck_type_id: number;
   };
@@ -97,7 +97,7 @@ test('a request raised by the station reaches the head and the phones of the cen
   assert.equal(raised.status, 201);
   const [note] = await unread('VALIDATION_TRUCK_CREATE');
   assert.equal(note.message, 'Immatriculation 03333-115-16 à valider — Centre A.');
-  const opNotes = server.db
+  const opNotes = server.raw
     .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'VALIDATION_TRUCK_CREATE'")
     .get(world.users['t.op']) as { n: number };
   assert.equal(opNotes.n, 1, 'a promised photo alerts the operators of the centre');

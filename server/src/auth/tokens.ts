@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import { dropDevicesOfEndedSessions } from '../store/devices.ts';
 
 export interface TokenPolicy {
@@ -61,7 +61,7 @@ function unseal(sealed: string, raw: string): string | undefined {
  * so that what the session started (a phone's push registration) ends with it, whichever token ends it.
  */
 function insertToken(
-  db: Db,
+  db: RawDb,
   userId: number,
   client: string,
   now: number,
@@ -82,7 +82,7 @@ function insertToken(
   return { raw, id };
 }
 
-export function issueToken(db: Db, userId: number, client: string, now: number, policy: TokenPolicy): string {
+export function issueToken(db: RawDb, userId: number, client: string, now: number, policy: TokenPolicy): string {
   return db.transaction(() => insertToken(db, userId, client, now, policy).raw)();
 }
 
@@ -90,7 +90,7 @@ export function issueToken(db: Db, userId: number, client: string, now: number, 
  * Checks a presented token. Past half its life it gets a replacement, announced on every answer until the
  * replacement is first used; from then on the old token lasts only the grace period, for requests on their way.
  */
-export function checkToken(db: Db, raw: string, now: number, policy: TokenPolicy): TokenCheck | undefined {
+export function checkToken(db: RawDb, raw: string, now: number, policy: TokenPolicy): TokenCheck | undefined {
   const row = db
     .prepare(
       `SELECT id, user_id, client, issued_at, expires_at, rotated_at, revoked_at, sealed_replacement, replaces,
@@ -128,7 +128,7 @@ export function checkToken(db: Db, raw: string, now: number, policy: TokenPolicy
 }
 
 /** Ends the session of the token: the token, the tokens it replaced and the ones that replaced it. */
-export function revokeToken(db: Db, raw: string, now: number): void {
+export function revokeToken(db: RawDb, raw: string, now: number): void {
   db.prepare(
     `UPDATE auth_tokens SET revoked_at = ?, sealed_replacement = NULL
      WHERE revoked_at IS NULL AND session_id = (SELECT session_id FROM auth_tokens WHERE token_hash = ?)`,
@@ -136,7 +136,7 @@ export function revokeToken(db: Db, raw: string, now: number): void {
 }
 
 /** Ends every session of the account but the one the kept token belongs to (its replacement included). */
-export function endSessions(db: Db, userId: number, now: number, keptTokenId?: number): void {
+export function endSessions(db: RawDb, userId: number, now: number, keptTokenId?: number): void {
   db.prepare(
     `UPDATE auth_tokens SET revoked_at = ?, sealed_replacement = NULL
      WHERE user_id = ? AND revoked_at IS NULL
@@ -145,14 +145,14 @@ export function endSessions(db: Db, userId: number, now: number, keptTokenId?: n
 }
 
 /** The session a token belongs to. */
-export function sessionOf(db: Db, tokenId: number): number | undefined {
+export function sessionOf(db: RawDb, tokenId: number): number | undefined {
   const row = db.prepare('SELECT session_id FROM auth_tokens WHERE id = ?').get(tokenId) as
     { session_id: number } | undefined;
   return row?.session_id;
 }
 
 /** Whether the session still works: one of its tokens is neither revoked nor expired, and its account active. */
-export function sessionAlive(db: Db, sessionId: number, now: number): boolean {
+export function sessionAlive(db: RawDb, sessionId: number, now: number): boolean {
   return (
     db
       .prepare(
@@ -164,7 +164,7 @@ export function sessionAlive(db: Db, sessionId: number, now: number): boolean {
 }
 
 /** Drops tokens that can no longer be used, so the table does not grow without end. */
-export function purgeTokens(db: Db, now: number): void {
+export function purgeTokens(db: RawDb, now: number): void {
   db.transaction(() => {
     db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(now);
     dropDevicesOfEndedSessions(db);

@@ -1,62 +1,41 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { MIGRATIONS } from './migrations.ts';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Db } from './engine.ts';
+import { openPostgres } from './postgres.ts';
+import type { Database } from './schema.ts';
+import { openSqlite, type RawDb } from './sqlite.ts';
 
-export type Db = Database.Database;
+export { engineOf, writeTransaction, type Db, type Engine } from './engine.ts';
+export type { Database } from './schema.ts';
+export type { RawDb } from './sqlite.ts';
 
-export function openDatabase(dbPath: string): Db {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const db = new Database(dbPath);
-  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  keepStatements(db);
-  migrate(db);
-  return db;
+export interface Storage {
+  db: Db;
+  /** The SQLite handle itself, for what still speaks to it directly; on PostgreSQL, any use of it throws. */
+  raw: RawDb;
+  close(): Promise<void>;
 }
 
-const KEPT_STATEMENTS_MAX = 1000;
+const NO_RAW = new Proxy({} as RawDb, {
+  get() {
+    throw new Error('Cette partie du serveur ne parle encore qu’à SQLite.');
+  },
+});
 
-/**
- * The same few statements run on every request (the token check, the account, the lists): each text is compiled
- * once and kept. Texts made with a varying number of placeholders are kept too, within a bound.
- */
-function keepStatements(db: Db): void {
-  const compile = db.prepare.bind(db);
-  const kept = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = kept.get(sql);
-    if (!statement) {
-      if (kept.size >= KEPT_STATEMENTS_MAX) kept.clear();
-      statement = compile(sql);
-      kept.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
-}
-
-export function migrate(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
-    id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
-  const applied = new Set((db.prepare('SELECT id FROM migrations').all() as Array<{ id: number }>).map((r) => r.id));
-  const record = db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)');
-  for (const step of MIGRATIONS) {
-    if (applied.has(step.id)) continue;
-    // A table rebuilt must not cascade to its children nor have their references renamed: the checks are off
-    // during the step (they cannot change inside a transaction) and the whole database is checked before commit.
-    const enforced = step.rebuildsTables && db.pragma('foreign_keys', { simple: true }) === 1;
-    if (enforced) db.pragma('foreign_keys = OFF');
-    try {
-      db.transaction(() => {
-        db.exec(step.sql);
-        if (step.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
-          throw new Error(`Migration ${step.id} (${step.name}) : références cassées.`);
-        }
-        record.run(step.id, step.name, new Date().toISOString());
-      })();
-    } finally {
-      if (enforced) db.pragma('foreign_keys = ON');
-    }
+/** PostgreSQL when a URL is given, else the SQLite file (or ':memory:'). */
+export async function openStorage(options: { url?: string; path: string; poolMax: number }): Promise<Storage> {
+  if (options.url) {
+    const db = await openPostgres(options.url, options.poolMax);
+    return { db, raw: NO_RAW, close: () => db.destroy() };
   }
+  const raw = openSqlite(options.path);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  return {
+    db,
+    raw,
+    async close() {
+      await db.destroy();
+      // Kysely opens its side on the first query only, and closes only what it opened.
+      if (raw.open) raw.close();
+    },
+  };
 }

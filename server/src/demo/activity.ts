@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import { displayPlate } from '../plate.ts';
 import { saveGeneratedProof } from '../services/proof_files.ts';
 import { addDays, localTime, zonedInstant } from '../time.ts';
@@ -10,7 +10,7 @@ const MIN = 60_000;
 const DAY = 86_400_000;
 
 interface Ctx {
-  db: Db;
+  db: RawDb;
   rnd: Random;
   world: World;
   now: number;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import type { Role } from '../store/users.ts';
 import { truckTypeFor } from '../store/trucks.ts';
 import { ADMIN_CENTER_NAME, DEMO_ACCOUNTS } from './accounts.ts';
@@ -208,7 +208,7 @@ function nationalPlate(rnd: Random): string {
 }
 
 export function seedReference(
-  db: Db,
+  db: RawDb,
   rnd: Random,
   users: DemoUser[],
   hashes: string[],
@@ -267,7 +267,7 @@ export function seedReference(
   return world;
 }
 
-function seedClients(db: Db, rnd: Random, world: World, at: (daysAgo: number) => string): void {
+function seedClients(db: RawDb, rnd: Random, world: World, at: (daysAgo: number) => string): void {
   const typeId = new Map(
     (db.prepare('SELECT id, code FROM client_types').all() as Array<{ id: number; code: string }>).map((t) => [
       t.code,
@@ -333,7 +333,7 @@ function seedClients(db: Db, rnd: Random, world: World, at: (daysAgo: number) =>
   });
 }
 
-function seedTrucks(db: Db, rnd: Random, world: World, at: (daysAgo: number) => string): void {
+function seedTrucks(db: RawDb, rnd: Random, world: World, at: (daysAgo: number) => string): void {
   const insert = db.prepare(
     `INSERT INTO trucks (plate, truck_type_id, tare, max_net, brand, chassis_number, default_center_id, is_active, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

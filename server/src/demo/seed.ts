@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { latestRelease, publishRelease } from '../releases.ts';
 import { seedActivity } from './activity.ts';
@@ -12,7 +12,7 @@ export interface SeedOptions {
   password: string;
 }
 
-export function isEmpty(db: Db): boolean {
+export function isEmpty(db: RawDb): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
 }
 
@@ -24,10 +24,17 @@ export async function seedDemo(ctx: AppContext, options: SeedOptions): Promise<v
   // Each account gets its own salt; hashing runs on the thread pool meanwhile.
   const hashes = await Promise.all(users.map(() => hashPassword(options.password)));
   const at = (daysAgo: number) => new Date(now - daysAgo * 86_400_000).toISOString();
-  ctx.db.transaction(() => {
-    const world = seedReference(ctx.db, rnd, users, hashes, at);
-    seedWeighings(ctx.db, rnd, world, now, ctx.settings.timeZone);
-    seedActivity({ db: ctx.db, rnd, world, now, timeZone: ctx.settings.timeZone, uploadsDir: ctx.settings.uploadsDir });
+  ctx.raw.transaction(() => {
+    const world = seedReference(ctx.raw, rnd, users, hashes, at);
+    seedWeighings(ctx.raw, rnd, world, now, ctx.settings.timeZone);
+    seedActivity({
+      db: ctx.raw,
+      rnd,
+      world,
+      now,
+      timeZone: ctx.settings.timeZone,
+      uploadsDir: ctx.settings.uploadsDir,
+    });
   })();
   publishDemoPackage(ctx.settings.releasesDir, rnd);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import { addDays, localTime, zonedInstant } from '../time.ts';
 import { stationLastContact } from './activity.ts';
 import type { Random } from './random.ts';
@@ -41,7 +41,7 @@ function beforeOpening(minute: number, elapsedMinutes: number): number {
 }
 
 /** Sixty days of weighings per centre with a scale, up to its station's last signal; the latest are still in progress. */
-export function seedWeighings(db: Db, rnd: Random, world: World, now: number, timeZone: string): number {
+export function seedWeighings(db: RawDb, rnd: Random, world: World, now: number, timeZone: string): number {
   const insert = db.prepare(
     `INSERT INTO operations (bon_number, center_id, operation_type, status, truck_id, client_id, product_id, operator_id,
        entry_time, exit_time, moment, day, hour, gross_weight_in, gross_weight_out, tare_used, net_weight, amount_da)

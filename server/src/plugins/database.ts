@@ -1,16 +1,20 @@
 import fs from 'node:fs';
 import fp from 'fastify-plugin';
-import { openDatabase, type Db } from '../db/index.ts';
+import { openStorage, type Db, type RawDb } from '../db/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    raw: RawDb;
   }
 }
 
 export interface DatabaseOptions {
+  /** postgres://…, or absent for the SQLite file. */
+  url?: string;
   /** SQLite file, or ':memory:'. */
   path: string;
+  poolMax: number;
   uploadsDir: string;
   /** A throw-away data folder, removed with the database. */
   scratchDir?: string;
@@ -20,10 +24,11 @@ export interface DatabaseOptions {
 export const databasePlugin = fp<DatabaseOptions>(
   async (app, options) => {
     fs.mkdirSync(options.uploadsDir, { recursive: true });
-    const db = openDatabase(options.path);
-    app.decorate('db', db);
+    const storage = await openStorage(options);
+    app.decorate('db', storage.db);
+    app.decorate('raw', storage.raw);
     app.addHook('onClose', async () => {
-      db.close();
+      await storage.close();
       if (options.scratchDir) fs.rmSync(options.scratchDir, { recursive: true, force: true });
     });
   },

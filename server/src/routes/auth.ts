@@ -22,7 +22,7 @@ const loginBody = Type.Object(
 type LoginBody = Static<typeof loginBody>;
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
+  const { raw: db, settings } = ctx;
   const throttle = new LoginThrottle(settings.loginFailuresPerAddress, settings.loginRateWindowMs, ctx.now);
 
   app.post<{ Body: LoginBody }>(

@@ -61,7 +61,7 @@ const CenterSession = Type.Object({
 });
 
 export function centerRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { raw: db } = ctx;
 
   app.get(
     '/centers',

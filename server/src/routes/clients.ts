@@ -86,7 +86,7 @@ const Client = Type.Object({
 const isPrivate = (code: string) => code.trim().toUpperCase() === 'PRIVE';
 
 export function clientRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { raw: db } = ctx;
 
   const duplicateCode = (code: string) => `Le code ${code} est déjà celui d'un autre client.`;
 

@@ -18,7 +18,7 @@ const registerBody = Type.Object(
 const unregisterBody = Type.Object({ token: pushToken }, { additionalProperties: false });
 
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { raw: db } = ctx;
 
   /*
    * A phone belongs to whoever signed in on it last. The app unregisters it at sign-out, so a push token still

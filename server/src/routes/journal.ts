@@ -33,7 +33,7 @@ const JournalPage = Type.Object({
 });
 
 export function journalRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { raw: db } = ctx;
 
   app.get(
     '/journal',

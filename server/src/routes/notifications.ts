@@ -38,7 +38,7 @@ const Notification = Type.Object({
 const Unread = Type.Object({ unread: Type.Integer() });
 
 export function notificationRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { raw: db } = ctx;
   const unreadOf = (userId: number) => unreadCount(db, userId);
 
   app.get(

@@ -58,7 +58,7 @@ const OperationsPage = Type.Object({
 
 /** What the dashboard shows for one scope on one day. */
 function buildDashboard(ctx: AppContext, today: string, scope: number | null) {
-  const { db } = ctx;
+  const { raw: db } = ctx;
   const stats = dayTotalsByCenter(db, today, scope);
   // One pass over the days that the trend, the week and the month cover; each is then a sum of days.
   const firstTrendDay = addDays(today, -29);
@@ -101,7 +101,7 @@ function buildDashboard(ctx: AppContext, today: string, scope: number | null) {
 }
 
 export function operationRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { raw: db } = ctx;
 
   // Two hundred phones reload the same few dashboards and day lists every minute, while they change only when
   // something is written.

@@ -39,7 +39,7 @@ const Stats = Type.Object({
 });
 
 export function recuperationRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { raw: db } = ctx;
 
   // A centre head's figures are its own centre's, whatever it asks; naming another centre is refused.
   function filterOf(actor: Actor, q: RecoveryQuery): RecoveryFilter {

@@ -88,7 +88,7 @@ const holds = (session: Session, actor: Actor, host: string) =>
   session.hostname === host && session.user_id === actor.id;
 
 export function stationRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { raw: db } = ctx;
 
   function stationCenter(actor: Actor): { id: number; code: string; name: string; has_scale: number } {
     const center = actor.center_id === null ? undefined : stationCenterRow(db, actor.center_id);

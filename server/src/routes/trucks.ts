@@ -72,7 +72,7 @@ const Truck = Type.Object({
 });
 
 export function truckRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { raw: db } = ctx;
 
   const duplicatePlate = (plate: string) => `Un camion porte déjà l'immatriculation ${displayPlate(plate)}.`;
 

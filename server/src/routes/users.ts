@@ -42,7 +42,7 @@ const centerOf = (value: string | number | undefined) =>
   value === undefined ? undefined : value === '' ? null : idOf(value);
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { raw: db } = ctx;
 
   app.get(
     '/users',

@@ -77,7 +77,7 @@ const ProofForm = Type.Object({
 });
 
 export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
+  const { raw: db, settings } = ctx;
   prepareProofFolders(settings.uploadsDir);
   const uploads = new UploadGate(settings.uploadsPerAccount, settings.uploadsInAll);
 

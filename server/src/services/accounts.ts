@@ -18,7 +18,7 @@ import {
   type Role,
   type UserJson,
 } from '../store/users.ts';
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 
 const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
 const MIN_PASSWORD = 6;
@@ -46,7 +46,7 @@ function requireCenter(role: Role, centerId: number | null): void {
  * The centre must exist and weigh, and has one active head. Run inside the write's transaction, so that
  * parallel requests see each other's rows.
  */
-function checkCenter(db: Db, role: Role, centerId: number | null, active: boolean, userId?: number): void {
+function checkCenter(db: RawDb, role: Role, centerId: number | null, active: boolean, userId?: number): void {
   requireCenter(role, centerId);
   if (centerId === null) return;
   const center = centerForAccount(db, centerId);
@@ -65,7 +65,7 @@ function checkCenter(db: Db, role: Role, centerId: number | null, active: boolea
 }
 
 /** Someone must stay able to manage the accounts: the last active administrator stays one. */
-function keepAnAdmin(db: Db, current: UserJson, remainsAdmin: boolean): void {
+function keepAnAdmin(db: RawDb, current: UserJson, remainsAdmin: boolean): void {
   if (current.role !== 'admin' || !current.is_active || remainsAdmin) return;
   if (otherActiveAdmins(db, current.id) === 0) {
     throw new Conflict(
@@ -86,7 +86,7 @@ export interface NewAccount {
 }
 
 export async function createAccount(ctx: AppContext, actor: Actor, input: NewAccount): Promise<UserJson | undefined> {
-  const { db } = ctx;
+  const { raw: db } = ctx;
   const username = input.username.trim();
   const fullName = input.fullName.trim();
   if (!username || !fullName) throw new Invalid(NAMES_REQUIRED);
@@ -134,7 +134,7 @@ export async function changeAccount(
   id: number,
   change: AccountChange,
 ): Promise<UserJson | undefined> {
-  const { db } = ctx;
+  const { raw: db } = ctx;
   if (change.fullName !== undefined && !change.fullName.trim()) throw new Invalid(NAMES_REQUIRED);
   if (change.password) checkPassword(change.password);
   const hash = change.password ? await hashPassword(change.password) : null;
@@ -165,7 +165,7 @@ export async function changeAccount(
 
 /** Deletes an account that has left no trace; one that has is to be disabled instead. Returns its login. */
 export function deleteAccount(ctx: AppContext, actor: Actor, id: number): string {
-  const { db } = ctx;
+  const { raw: db } = ctx;
   return db
     .transaction(() => {
       const found = getUserJson(db, id);

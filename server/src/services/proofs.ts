@@ -93,7 +93,7 @@ export class ProofUpload {
     const encoded = this.track(incomingFile(this.uploadsDir, 'img'));
     const picture = await normaliseProof(this.received, encoded);
     const destination = path.join(this.uploadsDir, picture.photoPath);
-    const { db } = ctx;
+    const { raw: db } = ctx;
     try {
       db.transaction(() => {
         const target = findRequest(ctx, requestId);
@@ -136,11 +136,11 @@ export class ProofUpload {
 
 /** The sender as it is now, not as it was when its upload began. */
 function checkSender(ctx: AppContext, actor: Actor, centerId: number): void {
-  const now = findAuthUser(ctx.db, actor.id);
+  const now = findAuthUser(ctx.raw, actor.id);
   if (!now) throw new Unauthenticated();
   if (now.is_active !== 1) throw new Forbidden(MSG.accountDisabled);
-  const session = sessionOf(ctx.db, actor.tokenId);
-  if (session === undefined || !sessionAlive(ctx.db, session, ctx.now())) throw new Unauthenticated();
+  const session = sessionOf(ctx.raw, actor.tokenId);
+  if (session === undefined || !sessionAlive(ctx.raw, session, ctx.now())) throw new Unauthenticated();
   if (!(STATION as readonly Role[]).includes(now.role)) throw new Forbidden();
   assertCenterAllowed(now, centerId);
 }

@@ -40,7 +40,7 @@ const KIND_LABEL: Record<RequestType, string> = {
  * plate at once, one gets its request and the other the refusal.
  */
 export function raiseRequest(ctx: AppContext, actor: Actor, centerId: number, input: RaiseInput): number {
-  const { db } = ctx;
+  const { raw: db } = ctx;
   const plate = canonPlate(input.plate);
   if (plate.length < 2) throw new Invalid("L'immatriculation est obligatoire.");
   const now = isoNow(ctx);
@@ -99,7 +99,7 @@ export function raiseRequest(ctx: AppContext, actor: Actor, centerId: number, in
  * of two decisions at once only one applies, and a proof still on its way finds the request closed.
  */
 export function decideRequest(ctx: AppContext, actor: Actor, id: number, approve: boolean, text: string): string {
-  const { db } = ctx;
+  const { raw: db } = ctx;
   db.transaction(() => {
     const r = findRequest(ctx, id);
     if (r.status !== 'pending') {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { Random } from '../demo/random.ts';
 import { localTime } from '../time.ts';
+import { repeat } from '../repeat.ts';
 
 /**
  * Weighing stations played in-process through the station endpoints, so that the demonstration lives:
@@ -19,12 +20,6 @@ export interface SimulatorOptions {
    * A round answers when it and the rounds before it are played.
    */
   every?: (round: () => Promise<void>, ms: number) => () => void;
-}
-
-function everyInterval(round: () => Promise<void>, ms: number): () => void {
-  const timer = setInterval(round, ms);
-  timer.unref();
-  return () => clearInterval(timer);
 }
 
 type Profile = 'steady' | 'flaky' | 'falls_silent' | 'off';
@@ -70,7 +65,7 @@ export function startSimulator(
   };
 
   const stations: Station[] = (
-    ctx.db
+    ctx.raw
       .prepare(
         `SELECT c.code, MIN(u.username) AS username FROM centers c JOIN users u ON u.center_id = c.id
          WHERE c.has_scale = 1 AND c.is_active = 1 AND u.role = 'operator' AND u.is_active = 1 GROUP BY c.id ORDER BY c.code`,
@@ -196,7 +191,7 @@ export function startSimulator(
       }
     }));
   void round();
-  const cancel = (options.every ?? everyInterval)(round, tickMs);
+  const cancel = (options.every ?? repeat)(round, tickMs);
   return async () => {
     stopped = true;
     cancel();

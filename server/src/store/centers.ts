@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import type { Where } from './sql.ts';
 
 export interface CenterRow {
@@ -28,11 +28,11 @@ export interface CenterSessionRow {
   last_denied_host: string;
 }
 
-export function listCenters(db: Db, where: Where): CenterRow[] {
+export function listCenters(db: RawDb, where: Where): CenterRow[] {
   return db.prepare(`SELECT * FROM centers ${where} ORDER BY is_admin DESC, name`).all(...where.args) as CenterRow[];
 }
 
-export function listCenterSessions(db: Db, where: Where): CenterSessionRow[] {
+export function listCenterSessions(db: RawDb, where: Where): CenterSessionRow[] {
   return db
     .prepare(
       `SELECT s.id, s.center_id, c.name AS center_name, u.username, u.full_name, s.hostname, s.ip_address,
@@ -48,16 +48,16 @@ export function listCenterSessions(db: Db, where: Where): CenterSessionRow[] {
     .all(...where.args) as CenterSessionRow[];
 }
 
-export function findCenterName(db: Db, id: number): { id: number; name: string } | undefined {
+export function findCenterName(db: RawDb, id: number): { id: number; name: string } | undefined {
   return db.prepare('SELECT id, name FROM centers WHERE id = ?').get(id) as { id: number; name: string } | undefined;
 }
 
-export function activeCenterSession(db: Db, centerId: number): { id: number; hostname: string } | undefined {
+export function activeCenterSession(db: RawDb, centerId: number): { id: number; hostname: string } | undefined {
   return db.prepare('SELECT id, hostname FROM center_sessions WHERE center_id = ? AND active = 1').get(centerId) as
     { id: number; hostname: string } | undefined;
 }
 
-export function releaseCenterSession(db: Db, sessionId: number, at: string, byUserId: number): void {
+export function releaseCenterSession(db: RawDb, sessionId: number, at: string, byUserId: number): void {
   db.prepare('UPDATE center_sessions SET active = 0, released_at = ?, released_by = ? WHERE id = ?').run(
     at,
     byUserId,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import { Where, pageOf } from './sql.ts';
 
 interface ClientRow {
@@ -21,7 +21,7 @@ const SELECT_CLIENT = `
   FROM clients c LEFT JOIN client_types ct ON ct.id = c.client_type_id`;
 
 /** Clients with their centres in their saved order and their trucks by plate. */
-export function clientsJson(db: Db, rows: ClientRow[]) {
+export function clientsJson(db: RawDb, rows: ClientRow[]) {
   if (rows.length === 0) return [];
   const marks = rows.map(() => '?').join(',');
   const ids = rows.map((r) => r.id);
@@ -54,13 +54,13 @@ export function clientsJson(db: Db, rows: ClientRow[]) {
   }));
 }
 
-export function clientJson(db: Db, id: number) {
+export function clientJson(db: RawDb, id: number) {
   return clientsJson(db, [db.prepare(`${SELECT_CLIENT} WHERE c.id = ?`).get(id) as ClientRow])[0];
 }
 
 /** One page of clients: the private customers' account first, then by name. */
 export function listClients(
-  db: Db,
+  db: RawDb,
   filter: { searchPattern?: string; active?: 0 | 1; limit: number; offset: number },
 ): { rows: ClientRow[]; total: number } {
   const where = new Where()
@@ -76,7 +76,7 @@ export function listClients(
   });
 }
 
-export function clientTypes(db: Db): Array<{ id: number; code: string; name: string }> {
+export function clientTypes(db: RawDb): Array<{ id: number; code: string; name: string }> {
   return db.prepare('SELECT id, code, name FROM client_types ORDER BY name').all() as Array<{
     id: number;
     code: string;
@@ -84,7 +84,7 @@ export function clientTypes(db: Db): Array<{ id: number; code: string; name: str
   }>;
 }
 
-export function clientIdByCode(db: Db, code: string): number | undefined {
+export function clientIdByCode(db: RawDb, code: string): number | undefined {
   return (db.prepare('SELECT id FROM clients WHERE code = ?').get(code) as { id: number } | undefined)?.id;
 }
 
@@ -94,12 +94,12 @@ export interface ClientState {
   is_active: number;
 }
 
-export function clientState(db: Db, id: number): ClientState | undefined {
+export function clientState(db: RawDb, id: number): ClientState | undefined {
   return db.prepare('SELECT code, name, is_active FROM clients WHERE id = ?').get(id) as ClientState | undefined;
 }
 
 export function insertClient(
-  db: Db,
+  db: RawDb,
   client: { code: string; name: string; typeId: number | null; paymentMode: string; notes: string; at: string },
 ): number {
   return Number(
@@ -115,7 +115,7 @@ export function insertClient(
 
 /** A null leaves the column as it is. */
 export function updateClient(
-  db: Db,
+  db: RawDb,
   id: number,
   client: {
     code: string | null;
@@ -136,12 +136,12 @@ export function updateClient(
 }
 
 /** Replaces the client's centres, kept in the order given. */
-export function setClientCenters(db: Db, clientId: number, centerIds: number[]): void {
+export function setClientCenters(db: RawDb, clientId: number, centerIds: number[]): void {
   db.prepare('DELETE FROM client_centers WHERE client_id = ?').run(clientId);
   const insert = db.prepare('INSERT INTO client_centers (client_id, center_id, position) VALUES (?, ?, ?)');
   centerIds.forEach((id, position) => insert.run(clientId, id, position));
 }
 
-export function deactivateClient(db: Db, id: number, at: string): void {
+export function deactivateClient(db: RawDb, id: number, at: string): void {
   db.prepare('UPDATE clients SET is_active = 0, updated_at = ? WHERE id = ?').run(at, id);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import { Where } from './sql.ts';
 
 export interface Totals {
@@ -13,7 +13,7 @@ const completed = (from: string, to: string, center: number | null) =>
   new Where().add('o.day BETWEEN ? AND ?', from, to).add("o.status = 'completed'").when(center, 'o.center_id = ?');
 
 /** The day's completed weighings per centre and direction. */
-export function dayTotalsByCenter(db: Db, day: string, center: number | null): CenterTypeTotals[] {
+export function dayTotalsByCenter(db: RawDb, day: string, center: number | null): CenterTypeTotals[] {
   const where = completed(day, day, center);
   return db
     .prepare(
@@ -27,7 +27,12 @@ export function dayTotalsByCenter(db: Db, day: string, center: number | null): C
 }
 
 /** Completed weighings per day over an inclusive range. */
-export function totalsByDay(db: Db, from: string, to: string, center: number | null): Array<Totals & { day: string }> {
+export function totalsByDay(
+  db: RawDb,
+  from: string,
+  to: string,
+  center: number | null,
+): Array<Totals & { day: string }> {
   const where = completed(from, to, center);
   return db
     .prepare(
@@ -38,7 +43,7 @@ export function totalsByDay(db: Db, from: string, to: string, center: number | n
 }
 
 /** Weighings waiting for their second step, per status. */
-export function pendingCounts(db: Db, center: number | null): Map<string, number> {
+export function pendingCounts(db: RawDb, center: number | null): Map<string, number> {
   const where = new Where().add("o.status IN ('pending_tare', 'pending_exit')").when(center, 'o.center_id = ?');
   const rows = db
     .prepare(`SELECT o.status, COUNT(*) AS n FROM operations o ${where} GROUP BY o.status`)

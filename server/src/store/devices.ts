@@ -1,11 +1,11 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 
 export interface DeviceOwner {
   user_id: number;
   session_id: number | null;
 }
 
-export function deviceOwner(db: Db, token: string): DeviceOwner | undefined {
+export function deviceOwner(db: RawDb, token: string): DeviceOwner | undefined {
   return db.prepare('SELECT user_id, session_id FROM devices WHERE token = ?').get(token) as DeviceOwner | undefined;
 }
 
@@ -14,7 +14,7 @@ export function deviceOwner(db: Db, token: string): DeviceOwner | undefined {
  * the ones registered longest ago are dropped.
  */
 export function saveDevice(
-  db: Db,
+  db: RawDb,
   device: { userId: number; tokenId: number; token: string; platform: string; at: string },
   kept: number,
 ): void {
@@ -30,12 +30,12 @@ export function saveDevice(
   ).run(device.userId, device.userId, kept);
 }
 
-export function removeDevice(db: Db, token: string, userId: number): void {
+export function removeDevice(db: RawDb, token: string, userId: number): void {
   db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(token, userId);
 }
 
 /** The phones of these accounts whose registering session still works: an ended session gets no push. */
-export function pushTargets(db: Db, userIds: number[], now: number): Array<{ id: number; token: string }> {
+export function pushTargets(db: RawDb, userIds: number[], now: number): Array<{ id: number; token: string }> {
   if (userIds.length === 0) return [];
   return db
     .prepare(
@@ -48,12 +48,12 @@ export function pushTargets(db: Db, userIds: number[], now: number): Array<{ id:
 }
 
 /** A phone the push service no longer knows. */
-export function forgetDevice(db: Db, id: number): void {
+export function forgetDevice(db: RawDb, id: number): void {
   db.prepare('DELETE FROM devices WHERE id = ?').run(id);
 }
 
 /** Phones registered by sessions whose every token is gone. */
-export function dropDevicesOfEndedSessions(db: Db): void {
+export function dropDevicesOfEndedSessions(db: RawDb): void {
   db.prepare(
     'DELETE FROM devices WHERE session_id IS NULL OR session_id NOT IN (SELECT session_id FROM auth_tokens)',
   ).run();

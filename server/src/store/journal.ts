@@ -1,6 +1,6 @@
 import { isoNow, type AppContext } from '../context.ts';
 import type { Actor } from '../auth/access.ts';
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import { likePattern } from '../schemas.ts';
 
 export interface JournalEntry {
@@ -13,7 +13,7 @@ export interface JournalEntry {
 
 /** One line of the journal: who (the actor), where, from which kind of program, what. */
 export function writeJournal(ctx: AppContext, actor: Pick<Actor, 'id' | 'origin'>, entry: JournalEntry): void {
-  ctx.db
+  ctx.raw
     .prepare(
       `INSERT INTO journal (created_at, user_id, center_id, origin, action, label, detail, entity)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -71,7 +71,7 @@ function matchingIds(search: string): { sql: string; args: string[] } {
 
 /** One page of the journal, newest first; with a search, of the lines it finds. */
 export function journalPage(
-  db: Db,
+  db: RawDb,
   search: string | undefined,
   page: { limit: number; offset: number },
 ): { total: number; rows: JournalRow[] } {

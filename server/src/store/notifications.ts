@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 
-export function unreadCount(db: Db, userId: number): number {
+export function unreadCount(db: RawDb, userId: number): number {
   return (
     db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId) as {
       n: number;
@@ -10,7 +10,7 @@ export function unreadCount(db: Db, userId: number): number {
 
 /** Only the addressee's own notification is found. */
 export function findOwnNotification(
-  db: Db,
+  db: RawDb,
   id: number,
   userId: number,
 ): { id: number; read_at: string | null } | undefined {
@@ -18,12 +18,12 @@ export function findOwnNotification(
     { id: number; read_at: string | null } | undefined;
 }
 
-export function markRead(db: Db, id: number, at: string): void {
+export function markRead(db: RawDb, id: number, at: string): void {
   db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(at, id);
 }
 
 /** Returns how many were still unread. */
-export function markAllRead(db: Db, userId: number, at: string): number {
+export function markAllRead(db: RawDb, userId: number, at: string): number {
   return db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(at, userId)
     .changes;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import { Where, pageOf } from './sql.ts';
 import type { OPERATION_STATUSES, OPERATION_TYPES } from '../answers.ts';
 
@@ -98,7 +98,7 @@ export interface OperationFilters {
 
 /** One page of the weighings matching the filters, and how many match. */
 export function listOperations(
-  db: Db,
+  db: RawDb,
   f: OperationFilters,
   order: { sort?: OperationSort; dir?: 'asc' | 'desc' },
   page: { limit: number; offset: number },

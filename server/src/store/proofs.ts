@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 
 export interface NewProof {
   requestId: number;
@@ -10,7 +10,7 @@ export interface NewProof {
   at: string;
 }
 
-export function insertProof(db: Db, proof: NewProof): void {
+export function insertProof(db: RawDb, proof: NewProof): void {
   db.prepare(
     `INSERT INTO authorizations (request_id, photo_path, content_type, size_bytes, note, uploaded_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -18,7 +18,7 @@ export function insertProof(db: Db, proof: NewProof): void {
 }
 
 /** The request's last proof, the one shown. */
-export function latestProof(db: Db, requestId: number): { photo_path: string; content_type: string } | undefined {
+export function latestProof(db: RawDb, requestId: number): { photo_path: string; content_type: string } | undefined {
   return db
     .prepare('SELECT photo_path, content_type FROM authorizations WHERE request_id = ? ORDER BY id DESC LIMIT 1')
     .get(requestId) as { photo_path: string; content_type: string } | undefined;

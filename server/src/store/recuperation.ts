@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import { SELECT_OPERATION, orderBy, type OperationJoinRow, type OperationSort } from './operations.ts';
 import { Where } from './sql.ts';
 
@@ -30,7 +30,7 @@ function exitsWhere(f: RecoveryFilter): Where {
 }
 
 /** The filters' choices; a confined role is offered its own centre and the clients that took exits there. */
-export function recoveryChoices(db: Db, scope: number | undefined) {
+export function recoveryChoices(db: RawDb, scope: number | undefined) {
   const centers = new Where().add('is_active = 1').add('is_admin = 0').when(scope, 'id = ?');
   // Only the clients that ever took recovered material out are worth offering.
   const exits = new Where().add("operation_type = 'exit'").when(scope, 'center_id = ?');
@@ -47,7 +47,7 @@ export function recoveryChoices(db: Db, scope: number | undefined) {
 }
 
 /** The period's totals, the split by product with its share of the tonnage, and each centre by product. */
-export function recoveryStats(db: Db, f: RecoveryFilter) {
+export function recoveryStats(db: RawDb, f: RecoveryFilter) {
   const where = exitsWhere(f);
   const totals = db
     .prepare(
@@ -91,7 +91,7 @@ export function recoveryStats(db: Db, f: RecoveryFilter) {
 
 /** One page of the exits, with how many the period holds. */
 export function recoveryExits(
-  db: Db,
+  db: RawDb,
   f: RecoveryFilter,
   page: { limit: number; offset: number; sort?: OperationSort; dir?: 'asc' | 'desc' },
 ): { total: number; rows: OperationJoinRow[] } {

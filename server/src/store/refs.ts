@@ -1,10 +1,10 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { idOf } from '../schemas.ts';
 
 /** Lookups shared by the routes that take identifiers from a client. */
 
-export function privateClientId(db: Db): number {
+export function privateClientId(db: RawDb): number {
   const row = db.prepare("SELECT id FROM clients WHERE code = 'PRIVE'").get() as { id: number } | undefined;
   if (!row) throw new Conflict('Le compte PRIVE des particuliers est absent de la base.');
   return row.id;
@@ -12,7 +12,7 @@ export function privateClientId(db: Db): number {
 
 /** Refuses identifiers that name no row of the table (the table name is always one of ours). */
 export function assertExisting(
-  db: Db,
+  db: RawDb,
   table: 'centers' | 'clients' | 'client_types' | 'trucks',
   ids: number[],
   what: string,
@@ -31,7 +31,7 @@ export function distinctIds(values: ReadonlyArray<string | number>, field: strin
   return ids;
 }
 
-export function centerName(db: Db, id: number): string {
+export function centerName(db: RawDb, id: number): string {
   return (db.prepare('SELECT name FROM centers WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? '';
 }
 
@@ -39,7 +39,7 @@ export function centerName(db: Db, id: number): string {
  * Runs `write` (its checks included) as one transaction; should a unique column still refuse the row,
  * as when another writer of the database got there first, the answer is the French 409 `duplicate`.
  */
-export function uniqueWrite<T>(db: Db, write: () => T, duplicate: () => string): T {
+export function uniqueWrite<T>(db: RawDb, write: () => T, duplicate: () => string): T {
   try {
     return db.transaction(write)();
   } catch (error) {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { NotFound } from '../errors.ts';
 import { Where } from './sql.ts';
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 
 export type RequestType = 'truck_create' | 'truck_client_link';
 
@@ -58,7 +58,7 @@ interface ProofRow {
 export function requestsJson(ctx: AppContext, rows: RequestRow[]) {
   const ids = rows.map((r) => r.id);
   const proofs = ids.length
-    ? (ctx.db
+    ? (ctx.raw
         .prepare(
           `SELECT id, request_id, photo_path, content_type, size_bytes, note, created_at FROM authorizations
            WHERE request_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
@@ -100,18 +100,18 @@ export function requestsJson(ctx: AppContext, rows: RequestRow[]) {
 }
 
 export function findRequest(ctx: AppContext, id: number): RequestRow {
-  const row = ctx.db.prepare(`${SELECT_REQUEST} WHERE r.id = ?`).get(id) as RequestRow | undefined;
+  const row = ctx.raw.prepare(`${SELECT_REQUEST} WHERE r.id = ?`).get(id) as RequestRow | undefined;
   if (!row) throw new NotFound('Demande introuvable.');
   return row;
 }
 
 /** What raising a request reads of the fleet. */
-export function truckByPlate(db: Db, plate: string): { id: number; is_pending: number } | undefined {
+export function truckByPlate(db: RawDb, plate: string): { id: number; is_pending: number } | undefined {
   return db.prepare('SELECT id, is_pending FROM trucks WHERE plate = ?').get(plate) as
     { id: number; is_pending: number } | undefined;
 }
 
-export function hasOpenRequest(db: Db, plate: string, type: RequestType): boolean {
+export function hasOpenRequest(db: RawDb, plate: string, type: RequestType): boolean {
   return (
     db
       .prepare("SELECT 1 FROM validation_requests WHERE plate = ? AND type = ? AND status = 'pending'")
@@ -119,18 +119,18 @@ export function hasOpenRequest(db: Db, plate: string, type: RequestType): boolea
   );
 }
 
-export function activeClient(db: Db, clientId: number): boolean {
+export function activeClient(db: RawDb, clientId: number): boolean {
   return db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(clientId) !== undefined;
 }
 
-export function truckLinked(db: Db, truckId: number, clientId: number): boolean {
+export function truckLinked(db: RawDb, truckId: number, clientId: number): boolean {
   return (
     db.prepare('SELECT 1 FROM truck_clients WHERE truck_id = ? AND client_id = ?').get(truckId, clientId) !== undefined
   );
 }
 
 /** A plate entering the fleet while it waits for its decision: at its centre, for its client. */
-export function insertPendingTruck(db: Db, plate: string, centerId: number, clientId: number, at: string): number {
+export function insertPendingTruck(db: RawDb, plate: string, centerId: number, clientId: number, at: string): number {
   const truckId = Number(
     db
       .prepare(
@@ -155,7 +155,7 @@ export interface NewRequest {
   at: string;
 }
 
-export function insertRequest(db: Db, r: NewRequest): number {
+export function insertRequest(db: RawDb, r: NewRequest): number {
   return Number(
     db
       .prepare(
@@ -177,17 +177,17 @@ export function insertRequest(db: Db, r: NewRequest): number {
 }
 
 /** An approved plate joins the fleet. */
-export function admitTruck(db: Db, truckId: number, at: string): void {
+export function admitTruck(db: RawDb, truckId: number, at: string): void {
   db.prepare('UPDATE trucks SET is_pending = 0, is_active = 1, updated_at = ? WHERE id = ?').run(at, truckId);
 }
 
 /** A refused plate stays on record but leaves the stations. */
-export function retirePendingTruck(db: Db, truckId: number, at: string): void {
+export function retirePendingTruck(db: RawDb, truckId: number, at: string): void {
   db.prepare('UPDATE trucks SET is_active = 0, updated_at = ? WHERE id = ? AND is_pending = 1').run(at, truckId);
 }
 
 /** Links the truck to the client; a truck known only as a private customer's then belongs to its client alone. */
-export function linkTruckToClient(db: Db, truckId: number, clientId: number, privateClient: number): void {
+export function linkTruckToClient(db: RawDb, truckId: number, clientId: number, privateClient: number): void {
   const links = db.prepare('SELECT client_id FROM truck_clients WHERE truck_id = ?').all(truckId) as Array<{
     client_id: number;
   }>;
@@ -201,7 +201,7 @@ export function linkTruckToClient(db: Db, truckId: number, clientId: number, pri
 }
 
 export function recordDecision(
-  db: Db,
+  db: RawDb,
   id: number,
   decision: { approve: boolean; by: number; at: string; note: string },
 ): void {
@@ -211,7 +211,7 @@ export function recordDecision(
 }
 
 /** Requests still awaiting a decision, of one centre or of all. */
-export function pendingRequestCount(db: Db, center: number | undefined): number {
+export function pendingRequestCount(db: RawDb, center: number | undefined): number {
   const where = new Where().add("status = 'pending'").when(center, 'center_id = ?');
   const row = db.prepare(`SELECT COUNT(*) AS n FROM validation_requests ${where}`).get(...where.args) as {
     n: number;
@@ -223,7 +223,7 @@ export type RequestStatus = 'pending' | 'approved' | 'rejected';
 
 /** One page of requests, newest first. */
 export function listRequests(
-  db: Db,
+  db: RawDb,
   filter: { status?: RequestStatus; center: number | undefined },
   page: { limit: number; offset: number },
 ): { total: number; rows: RequestRow[] } {

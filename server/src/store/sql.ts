@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 
 /**
  * A WHERE clause assembled from fixed SQL fragments and their bound values, so that an absent filter drops
@@ -33,7 +33,7 @@ export class Where {
  * page `select`: the count need not pay for the joins that only add columns.
  */
 export function pageOf<T>(
-  db: Db,
+  db: RawDb,
   query: { countFrom: string; select: string; where: Where; orderBy: string; limit: number; offset: number },
 ): { rows: T[]; total: number } {
   const { countFrom, select, where, orderBy, limit, offset } = query;
@@ -46,7 +46,7 @@ export function pageOf<T>(
  * A reader of a mark that moves with every write this process makes (`total_changes`) or another process commits
  * (`data_version`): an answer built under the same mark is still exact.
  */
-export function writeMarkOf(db: Db): () => string {
+export function writeMarkOf(db: RawDb): () => string {
   const query = db.prepare('SELECT total_changes() AS t, data_version AS d FROM pragma_data_version');
   return () => {
     const row = query.get() as { t: number; d: number };

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 
 /** A centre's station lock. */
 export interface StationSession {
@@ -9,20 +9,20 @@ export interface StationSession {
 }
 
 export function stationCenterRow(
-  db: Db,
+  db: RawDb,
   centerId: number,
 ): { id: number; code: string; name: string; has_scale: number } | undefined {
   return db.prepare('SELECT id, code, name, has_scale FROM centers WHERE id = ?').get(centerId) as
     { id: number; code: string; name: string; has_scale: number } | undefined;
 }
 
-export function activeStationSession(db: Db, centerId: number): StationSession | undefined {
+export function activeStationSession(db: RawDb, centerId: number): StationSession | undefined {
   return db
     .prepare('SELECT id, center_id, user_id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
     .get(centerId) as StationSession | undefined;
 }
 
-export function countDenied(db: Db, sessionId: number, host: string): void {
+export function countDenied(db: RawDb, sessionId: number, host: string): void {
   db.prepare('UPDATE center_sessions SET denied_count = denied_count + 1, last_denied_host = ? WHERE id = ?').run(
     host,
     sessionId,
@@ -30,14 +30,14 @@ export function countDenied(db: Db, sessionId: number, host: string): void {
 }
 
 /** The same station signing in again keeps its lock. */
-export function resumeStationSession(db: Db, sessionId: number, userId: number, ip: string, at: string): void {
+export function resumeStationSession(db: RawDb, sessionId: number, userId: number, ip: string, at: string): void {
   db.prepare(
     'UPDATE center_sessions SET user_id = ?, ip_address = ?, last_seen_at = ?, offline_notified_at = NULL WHERE id = ?',
   ).run(userId, ip, at, sessionId);
 }
 
 export function openStationSession(
-  db: Db,
+  db: RawDb,
   session: { centerId: number; userId: number; host: string; ip: string; at: string },
 ): number {
   return Number(
@@ -58,7 +58,7 @@ export interface StationTruck {
   client_id: number | null;
 }
 
-export function stationTrucks(db: Db, centerId: number): StationTruck[] {
+export function stationTrucks(db: RawDb, centerId: number): StationTruck[] {
   return db
     .prepare(
       `SELECT t.id, t.plate, t.tare, t.is_pending,
@@ -69,7 +69,7 @@ export function stationTrucks(db: Db, centerId: number): StationTruck[] {
     .all(centerId) as StationTruck[];
 }
 
-export function stationClients(db: Db, centerId: number): Array<{ id: number; code: string; name: string }> {
+export function stationClients(db: RawDb, centerId: number): Array<{ id: number; code: string; name: string }> {
   return db
     .prepare(
       `SELECT c.id, c.code, c.name FROM clients c JOIN client_centers cc ON cc.client_id = c.id
@@ -78,7 +78,7 @@ export function stationClients(db: Db, centerId: number): Array<{ id: number; co
     .all(centerId) as Array<{ id: number; code: string; name: string }>;
 }
 
-export function stationProducts(db: Db): Array<{ id: number; code: string; name: string; kind: string }> {
+export function stationProducts(db: RawDb): Array<{ id: number; code: string; name: string; kind: string }> {
   return db.prepare('SELECT id, code, name, kind FROM products WHERE is_active = 1 ORDER BY name').all() as Array<{
     id: number;
     code: string;
@@ -87,7 +87,7 @@ export function stationProducts(db: Db): Array<{ id: number; code: string; name:
   }>;
 }
 
-export function markStationSeen(db: Db, sessionId: number, at: string): void {
+export function markStationSeen(db: RawDb, sessionId: number, at: string): void {
   db.prepare('UPDATE center_sessions SET last_seen_at = ?, offline_notified_at = NULL WHERE id = ?').run(at, sessionId);
 }
 
@@ -102,7 +102,7 @@ export interface WeighingToComplete {
 }
 
 /** Only a weighing of the station's own centre is found. */
-export function weighingToComplete(db: Db, id: number, centerId: number): WeighingToComplete | undefined {
+export function weighingToComplete(db: RawDb, id: number, centerId: number): WeighingToComplete | undefined {
   return db
     .prepare(
       `SELECT o.id, o.operation_type, o.status, o.gross_weight_in, o.truck_id, t.tare, p.price_da_per_t
@@ -113,7 +113,7 @@ export function weighingToComplete(db: Db, id: number, centerId: number): Weighi
 }
 
 export function completeWeighing(
-  db: Db,
+  db: RawDb,
   id: number,
   done: { at: string; second: number; empty: number; net: number; amount: number },
 ): void {
@@ -123,7 +123,7 @@ export function completeWeighing(
   ).run(done.at, done.second, done.empty, done.net, done.amount, id);
 }
 
-export function setTruckTare(db: Db, truckId: number, tare: number, typeId: number | null, at: string): void {
+export function setTruckTare(db: RawDb, truckId: number, tare: number, typeId: number | null, at: string): void {
   db.prepare('UPDATE trucks SET tare = ?, truck_type_id = ?, updated_at = ? WHERE id = ?').run(
     tare,
     typeId,
@@ -133,7 +133,7 @@ export function setTruckTare(db: Db, truckId: number, tare: number, typeId: numb
 }
 
 /** Whether a weighing still in progress on the centre was cancelled. */
-export function cancelWeighing(db: Db, id: number, centerId: number): boolean {
+export function cancelWeighing(db: RawDb, id: number, centerId: number): boolean {
   return (
     db
       .prepare("UPDATE operations SET status = 'cancelled' WHERE id = ? AND center_id = ? AND status LIKE 'pending%'")

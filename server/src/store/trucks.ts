@@ -1,8 +1,8 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 import { Where, pageOf } from './sql.ts';
 
 /** Kind of truck told by its empty weight, as the stations classify it at the first empty weighing. */
-export function truckTypeFor(db: Db, tare: number): number | null {
+export function truckTypeFor(db: RawDb, tare: number): number | null {
   if (tare < 1) return null;
   const name =
     tare < 3500
@@ -37,7 +37,7 @@ export const SELECT_TRUCK = `
   FROM trucks t LEFT JOIN truck_types tt ON tt.id = t.truck_type_id`;
 
 /** Trucks with their linked clients and centres, each in its saved order. */
-export function trucksJson(db: Db, rows: TruckRow[]) {
+export function trucksJson(db: RawDb, rows: TruckRow[]) {
   if (rows.length === 0) return [];
   const marks = rows.map(() => '?').join(',');
   const ids = rows.map((r) => r.id);
@@ -73,19 +73,19 @@ export function trucksJson(db: Db, rows: TruckRow[]) {
   }));
 }
 
-export function truckJson(db: Db, id: number) {
+export function truckJson(db: RawDb, id: number) {
   return trucksJson(db, [db.prepare(`${SELECT_TRUCK} WHERE t.id = ?`).get(id) as TruckRow])[0];
 }
 
 export type { TruckRow };
 
-export function truckIdByPlate(db: Db, plate: string): number | undefined {
+export function truckIdByPlate(db: RawDb, plate: string): number | undefined {
   return (db.prepare('SELECT id FROM trucks WHERE plate = ?').get(plate) as { id: number } | undefined)?.id;
 }
 
 /** One page of trucks, the pending ones first, then the active ones, each group by plate. */
 export function listTrucks(
-  db: Db,
+  db: RawDb,
   filter: { platePattern?: string; active?: 0 | 1; limit: number; offset: number },
 ): { rows: TruckRow[]; total: number } {
   const where = new Where()
@@ -108,12 +108,12 @@ export interface TruckState {
   is_active: number;
 }
 
-export function truckState(db: Db, id: number): TruckState | undefined {
+export function truckState(db: RawDb, id: number): TruckState | undefined {
   return db.prepare('SELECT id, plate, tare, is_active FROM trucks WHERE id = ?').get(id) as TruckState | undefined;
 }
 
 export function insertTruck(
-  db: Db,
+  db: RawDb,
   truck: { plate: string; tare: number; maxNet: number; brand: string; chassisNumber: string; at: string },
 ): number {
   return Number(
@@ -137,7 +137,7 @@ export function insertTruck(
 
 /** Plate and tare are always written (the kind follows the tare); a null leaves the other columns as they are. */
 export function updateTruck(
-  db: Db,
+  db: RawDb,
   id: number,
   truck: {
     plate: string;
@@ -168,20 +168,20 @@ export function updateTruck(
 }
 
 /** Replaces the truck's clients, kept in the order given. */
-export function setTruckClients(db: Db, truckId: number, clientIds: number[]): void {
+export function setTruckClients(db: RawDb, truckId: number, clientIds: number[]): void {
   db.prepare('DELETE FROM truck_clients WHERE truck_id = ?').run(truckId);
   const insert = db.prepare('INSERT INTO truck_clients (truck_id, client_id, position) VALUES (?, ?, ?)');
   clientIds.forEach((id, position) => insert.run(truckId, id, position));
 }
 
 /** Replaces the truck's centres, kept in the order given; the first one becomes its default centre. */
-export function setTruckCenters(db: Db, truckId: number, centerIds: number[]): void {
+export function setTruckCenters(db: RawDb, truckId: number, centerIds: number[]): void {
   db.prepare('DELETE FROM truck_centers WHERE truck_id = ?').run(truckId);
   const insert = db.prepare('INSERT INTO truck_centers (truck_id, center_id, position) VALUES (?, ?, ?)');
   centerIds.forEach((id, position) => insert.run(truckId, id, position));
   db.prepare('UPDATE trucks SET default_center_id = ? WHERE id = ?').run(centerIds[0] ?? null, truckId);
 }
 
-export function deactivateTruck(db: Db, id: number, at: string): void {
+export function deactivateTruck(db: RawDb, id: number, at: string): void {
   db.prepare('UPDATE trucks SET is_active = 0, updated_at = ? WHERE id = ?').run(at, id);
 }

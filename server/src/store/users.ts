@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 
 export const ROLES = ['admin', 'dg', 'chef_centre', 'operator', 'observer'] as const;
 export type Role = (typeof ROLES)[number];
@@ -28,21 +28,21 @@ const SELECT_USER = `
          u.last_login_at, u.created_at, u.updated_at, c.name AS center_name, c.code AS center_code
   FROM users u LEFT JOIN centers c ON c.id = u.center_id`;
 
-export function findAuthUser(db: Db, id: number): AuthUser | undefined {
+export function findAuthUser(db: RawDb, id: number): AuthUser | undefined {
   return db.prepare('SELECT id, username, full_name, role, center_id, is_active FROM users WHERE id = ?').get(id) as
     AuthUser | undefined;
 }
 
 /** What sign-in checks, looked up by the exact name typed. */
 export function findLogin(
-  db: Db,
+  db: RawDb,
   username: string,
 ): { id: number; password_hash: string; is_active: number } | undefined {
   return db.prepare('SELECT id, password_hash, is_active FROM users WHERE username = ?').get(username) as
     { id: number; password_hash: string; is_active: number } | undefined;
 }
 
-export function recordLogin(db: Db, id: number, at: string): void {
+export function recordLogin(db: RawDb, id: number, at: string): void {
   db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(at, id);
 }
 
@@ -64,37 +64,37 @@ function userJson(row: UserJoinRow) {
 }
 export type UserJson = ReturnType<typeof userJson>;
 
-export function getUserJson(db: Db, id: number): UserJson | undefined {
+export function getUserJson(db: RawDb, id: number): UserJson | undefined {
   const row = db.prepare(`${SELECT_USER} WHERE u.id = ?`).get(id) as UserJoinRow | undefined;
   return row && userJson(row);
 }
 
-export function listUsersJson(db: Db): UserJson[] {
+export function listUsersJson(db: RawDb): UserJson[] {
   const rows = db.prepare(`${SELECT_USER} ORDER BY u.is_active DESC, u.full_name COLLATE NOCASE, u.id`).all();
   return (rows as UserJoinRow[]).map(userJson);
 }
 
 /** The centre an account is attached to, as its rules need it. */
-export function centerForAccount(db: Db, centerId: number): { name: string; is_admin: number } | undefined {
+export function centerForAccount(db: RawDb, centerId: number): { name: string; is_admin: number } | undefined {
   return db.prepare('SELECT name, is_admin FROM centers WHERE id = ?').get(centerId) as
     { name: string; is_admin: number } | undefined;
 }
 
 /** The active head of a centre other than the given account, if there is one. */
-export function otherActiveHead(db: Db, centerId: number, userId: number): { full_name: string } | undefined {
+export function otherActiveHead(db: RawDb, centerId: number, userId: number): { full_name: string } | undefined {
   return db
     .prepare("SELECT full_name FROM users WHERE role = 'chef_centre' AND is_active = 1 AND center_id = ? AND id != ?")
     .get(centerId, userId) as { full_name: string } | undefined;
 }
 
-export function otherActiveAdmins(db: Db, userId: number): number {
+export function otherActiveAdmins(db: RawDb, userId: number): number {
   const row = db
     .prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND is_active = 1 AND id != ?")
     .get(userId) as { n: number };
   return row.n;
 }
 
-export function usernameTaken(db: Db, username: string): boolean {
+export function usernameTaken(db: RawDb, username: string): boolean {
   return db.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
 }
 
@@ -107,7 +107,7 @@ export interface NewUser {
   at: string;
 }
 
-export function insertUser(db: Db, user: NewUser): number {
+export function insertUser(db: RawDb, user: NewUser): number {
   return Number(
     db
       .prepare(
@@ -128,7 +128,7 @@ export interface UserChange {
   at: string;
 }
 
-export function updateUser(db: Db, id: number, change: UserChange): void {
+export function updateUser(db: RawDb, id: number, change: UserChange): void {
   db.prepare(
     `UPDATE users SET full_name = ?, role = ?, center_id = ?, is_active = ?,
        password_hash = COALESCE(?, password_hash), updated_at = ? WHERE id = ?`,
@@ -136,7 +136,7 @@ export function updateUser(db: Db, id: number, change: UserChange): void {
 }
 
 /** Whether the account has weighed, written to the journal or taken part in any other kept record. */
-export function accountUsed(db: Db, id: number): boolean {
+export function accountUsed(db: RawDb, id: number): boolean {
   const row = db
     .prepare(
       `SELECT EXISTS (SELECT 1 FROM operations WHERE operator_id = ?)
@@ -149,6 +149,6 @@ export function accountUsed(db: Db, id: number): boolean {
   return row.used !== 0;
 }
 
-export function deleteUser(db: Db, id: number): void {
+export function deleteUser(db: RawDb, id: number): void {
   db.prepare('DELETE FROM users WHERE id = ?').run(id);
 }

@@ -1,26 +1,26 @@
-import type { Db } from '../db/index.ts';
+import type { RawDb } from '../db/index.ts';
 
 /** What the first step of a weighing reads and writes. */
 
-export function truckByPlate(db: Db, plate: string): { id: number; is_active: number } | undefined {
+export function truckByPlate(db: RawDb, plate: string): { id: number; is_active: number } | undefined {
   return db.prepare('SELECT id, is_active FROM trucks WHERE plate = ?').get(plate) as
     { id: number; is_active: number } | undefined;
 }
 
-export function activeProduct(db: Db, id: number): { id: number; kind: string } | undefined {
+export function activeProduct(db: RawDb, id: number): { id: number; kind: string } | undefined {
   return db.prepare('SELECT id, kind FROM products WHERE id = ? AND is_active = 1').get(id) as
     { id: number; kind: string } | undefined;
 }
 
 /** The truck's first client, the one weighed for when the station names none. */
-export function firstClientOf(db: Db, truckId: number): number | undefined {
+export function firstClientOf(db: RawDb, truckId: number): number | undefined {
   return (
     db.prepare('SELECT client_id FROM truck_clients WHERE truck_id = ? ORDER BY position LIMIT 1').get(truckId) as
       { client_id: number } | undefined
   )?.client_id;
 }
 
-export function isActiveClient(db: Db, id: number): boolean {
+export function isActiveClient(db: RawDb, id: number): boolean {
   return db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(id) !== undefined;
 }
 
@@ -39,7 +39,7 @@ export interface FirstWeighing {
 }
 
 /** Records the first weighing under the next voucher number of its centre and day. */
-export function openWeighing(db: Db, w: FirstWeighing): { id: number; bon_number: string } {
+export function openWeighing(db: RawDb, w: FirstWeighing): { id: number; bon_number: string } {
   return db.transaction(() => {
     const seq =
       (

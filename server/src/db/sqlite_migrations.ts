@@ -360,4 +360,22 @@ export const MIGRATIONS: ReadonlyArray<{ id: number; name: string; sql: string; 
       );
     `,
   },
+  {
+    id: 9,
+    name: 'shared_counters_and_leases',
+    // What instances of the back office must agree on: sign-in attempts and who runs the one-at-a-time jobs.
+    sql: `
+      CREATE TABLE rate_counters (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        reset_at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_counters_reset ON rate_counters(reset_at);
+      CREATE TABLE leases (
+        name TEXT PRIMARY KEY,
+        holder TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -1,5 +1,5 @@
 import { isoNow, type AppContext } from './context.ts';
-import { centerWatchers, notify } from './notify.ts';
+import { centerWatchersRaw, notifyRaw } from './raw_legacy.ts';
 
 const OFFLINE_AFTER_MS = 15 * 60_000;
 
@@ -16,9 +16,9 @@ export function checkSilentStations(ctx: AppContext): number {
   for (const s of silent) {
     mark.run(isoNow(ctx), s.id);
     const minutes = Math.floor((ctx.now() - Date.parse(s.last_seen_at)) / 60_000);
-    notify(
+    notifyRaw(
       ctx,
-      centerWatchers(ctx, s.center_id),
+      centerWatchersRaw(ctx, s.center_id),
       'CENTER_OFFLINE',
       `${s.name} : le poste ${s.hostname} ne donne plus signe de vie depuis ${minutes} min.`,
       s.center_id,

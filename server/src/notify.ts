@@ -1,4 +1,5 @@
 import { isoNow, type AppContext } from './context.ts';
+import type { Db } from './db/index.ts';
 import { forgetDevice, pushTargets } from './store/devices.ts';
 
 export type NotificationType =
@@ -8,7 +9,7 @@ export type NotificationType =
   | 'CENTER_SESSION_DENIED'
   | 'VALIDATION_DECIDED';
 
-const TITLES: Record<NotificationType, string> = {
+export const TITLES: Record<NotificationType, string> = {
   VALIDATION_TRUCK_CREATE: 'Immatriculation à valider',
   VALIDATION_TRUCK_CLIENT_LINK: 'Liaison client à valider',
   CENTER_OFFLINE: 'Centre hors ligne',
@@ -17,48 +18,80 @@ const TITLES: Record<NotificationType, string> = {
 };
 
 /** The active heads of a centre and the administrators: who hears about a centre's events. */
-export function centerWatchers(ctx: AppContext, centerId: number): number[] {
-  const rows = ctx.raw
-    .prepare(
-      `SELECT id FROM users WHERE is_active = 1
-         AND (role = 'admin' OR (role = 'chef_centre' AND center_id = ?))`,
+export async function centerWatchers(db: Db, centerId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('is_active', '=', 1)
+    .where((eb) =>
+      eb.or([eb('role', '=', 'admin'), eb.and([eb('role', '=', 'chef_centre'), eb('center_id', '=', centerId)])]),
     )
-    .all(centerId) as Array<{ id: number }>;
+    .execute();
   return rows.map((r) => r.id);
 }
 
-export function centerOperators(ctx: AppContext, centerId: number): number[] {
-  const rows = ctx.raw
-    .prepare("SELECT id FROM users WHERE is_active = 1 AND role = 'operator' AND center_id = ?")
-    .all(centerId) as Array<{ id: number }>;
+export async function centerOperators(db: Db, centerId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('is_active', '=', 1)
+    .where('role', '=', 'operator')
+    .where('center_id', '=', centerId)
+    .execute();
   return rows.map((r) => r.id);
+}
+
+export interface Notice {
+  type: NotificationType;
+  message: string;
+  centerId: number | null;
+  data?: Record<string, string>;
+}
+
+/** Sends the pushes of notifications stored, once what stored them is committed; waits for no push service. */
+export type Pushes = () => Promise<void>;
+
+/**
+ * Stores the notification for each recipient in `db` (the write's transaction, if any); the answer pushes it to
+ * their phones, without waiting for the push: call it once the transaction is committed (a transaction may run
+ * again, a push cannot be taken back).
+ */
+export async function recordNotice(
+  ctx: AppContext,
+  db: Db,
+  recipients: Iterable<number>,
+  notice: Notice,
+): Promise<Pushes> {
+  const users = [...new Set(recipients)];
+  if (users.length === 0) return async () => {};
+  const at = isoNow(ctx);
+  const payload = { type: notice.type, ...notice.data };
+  await db
+    .insertInto('notifications')
+    .values(
+      users.map((user) => ({
+        user_id: user,
+        center_id: notice.centerId,
+        type: notice.type,
+        message: notice.message,
+        data: JSON.stringify(payload),
+        created_at: at,
+      })),
+    )
+    .execute();
+  return async () => {
+    for (const device of await pushTargets(ctx.db, users, ctx.now())) {
+      ctx.push.send(device.token, { title: TITLES[notice.type], body: notice.message, data: payload }).then(
+        (outcome) => (outcome === 'unregistered' ? forgetDevice(ctx.db, device.id) : undefined),
+        (error: Error) => ctx.log(`[push] échec de l'envoi (${ctx.push.name}) : ${error.message}`),
+      );
+    }
+  };
 }
 
 /** Stores the notification for each recipient and pushes it to their phones, without waiting for the push. */
-export function notify(
-  ctx: AppContext,
-  recipients: Iterable<number>,
-  type: NotificationType,
-  message: string,
-  centerId: number | null,
-  data: Record<string, string> = {},
-): void {
-  const users = [...new Set(recipients)];
-  if (users.length === 0) return;
-  const at = isoNow(ctx);
-  const insert = ctx.raw.prepare(
-    'INSERT INTO notifications (user_id, center_id, type, message, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const payload = { type, ...data };
-  ctx.raw.transaction(() => {
-    for (const user of users) insert.run(user, centerId, type, message, JSON.stringify(payload), at);
-  })();
-  for (const device of pushTargets(ctx.raw, users, ctx.now())) {
-    ctx.push.send(device.token, { title: TITLES[type], body: message, data: payload }).then(
-      (outcome) => {
-        if (outcome === 'unregistered') forgetDevice(ctx.raw, device.id);
-      },
-      (error: Error) => ctx.log(`[push] échec de l'envoi (${ctx.push.name}) : ${error.message}`),
-    );
-  }
+export async function notify(ctx: AppContext, recipients: Iterable<number>, notice: Notice): Promise<void> {
+  await (
+    await recordNotice(ctx, ctx.db, recipients, notice)
+  )();
 }

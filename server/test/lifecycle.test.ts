@@ -35,7 +35,11 @@ test('a stop waits for the pushes under way, and what they learn is still writte
   // Registered by a live session: pushes go only to those.
   const token = await login(server, 't.admin');
   assert.equal((await call(server, '/devices/register', { token, body: { token: 'jeton-perime' } })).status, 200);
-  notify(server.ctx, [fx.users['t.admin']], 'CENTER_OFFLINE', 'Centre A : le poste ne répond plus.', fx.centers.a);
+  await notify(server.ctx, [fx.users['t.admin']], {
+    type: 'CENTER_OFFLINE',
+    message: 'Centre A : le poste ne répond plus.',
+    centerId: fx.centers.a,
+  });
 
   let closed = false;
   const closing = server.close().then(() => (closed = true));

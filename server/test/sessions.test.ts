@@ -38,9 +38,9 @@ describe('a session ends everything it started', () => {
   after(() => server.close());
 
   /** The phones a notification to the account reaches now. */
-  function reached(userId: number): string[] {
+  async function reached(userId: number): Promise<string[]> {
     sent.length = 0;
-    notify(server.ctx, [userId], 'CENTER_OFFLINE', 'Le poste ne répond plus.', null);
+    await notify(server.ctx, [userId], { type: 'CENTER_OFFLINE', message: 'Le poste ne répond plus.', centerId: null });
     return [...sent].sort();
   }
 
@@ -90,10 +90,10 @@ describe('a session ends everything it started', () => {
       const [first, second] = [await login(server, account.username), await login(server, account.username)];
       await register(first, `telephone-1-${account.id}`);
       await register(second, `telephone-2-${account.id}`);
-      assert.deepEqual(reached(account.id), [`telephone-1-${account.id}`, `telephone-2-${account.id}`]);
+      assert.deepEqual(await reached(account.id), [`telephone-1-${account.id}`, `telephone-2-${account.id}`]);
       await end(account, first);
       const left = server.raw.prepare('SELECT 1 FROM users WHERE id = ?').get(account.id)
-        ? reached(account.id)
+        ? await reached(account.id)
         : (server.raw.prepare('SELECT token FROM devices WHERE user_id = ?').all(account.id) as Array<{
             token: string;
           }>);
@@ -113,9 +113,9 @@ describe('a session ends everything it started', () => {
     assert.equal((await call(server, '/notifications/count', { token: fresh })).status, 403, 'the replacement is used');
     clock.advance(HOUR);
     purgeTokens(server.raw, clock.now());
-    assert.deepEqual(reached(account.id), ['telephone-relais'], 'the first token is gone, its session is not');
+    assert.deepEqual(await reached(account.id), ['telephone-relais'], 'the first token is gone, its session is not');
     await call(server, '/auth/logout', { token: fresh, body: {} });
-    assert.deepEqual(reached(account.id), []);
+    assert.deepEqual(await reached(account.id), []);
     purgeTokens(server.raw, clock.now());
     const left = server.raw.prepare('SELECT COUNT(*) AS n FROM devices WHERE user_id = ?').get(account.id) as {
       n: number;
@@ -133,7 +133,7 @@ describe('a session ends everything it started', () => {
     // Registered again, the first one counts as the latest.
     clock.advance(1000);
     await register(token, 'telephone-1');
-    assert.deepEqual(reached(account.id), ['telephone-1', 'telephone-4', 'telephone-5']);
+    assert.deepEqual(await reached(account.id), ['telephone-1', 'telephone-4', 'telephone-5']);
   });
 
   const badTokens: Array<[string, string]> = [

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { RawDb } from '../db/index.ts';
-import { dropDevicesOfEndedSessions } from '../store/devices.ts';
+import { dropDevicesOfEndedSessionsRaw } from '../raw_legacy.ts';
 
 export interface TokenPolicy {
   ttlMs: number;
@@ -167,7 +167,7 @@ export function sessionAlive(db: RawDb, sessionId: number, now: number): boolean
 export function purgeTokens(db: RawDb, now: number): void {
   db.transaction(() => {
     db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(now);
-    dropDevicesOfEndedSessions(db);
+    dropDevicesOfEndedSessionsRaw(db);
   })();
 }
 

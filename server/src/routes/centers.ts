@@ -2,7 +2,6 @@ import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
 import { ADMIN_ONLY, FIGURE_READERS } from '../auth/roles.ts';
 import { centerScope, assertCenterAllowed } from '../store/scope.ts';
-import { writeJournal } from '../store/journal.ts';
 import { Where } from '../store/sql.ts';
 import {
   activeCenterSession,
@@ -16,6 +15,7 @@ import { Conflict, NotFound } from '../errors.ts';
 import { Type } from '@sinclair/typebox';
 import { answers, Message, nullable, Ref, type Api } from '../answers.ts';
 import { idText, idOf, named } from '../schemas.ts';
+import { writeJournalRaw } from '../raw_legacy.ts';
 
 export function centerJson(row: CenterRow) {
   return {
@@ -128,7 +128,7 @@ export function centerRoutes(app: Api, ctx: AppContext): void {
       if (!session) throw new Conflict(`Aucune session active sur ${center.name} : rien à libérer.`);
       db.transaction(() => {
         releaseCenterSession(db, session.id, isoNow(ctx), actor.id);
-        writeJournal(ctx, actor, {
+        writeJournalRaw(ctx, actor, {
           action: 'center_session.release',
           label: `Verrou du poste libéré (${center.name})`,
           detail: `Poste ${session.hostname}`,

@@ -1,8 +1,8 @@
 import { isoNow, type AppContext } from '../context.ts';
+import { writeJournalRaw } from '../raw_legacy.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
 import { Conflict, Invalid, NotFound } from '../errors.ts';
-import { writeJournal } from '../store/journal.ts';
 import { assertExisting, distinctIds, uniqueWrite } from '../store/refs.ts';
 import {
   clientIdByCode,
@@ -110,7 +110,7 @@ export function clientRoutes(app: Api, ctx: AppContext): void {
   }
 
   const journal = (actor: Actor, action: string, label: string, id: number, detail = '') =>
-    writeJournal(ctx, actor, { action, label, detail, entity: `client:${id}` });
+    writeJournalRaw(ctx, actor, { action, label, detail, entity: `client:${id}` });
 
   function editable(id: number): ClientState {
     const row = clientState(db, id);

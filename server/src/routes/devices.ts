@@ -4,10 +4,10 @@ import { userOf } from '../auth/access.ts';
 import { EVERY_ROLE } from '../auth/roles.ts';
 import { sessionAlive } from '../auth/tokens.ts';
 import { Conflict } from '../errors.ts';
-import { deviceOwner, removeDevice, saveDevice } from '../store/devices.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { oneOf, text, named } from '../schemas.ts';
 import { answers, Message } from '../answers.ts';
+import { deviceOwnerRaw, removeDeviceRaw, saveDeviceRaw } from '../raw_legacy.ts';
 
 // Push services' tokens are a few hundred printable characters at most.
 const pushToken = { ...text(512, 1), pattern: '^[!-~]+$', title: 'Jeton de notification' } as const;
@@ -33,7 +33,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const actor = userOf(request);
       db.transaction(() => {
-        const owner = deviceOwner(db, request.body.token);
+        const owner = deviceOwnerRaw(db, request.body.token);
         if (
           owner &&
           owner.user_id !== actor.id &&
@@ -44,7 +44,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
             "Cet appareil reçoit encore les notifications d'un autre compte, toujours connecté : il passera au vôtre quand ce compte se déconnectera.",
           );
         }
-        saveDevice(
+        saveDeviceRaw(
           db,
           {
             userId: actor.id,
@@ -64,7 +64,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/devices/unregister',
     { config: { access: EVERY_ROLE }, schema: { body: unregisterBody, response: answers({ 200: Message }) } },
     async (request) => {
-      removeDevice(db, request.body.token, userOf(request).id);
+      removeDeviceRaw(db, request.body.token, userOf(request).id);
       return { message: 'Appareil retiré.' };
     },
   );

@@ -3,8 +3,6 @@ import { isoNow, type AppContext } from '../context.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
-import { centerWatchers, notify } from '../notify.ts';
-import { writeJournal } from '../store/journal.ts';
 import { raiseRequest } from '../services/requests.ts';
 import { truckTypeFor } from '../store/trucks.ts';
 import { activeProduct, firstClientOf, isActiveClient, openWeighing, truckByPlate } from '../store/weighings.ts';
@@ -30,6 +28,7 @@ import { answers, CodedRef, Message, nullable, Ref, type Api } from '../answers.
 import { idOf, idParams, idValue, oneOf, text, named } from '../schemas.ts';
 import { round2 } from '../amounts.ts';
 import { STATION } from '../auth/roles.ts';
+import { centerWatchersRaw, notifyRaw, writeJournalRaw } from '../raw_legacy.ts';
 
 /**
  * What a weighing station uses: it signs in as its operator (client "desktop"), holds its centre's lock,
@@ -157,13 +156,13 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
         const holder = current.hostname === host ? `${host} (avec un autre compte)` : current.hostname;
         countDenied(db, current.id, host);
         const message = `Connexion refusée sur ${center.name} : le poste ${host} a voulu ouvrir une session déjà tenue par ${holder}.`;
-        writeJournal(ctx, actor, {
+        writeJournalRaw(ctx, actor, {
           action: 'center_session.denied',
           label: 'Connexion de poste refusée',
           detail: message,
           centerId: center.id,
         });
-        notify(ctx, centerWatchers(ctx, center.id), 'CENTER_SESSION_DENIED', message, center.id);
+        notifyRaw(ctx, centerWatchersRaw(ctx, center.id), 'CENTER_SESSION_DENIED', message, center.id);
         throw new Conflict(
           `${center.name} est déjà connecté sur le poste ${holder}. Demandez à un administrateur de libérer le verrou.`,
         );
@@ -176,7 +175,7 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
         } else {
           sessionId = openStationSession(db, { centerId: center.id, userId: actor.id, host, ip: request.ip, at: now });
         }
-        writeJournal(ctx, actor, {
+        writeJournalRaw(ctx, actor, {
           action: 'center_session.open',
           label: `Session du poste ouverte (${center.name})`,
           detail: `Poste ${host}`,
@@ -318,7 +317,7 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
       const session = heldSession(request, request.body.hostname);
       if (!cancelWeighing(db, idOf(request.params.id), session.center_id))
         throw new NotFound('Pesée en cours introuvable sur ce centre.');
-      writeJournal(ctx, userOf(request), {
+      writeJournalRaw(ctx, userOf(request), {
         action: 'operation.cancel',
         label: 'Pesée annulée',
         entity: `operation:${request.params.id}`,

@@ -3,7 +3,6 @@ import { userOf, type Actor } from '../auth/access.ts';
 import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
 import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
-import { writeJournal } from '../store/journal.ts';
 import { assertExisting, distinctIds, privateClientId, uniqueWrite } from '../store/refs.ts';
 import {
   deactivateTruck,
@@ -20,6 +19,7 @@ import {
 import { Type } from '@sinclair/typebox';
 import { answers, CodedRef, Message, nullable, Page, Ref, type Api } from '../answers.ts';
 import { boolText, idOf, idParams, idValue, likePattern, lineText, pageQuery, paging, named } from '../schemas.ts';
+import { writeJournalRaw } from '../raw_legacy.ts';
 
 const closed = { additionalProperties: false } as const;
 const weight = Type.Integer({ minimum: 0, maximum: 100000 });
@@ -98,7 +98,7 @@ export function truckRoutes(app: Api, ctx: AppContext): void {
   }
 
   function journal(actor: Actor, action: string, label: string, truckId: number, detail = ''): void {
-    writeJournal(ctx, actor, { action, label, detail, entity: `truck:${truckId}` });
+    writeJournalRaw(ctx, actor, { action, label, detail, entity: `truck:${truckId}` });
   }
 
   app.get(

@@ -4,7 +4,6 @@ import type { Actor } from '../auth/access.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { endSessions } from '../auth/tokens.ts';
 import { Conflict, Invalid, NotFound } from '../errors.ts';
-import { writeJournal } from '../store/journal.ts';
 import {
   accountUsed,
   centerForAccount,
@@ -19,6 +18,7 @@ import {
   type UserJson,
 } from '../store/users.ts';
 import type { RawDb } from '../db/index.ts';
+import { writeJournalRaw } from '../raw_legacy.ts';
 
 const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
 const MIN_PASSWORD = 6;
@@ -75,7 +75,7 @@ function keepAnAdmin(db: RawDb, current: UserJson, remainsAdmin: boolean): void 
 }
 
 const journal = (ctx: AppContext, actor: Actor, action: string, label: string, id: number, detail = '') =>
-  writeJournal(ctx, actor, { action, label, detail, entity: `user:${id}` });
+  writeJournalRaw(ctx, actor, { action, label, detail, entity: `user:${id}` });
 
 export interface NewAccount {
   username: string;

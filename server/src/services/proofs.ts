@@ -13,12 +13,12 @@ import { STATION } from '../auth/roles.ts';
 import { sessionAlive, sessionOf } from '../auth/tokens.ts';
 import { Conflict, Forbidden, MSG, TooLarge, TooMany, Unauthenticated, Unavailable } from '../errors.ts';
 import { displayPlate } from '../plate.ts';
-import { writeJournal } from '../store/journal.ts';
 import { insertProof } from '../store/proofs.ts';
 import { findRequest } from '../store/requests.ts';
 import { assertCenterAllowed } from '../store/scope.ts';
 import { findAuthUser, type Role } from '../store/users.ts';
 import { incomingFile, normaliseProof } from './proof_files.ts';
+import { writeJournalRaw } from '../raw_legacy.ts';
 
 const CLOSED = "Cette demande n'est plus en attente : plus de justificatif possible.";
 
@@ -108,7 +108,7 @@ export class ProofUpload {
           uploadedBy: actor.id,
           at: isoNow(ctx),
         });
-        writeJournal(ctx, actor, {
+        writeJournalRaw(ctx, actor, {
           action: 'validation.proof',
           label: `Justificatif envoyé : ${displayPlate(target.plate)}`,
           detail: note,

@@ -1,10 +1,9 @@
 /** A station's request for a plate, and the administrator's decision on it. */
 import { isoNow, type AppContext } from '../context.ts';
+import { centerOperatorsRaw, centerWatchersRaw, notifyRaw, writeJournalRaw } from '../raw_legacy.ts';
 import type { Actor } from '../auth/access.ts';
 import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
-import { centerOperators, centerWatchers, notify } from '../notify.ts';
-import { writeJournal } from '../store/journal.ts';
 import { centerName, privateClientId } from '../store/refs.ts';
 import {
   activeClient,
@@ -74,21 +73,21 @@ export function raiseRequest(ctx: AppContext, actor: Actor, centerId: number, in
         at: now,
       });
       const where = centerName(db, centerId);
-      writeJournal(ctx, actor, {
+      writeJournalRaw(ctx, actor, {
         action: `validation.${input.type}`,
         label: `Demande « ${KIND_LABEL[input.type]} » : ${displayPlate(plate)}`,
         detail: input.note,
         entity: `validation_request:${id}`,
         centerId,
       });
-      const recipients = centerWatchers(ctx, centerId);
-      if (input.photoRequested) recipients.push(...centerOperators(ctx, centerId));
+      const recipients = centerWatchersRaw(ctx, centerId);
+      if (input.photoRequested) recipients.push(...centerOperatorsRaw(ctx, centerId));
       const type = input.type === 'truck_create' ? 'VALIDATION_TRUCK_CREATE' : 'VALIDATION_TRUCK_CLIENT_LINK';
       const message =
         input.type === 'truck_create'
           ? `Immatriculation ${displayPlate(plate)} à valider — ${where}.`
           : `Liaison du camion ${displayPlate(plate)} à un client à valider — ${where}.`;
-      notify(ctx, recipients, type, message, centerId, { request_id: String(id) });
+      notifyRaw(ctx, recipients, type, message, centerId, { request_id: String(id) });
       return id;
     })
     .immediate();
@@ -115,7 +114,7 @@ export function decideRequest(ctx: AppContext, actor: Actor, id: number, approve
       retirePendingTruck(db, r.truck_id, now);
     }
     recordDecision(db, id, { approve, by: actor.id, at: now, note: text });
-    writeJournal(ctx, actor, {
+    writeJournalRaw(ctx, actor, {
       action: approve ? 'validation.approve' : 'validation.reject',
       label: `${approve ? 'Demande validée' : 'Demande refusée'} : ${KIND_LABEL[r.type]} ${plate}`,
       detail: approve ? text : `Motif : ${text}`,
@@ -126,7 +125,7 @@ export function decideRequest(ctx: AppContext, actor: Actor, id: number, approve
       const message = approve
         ? `Votre demande pour ${plate} a été validée.`
         : `Votre demande pour ${plate} a été refusée. Motif : ${text}`;
-      notify(ctx, [r.requester_id], 'VALIDATION_DECIDED', message, r.center_id, { request_id: String(id) });
+      notifyRaw(ctx, [r.requester_id], 'VALIDATION_DECIDED', message, r.center_id, { request_id: String(id) });
     }
   }).immediate();
   return approve ? 'Demande validée.' : 'Demande refusée.';

@@ -1,6 +1,5 @@
-import { isoNow, type AppContext } from '../context.ts';
 import type { Actor } from '../auth/access.ts';
-import type { RawDb } from '../db/index.ts';
+import type { Db, RawDb } from '../db/index.ts';
 import { likePattern } from '../schemas.ts';
 
 export interface JournalEntry {
@@ -11,23 +10,26 @@ export interface JournalEntry {
   centerId?: number | null;
 }
 
-/** One line of the journal: who (the actor), where, from which kind of program, what. */
-export function writeJournal(ctx: AppContext, actor: Pick<Actor, 'id' | 'origin'>, entry: JournalEntry): void {
-  ctx.raw
-    .prepare(
-      `INSERT INTO journal (created_at, user_id, center_id, origin, action, label, detail, entity)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      isoNow(ctx),
-      actor.id,
-      entry.centerId ?? null,
-      actor.origin,
-      entry.action,
-      entry.label,
-      entry.detail ?? '',
-      entry.entity ?? '',
-    );
+/** One line of the journal: who (the actor), where, from which kind of program, what; in `db`, the write's transaction. */
+export async function writeJournal(
+  db: Db,
+  at: string,
+  actor: Pick<Actor, 'id' | 'origin'>,
+  entry: JournalEntry,
+): Promise<void> {
+  await db
+    .insertInto('journal')
+    .values({
+      created_at: at,
+      user_id: actor.id,
+      center_id: entry.centerId ?? null,
+      origin: actor.origin,
+      action: entry.action,
+      label: entry.label,
+      detail: entry.detail ?? '',
+      entity: entry.entity ?? '',
+    })
+    .execute();
 }
 
 export interface JournalRow {

@@ -4,7 +4,6 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
 import type { AppContext } from './context.ts';
 import type { Settings } from './config.ts';
@@ -230,7 +229,6 @@ async function install(app: FastifyInstance, options: AppOptions): Promise<void>
     exposedHeaders: ['x-refresh-token', 'content-disposition', 'content-length'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 8192, parts: 5 },
   });

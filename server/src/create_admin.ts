@@ -7,7 +7,7 @@
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from './config.ts';
-import { openSqlite, type RawDb } from './db/sqlite.ts';
+import { openStorage, writeTransaction, type Db } from './db/index.ts';
 import { hashPassword } from './auth/passwords.ts';
 
 export const ADMIN_MIN_PASSWORD = 8;
@@ -16,7 +16,7 @@ export const CREATE_ADMIN_HINT =
   'Aucun compte : créez le premier administrateur avec « SORVANE_ADMIN_PASSWORD=… npm run create-admin -w server -- <identifiant> "<Nom complet>" » (sans la variable, le mot de passe est demandé), puis redémarrez si besoin.';
 
 /** Adds the account; a French refusal when the login is taken or the entries are unfit. */
-export async function createAdmin(db: RawDb, username: string, fullName: string, password: string): Promise<number> {
+export async function createAdmin(db: Db, username: string, fullName: string, password: string): Promise<number> {
   const login = username.trim();
   const name = fullName.trim();
   if (!/^[A-Za-z0-9._-]{2,40}$/.test(login))
@@ -26,18 +26,35 @@ export async function createAdmin(db: RawDb, username: string, fullName: string,
     throw new Error(`Le mot de passe doit faire au moins ${ADMIN_MIN_PASSWORD} caractères.`);
   const hash = await hashPassword(password);
   const now = new Date().toISOString();
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(login))
+  return writeTransaction(db, async (trx) => {
+    if (await trx.selectFrom('users').select('id').where('username', '=', login).executeTakeFirst())
       throw new Error(`L'identifiant « ${login} » est déjà pris.`);
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO users (username, full_name, role, center_id, password_hash, created_at, updated_at)
-           VALUES (?, ?, 'admin', NULL, ?, ?, ?)`,
-        )
-        .run(login, name, hash, now, now).lastInsertRowid,
-    );
-  })();
+    const row = await trx
+      .insertInto('users')
+      .values({
+        username: login,
+        full_name: name,
+        role: 'admin',
+        center_id: null,
+        password_hash: hash,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** Where the account went, as the operator named it: the file, or the server and database without credentials. */
+function placeOf(url: string | undefined, path: string): string {
+  if (!url) return path;
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }
 
 function askHidden(question: string): Promise<string> {
@@ -66,15 +83,20 @@ async function main(): Promise<void> {
     process.env.SORVANE_ADMIN_PASSWORD ||
     (process.stdin.isTTY ? await askHidden('Mot de passe du nouvel administrateur : ') : '');
   const settings = readSettings(process.env);
-  const db = openSqlite(settings.dbPath);
+  let storage: Awaited<ReturnType<typeof openStorage>> | undefined;
   try {
-    await createAdmin(db, username, fullName, password);
-    console.log(`Administrateur « ${username.trim()} » créé dans ${settings.dbPath}.`);
+    storage = await openStorage({
+      url: settings.databaseUrl,
+      path: settings.dbPath,
+      poolMax: settings.databasePoolMax,
+    });
+    await createAdmin(storage.db, username, fullName, password);
+    console.log(`Administrateur « ${username.trim()} » créé dans ${placeOf(settings.databaseUrl, settings.dbPath)}.`);
   } catch (error) {
     console.error((error as Error).message);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await storage?.close();
   }
 }
 

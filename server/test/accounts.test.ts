@@ -20,6 +20,15 @@ const asAdmin = (path: string, method = 'GET', body?: unknown, token = admin) =>
 const newAccount = (overrides: Record<string, unknown>) =>
   asAdmin('/users', 'POST', { username: 'x', password: 'secret1', full_name: 'X', role: 'dg', ...overrides });
 const statuses = (answers: Array<{ status: number }>) => answers.map((a) => a.status).sort();
+const usersCount = async () =>
+  Number(
+    (
+      await server.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('accounts under parallel requests', () => {
   test('ten parallel creations of one login give one account and nine French refusals', async () => {
@@ -30,18 +39,16 @@ describe('accounts under parallel requests', () => {
     for (const refused of answers.filter((a) => a.status === 409)) {
       assert.equal(refused.json.message, "L'identifiant meme.login est déjà pris.");
     }
-    const rows = server.raw.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'meme.login'").get() as {
-      n: number;
-    };
-    assert.equal(rows.n, 1);
+    const rows = await server.db.selectFrom('users').select('id').where('username', '=', 'meme.login').execute();
+    assert.equal(rows.length, 1);
   });
 
   test('five parallel heads for one centre give one head', async () => {
-    const center = Number(
-      server.raw
-        .prepare("INSERT INTO centers (code, name, created_at) VALUES ('C', 'Centre C', '2026-01-01T00:00:00Z')")
-        .run().lastInsertRowid,
-    );
+    const { id: center } = await server.db
+      .insertInto('centers')
+      .values({ code: 'C', name: 'Centre C', created_at: '2026-01-01T00:00:00Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const answers = await Promise.all(
       Array.from({ length: 5 }, (_, i) =>
         newAccount({ username: `chef.c${i}`, role: 'chef_centre', center_id: String(center) }),
@@ -75,12 +82,13 @@ describe('accounts under parallel requests', () => {
       answers.find((a) => a.status === 409)?.json.message,
       'Ce compte est le dernier administrateur actif : il ne peut être ni supprimé, ni désactivé, ni changé de profil.',
     );
-    const active = server.raw
-      .prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND is_active = 1")
-      .get() as {
-      n: number;
-    };
-    assert.equal(active.n, 1);
+    const active = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('role', '=', 'admin')
+      .where('is_active', '=', 1)
+      .execute();
+    assert.equal(active.length, 1);
     const winner = answers[0].status === 200 ? tokenOne : tokenTwo;
     assert.equal((await asAdmin(fixtureAdmin, 'PATCH', { is_active: true }, winner)).status, 200);
     admin = await login(server, 't.admin');
@@ -98,11 +106,13 @@ describe('passwords', () => {
     for (const text of [created.text, updated.text, listed.text]) {
       assert.doesNotMatch(text, /Secret-4|password/i);
     }
-    const stored = server.raw.prepare("SELECT password_hash FROM users WHERE username = 'secret.garde'").get() as {
-      password_hash: string;
-    };
+    const stored = await server.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('username', '=', 'secret.garde')
+      .executeTakeFirstOrThrow();
     assert.match(stored.password_hash, /^\$argon2id\$/);
-    const journal = JSON.stringify(server.raw.prepare('SELECT * FROM journal').all());
+    const journal = JSON.stringify(await server.db.selectFrom('journal').selectAll().execute());
     assert.doesNotMatch(journal + logged.join('\n'), /Secret-4/);
     assert.ok(await login(server, 'secret.garde', 'Autre-Secret-43'));
   });
@@ -135,11 +145,10 @@ describe('deleting an account', () => {
   test('an account with history is kept, with a French refusal that says to disable it', async () => {
     const { json: fresh } = await newAccount({ username: 'trace.journal' });
     // A journal line of its own (here, signing in from a station and opening its session).
-    server.raw
-      .prepare(
-        "INSERT INTO journal (created_at, user_id, origin, action, label) VALUES ('2026-01-01', ?, 'web', 'a', 'b')",
-      )
-      .run(fresh.id);
+    await server.db
+      .insertInto('journal')
+      .values({ created_at: '2026-01-01', user_id: fresh.id, origin: 'web', action: 'a', label: 'b' })
+      .execute();
     for (const id of [world.users['t.op'], fresh.id]) {
       const answer = await asAdmin(`/users/${id}`, 'DELETE');
       assert.equal(answer.status, 409);
@@ -168,11 +177,11 @@ describe('hostile account input', () => {
   ];
   for (const [name, overrides] of bodies) {
     test(`refused in French, nothing stored: ${name}`, async () => {
-      const before = (server.raw.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+      const before = await usersCount();
       const answer = await newAccount({ username: 'hostile', ...overrides });
       assert.ok(answer.status >= 400 && answer.status < 500, `${answer.status} ${answer.text}`);
       assert.equal(typeof answer.json.message, 'string');
-      assert.equal((server.raw.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, before);
+      assert.equal(await usersCount(), before);
     });
   }
 });
@@ -181,23 +190,21 @@ describe('the journal', () => {
   let token: string;
   before(async () => {
     token = await login(server, 't.dg');
-    server.raw.exec('DELETE FROM journal');
-    const line = server.raw.prepare(
-      'INSERT INTO journal (created_at, user_id, center_id, origin, action, label, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+    await server.db.deleteFrom('journal').execute();
     // 95 lines; the first ten share one moment, so the order falls back on the id.
     for (let i = 1; i <= 95; i++) {
-      const at = new Date(Date.UTC(2026, 0, 1, 8, 0, i <= 10 ? 0 : i)).toISOString();
-      const label = i % 3 === 0 ? `Entrée pesée : 00${i}12316` : `Opération n°${i}`;
-      line.run(
-        at,
-        world.users[i % 2 ? 't.op' : 't.chefb'],
-        i % 2 ? world.centers.a : world.centers.b,
-        'desktop',
-        'op',
-        label,
-        i === 7 ? '100 % _ "net"' : '',
-      );
+      await server.db
+        .insertInto('journal')
+        .values({
+          created_at: new Date(Date.UTC(2026, 0, 1, 8, 0, i <= 10 ? 0 : i)).toISOString(),
+          user_id: world.users[i % 2 ? 't.op' : 't.chefb']!,
+          center_id: i % 2 ? world.centers.a : world.centers.b,
+          origin: 'desktop',
+          action: 'op',
+          label: i % 3 === 0 ? `Entrée pesée : 00${i}12316` : `Opération n°${i}`,
+          detail: i === 7 ? '100 % _ "net"' : '',
+        })
+        .execute();
     }
   });
   const page = (query: string) => call(server, `/journal?${query}`, { token });
@@ -211,9 +218,12 @@ describe('the journal', () => {
     assert.ok(pages.every((p) => p.json.total === 95));
     const ids = pages.flatMap((p) => p.json.rows.map((r: { id: number }) => r.id));
     assert.equal(new Set(ids).size, 95);
-    const expected = server.raw.prepare('SELECT id FROM journal ORDER BY created_at DESC, id DESC').all() as Array<{
-      id: number;
-    }>;
+    const expected = await server.db
+      .selectFrom('journal')
+      .select('id')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     assert.deepEqual(
       ids,
       expected.map((r) => r.id),
@@ -244,19 +254,27 @@ describe('the journal', () => {
   }
 
   test('a search with many matches pages in the same order as one with few', async () => {
-    const line = server.raw.prepare(
-      "INSERT INTO journal (created_at, origin, action, label) VALUES (?, 'desktop', 'op', ?)",
-    );
     // More matches than the page is sorted from, on moments that do not follow the ids.
-    server.raw.transaction(() => {
-      for (let i = 0; i < 6000; i++) {
-        line.run(new Date(Date.UTC(2026, 1, 1, 0, 0, (i * 7919) % 6000)).toISOString(), `Masse ${i}`);
-      }
-    })();
+    const lines = Array.from({ length: 6000 }, (_, i) => ({
+      created_at: new Date(Date.UTC(2026, 1, 1, 0, 0, (i * 7919) % 6000)).toISOString(),
+      origin: 'desktop',
+      action: 'op',
+      label: `Masse ${i}`,
+    }));
+    for (let i = 0; i < lines.length; i += 1000) {
+      await server.db
+        .insertInto('journal')
+        .values(lines.slice(i, i + 1000))
+        .execute();
+    }
     const expected = (
-      server.raw
-        .prepare("SELECT id FROM journal WHERE label LIKE 'Masse%' ORDER BY created_at DESC, id DESC")
-        .all() as Array<{ id: number }>
+      await server.db
+        .selectFrom('journal')
+        .select('id')
+        .where('label', 'like', 'Masse%')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
     ).map((r) => r.id);
     for (const pageNumber of [1, 2, 150]) {
       const answer = await page(`page=${pageNumber}&limit=40&search=masse`);
@@ -266,7 +284,7 @@ describe('the journal', () => {
         expected.slice((pageNumber - 1) * 40, pageNumber * 40),
       );
     }
-    server.raw.exec("DELETE FROM journal WHERE label LIKE 'Masse%'");
+    await server.db.deleteFrom('journal').where('label', 'like', 'Masse%').execute();
   });
 
   test('a new line is found by the search at once; a malformed query is refused in French', async () => {

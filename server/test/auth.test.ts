@@ -36,14 +36,16 @@ describe('sign-in', () => {
         updated_at: undefined,
       },
     );
-    const stored = server.raw.prepare('SELECT token_hash FROM auth_tokens').all() as Array<{ token_hash: string }>;
+    const stored = await server.db.selectFrom('auth_tokens').select('token_hash').execute();
     assert.ok(
       stored.every((r) => r.token_hash !== answer.json.token),
       'the token itself is never stored',
     );
-    const hash = server.raw.prepare("SELECT password_hash FROM users WHERE username = 't.chef'").get() as {
-      password_hash: string;
-    };
+    const hash = await server.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('username', '=', 't.chef')
+      .executeTakeFirstOrThrow();
     assert.match(hash.password_hash, /^\$argon2id\$/);
   });
 
@@ -193,7 +195,7 @@ describe('session tokens', () => {
 
   test('a token stops working when its account is disabled', async () => {
     const token = await login(server, 't.op');
-    server.raw.prepare("UPDATE users SET is_active = 0 WHERE username = 't.op'").run();
+    await server.db.updateTable('users').set({ is_active: 0 }).where('username', '=', 't.op').execute();
     expired(await call(server, '/notifications/count', { token }));
   });
 });

@@ -42,7 +42,7 @@ test('started for real use the back office holds no account and says how to crea
     env: { ...TEST_ENV, SORVANE_DATA_DIR: dir },
   });
   try {
-    assert.deepEqual(server.raw.prepare('SELECT COUNT(*) AS n FROM users').get(), { n: 0 });
+    assert.deepEqual(await server.db.selectFrom('users').select('id').execute(), []);
     const demo = await call(server, '/auth/login', { body: { username: 'admin', password: 'sorvane2026' } });
     assert.equal(demo.status, 401);
   } finally {

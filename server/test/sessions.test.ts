@@ -29,9 +29,11 @@ describe('a session ends everything it started', () => {
     });
     const fx = await addFixture(server.db);
     hash = (
-      server.raw.prepare('SELECT password_hash FROM users WHERE id = ?').get(fx.users['t.obs']) as {
-        password_hash: string;
-      }
+      await server.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', fx.users['t.obs']!)
+        .executeTakeFirstOrThrow()
     ).password_hash;
     admin = await login(server, 't.admin');
   });
@@ -49,14 +51,18 @@ describe('a session ends everything it started', () => {
     accounts += 1;
     const username = `t.phone${accounts}`;
     const at = new Date(clock.now()).toISOString();
-    const id = Number(
-      server.raw
-        .prepare(
-          `INSERT INTO users (username, full_name, role, password_hash, created_at, updated_at)
-           VALUES (?, 'Téléphone', 'observer', ?, ?, ?)`,
-        )
-        .run(username, hash, at, at).lastInsertRowid,
-    );
+    const { id } = await server.db
+      .insertInto('users')
+      .values({
+        username,
+        full_name: 'Téléphone',
+        role: 'observer',
+        password_hash: hash,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { id, username };
   }
 
@@ -92,11 +98,9 @@ describe('a session ends everything it started', () => {
       await register(second, `telephone-2-${account.id}`);
       assert.deepEqual(await reached(account.id), [`telephone-1-${account.id}`, `telephone-2-${account.id}`]);
       await end(account, first);
-      const left = server.raw.prepare('SELECT 1 FROM users WHERE id = ?').get(account.id)
+      const left = (await server.db.selectFrom('users').select('id').where('id', '=', account.id).executeTakeFirst())
         ? await reached(account.id)
-        : (server.raw.prepare('SELECT token FROM devices WHERE user_id = ?').all(account.id) as Array<{
-            token: string;
-          }>);
+        : await server.db.selectFrom('devices').select('token').where('user_id', '=', account.id).execute();
       assert.deepEqual(left, ended === 'first' ? [`telephone-2-${account.id}`] : []);
     });
   }
@@ -112,14 +116,16 @@ describe('a session ends everything it started', () => {
     assert.ok(fresh);
     assert.equal((await call(server, '/notifications/count', { token: fresh })).status, 403, 'the replacement is used');
     clock.advance(HOUR);
-    purgeTokens(server.raw, clock.now());
+    await purgeTokens(server.db, clock.now());
     assert.deepEqual(await reached(account.id), ['telephone-relais'], 'the first token is gone, its session is not');
     await call(server, '/auth/logout', { token: fresh, body: {} });
     assert.deepEqual(await reached(account.id), []);
-    purgeTokens(server.raw, clock.now());
-    const left = server.raw.prepare('SELECT COUNT(*) AS n FROM devices WHERE user_id = ?').get(account.id) as {
-      n: number;
-    };
+    await purgeTokens(server.db, clock.now());
+    const left = await server.db
+      .selectFrom('devices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', account.id)
+      .executeTakeFirstOrThrow();
     assert.equal(left.n, 0, 'the purge forgets the phones of ended sessions');
   });
 

@@ -42,8 +42,8 @@ export function installAccess(app: FastifyInstance, ctx: AppContext): void {
     const access = request.routeOptions.config?.access;
     if (!access || access === 'public') return;
     const raw = bearerOf(request.headers.authorization);
-    const check = raw === undefined ? undefined : checkToken(ctx.raw, raw, ctx.now(), tokenPolicy(ctx));
-    const user = check && findAuthUser(ctx.raw, check.userId);
+    const check = raw === undefined ? undefined : await checkToken(ctx.db, raw, ctx.now(), tokenPolicy(ctx));
+    const user = check && (await findAuthUser(ctx.db, check.userId));
     if (!check || !user || user.is_active !== 1) throw new Unauthenticated();
     if (check.replacement) reply.header('x-refresh-token', check.replacement);
     if (!access.includes(user.role)) throw new Forbidden();

@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
-import type { RawDb } from '../db/index.ts';
+import { Kysely, sql } from 'kysely';
+import { writeTransaction, type Db, type RawDb } from '../db/index.ts';
+import { dropDevicesOfEndedSessions } from '../store/devices.ts';
 import { dropDevicesOfEndedSessionsRaw } from '../raw_legacy.ts';
+import { purgeRateCounters } from './login_throttle.ts';
 
 export interface TokenPolicy {
   ttlMs: number;
@@ -60,8 +63,8 @@ function unseal(sealed: string, raw: string): string | undefined {
  * A session is a sign-in and every token that replaced its token since: all of them carry the id of the first,
  * so that what the session started (a phone's push registration) ends with it, whichever token ends it.
  */
-function insertToken(
-  db: RawDb,
+async function insertToken(
+  db: Db,
   userId: number,
   client: string,
   now: number,
@@ -69,106 +72,213 @@ function insertToken(
   replaced?: { id: number; sessionId: number },
 ) {
   const raw = crypto.randomBytes(32).toString('base64url');
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO auth_tokens (user_id, token_hash, client, issued_at, expires_at, replaces, session_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, hashToken(raw), client, now, now + policy.ttlMs, replaced?.id ?? null, replaced?.sessionId ?? null)
-      .lastInsertRowid,
-  );
-  if (!replaced) db.prepare('UPDATE auth_tokens SET session_id = id WHERE id = ?').run(id);
+  const { id } = await db
+    .insertInto('auth_tokens')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(raw),
+      client,
+      issued_at: now,
+      expires_at: now + policy.ttlMs,
+      replaces: replaced?.id ?? null,
+      session_id: replaced?.sessionId ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (!replaced) await db.updateTable('auth_tokens').set({ session_id: id }).where('id', '=', id).execute();
   return { raw, id };
 }
 
-export function issueToken(db: RawDb, userId: number, client: string, now: number, policy: TokenPolicy): string {
-  return db.transaction(() => insertToken(db, userId, client, now, policy).raw)();
+export function issueToken(db: Db, userId: number, client: string, now: number, policy: TokenPolicy): Promise<string> {
+  return writeTransaction(db, async (trx) => (await insertToken(trx, userId, client, now, policy)).raw);
 }
 
 /**
  * Checks a presented token. Past half its life it gets a replacement, announced on every answer until the
  * replacement is first used; from then on the old token lasts only the grace period, for requests on their way.
  */
-export function checkToken(db: RawDb, raw: string, now: number, policy: TokenPolicy): TokenCheck | undefined {
-  const row = db
-    .prepare(
-      `SELECT id, user_id, client, issued_at, expires_at, rotated_at, revoked_at, sealed_replacement, replaces,
-              session_id
-       FROM auth_tokens WHERE token_hash = ?`,
-    )
-    .get(hashToken(raw)) as TokenRow | undefined;
+export async function checkToken(
+  db: Db,
+  raw: string,
+  now: number,
+  policy: TokenPolicy,
+): Promise<TokenCheck | undefined> {
+  const row = (await db
+    .selectFrom('auth_tokens')
+    .select([
+      'id',
+      'user_id',
+      'client',
+      'issued_at',
+      'expires_at',
+      'rotated_at',
+      'revoked_at',
+      'sealed_replacement',
+      'replaces',
+      'session_id',
+    ])
+    .where('token_hash', '=', hashToken(raw))
+    .executeTakeFirst()) as TokenRow | undefined;
   if (!row || row.revoked_at !== null || row.expires_at <= now) return undefined;
   const check: TokenCheck = { tokenId: row.id, userId: row.user_id, client: row.client };
   if (row.replaces !== null) {
     // First use of a replacement: the token it replaces stops being announced and soon stops working.
-    db.transaction(() => {
-      db.prepare('UPDATE auth_tokens SET expires_at = MIN(expires_at, ?), sealed_replacement = NULL WHERE id = ?').run(
-        now + policy.graceMs,
-        row.replaces,
-      );
-      db.prepare('UPDATE auth_tokens SET replaces = NULL WHERE id = ?').run(row.id);
-    })();
+    const replaced = row.replaces;
+    const graceEnd = now + policy.graceMs;
+    await writeTransaction(db, async (trx) => {
+      await trx
+        .updateTable('auth_tokens')
+        .set({
+          expires_at: sql<number>`CASE WHEN expires_at < ${graceEnd} THEN expires_at ELSE ${graceEnd} END`,
+          sealed_replacement: null,
+        })
+        .where('id', '=', replaced)
+        .execute();
+      await trx.updateTable('auth_tokens').set({ replaces: null }).where('id', '=', row.id).execute();
+    });
   }
   if (row.sealed_replacement !== null) {
     check.replacement = unseal(row.sealed_replacement, raw);
   } else if (row.rotated_at === null && now - row.issued_at >= policy.ttlMs / 2) {
-    db.transaction(() => {
-      const next = insertToken(db, row.user_id, row.client, now, policy, { id: row.id, sessionId: row.session_id });
-      db.prepare('UPDATE auth_tokens SET rotated_at = ?, replaced_by = ?, sealed_replacement = ? WHERE id = ?').run(
-        now,
-        next.id,
-        seal(next.raw, raw),
-        row.id,
-      );
-      check.replacement = next.raw;
-    })();
+    check.replacement = await rotate(db, row, raw, now, policy);
   }
   return check;
 }
 
+/*
+ * Several requests (or instances) may find the same token due at once: the one whose claim on the row lands
+ * makes the replacement; the others hand out that same replacement, unsealed with the token they hold.
+ */
+async function rotate(db: Db, row: TokenRow, raw: string, now: number, policy: TokenPolicy) {
+  return writeTransaction(db, async (trx) => {
+    const claimed = await trx
+      .updateTable('auth_tokens')
+      .set({ rotated_at: now })
+      .where('id', '=', row.id)
+      .where('rotated_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) {
+      const current = await trx
+        .selectFrom('auth_tokens')
+        .select('sealed_replacement')
+        .where('id', '=', row.id)
+        .executeTakeFirst();
+      return current?.sealed_replacement ? unseal(current.sealed_replacement, raw) : undefined;
+    }
+    const next = await insertToken(trx, row.user_id, row.client, now, policy, {
+      id: row.id,
+      sessionId: row.session_id,
+    });
+    await trx
+      .updateTable('auth_tokens')
+      .set({ replaced_by: next.id, sealed_replacement: seal(next.raw, raw) })
+      .where('id', '=', row.id)
+      .execute();
+    return next.raw;
+  });
+}
+
 /** Ends the session of the token: the token, the tokens it replaced and the ones that replaced it. */
-export function revokeToken(db: RawDb, raw: string, now: number): void {
-  db.prepare(
-    `UPDATE auth_tokens SET revoked_at = ?, sealed_replacement = NULL
-     WHERE revoked_at IS NULL AND session_id = (SELECT session_id FROM auth_tokens WHERE token_hash = ?)`,
-  ).run(now, hashToken(raw));
+export async function revokeToken(db: Db, raw: string, now: number): Promise<void> {
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now, sealed_replacement: null })
+    .where('revoked_at', 'is', null)
+    .where('session_id', '=', (eb) =>
+      eb.selectFrom('auth_tokens').select('session_id').where('token_hash', '=', hashToken(raw)),
+    )
+    .execute();
 }
 
 /** Ends every session of the account but the one the kept token belongs to (its replacement included). */
-export function endSessions(db: RawDb, userId: number, now: number, keptTokenId?: number): void {
-  db.prepare(
-    `UPDATE auth_tokens SET revoked_at = ?, sealed_replacement = NULL
-     WHERE user_id = ? AND revoked_at IS NULL
-       AND session_id IS NOT (SELECT session_id FROM auth_tokens WHERE id = ?)`,
-  ).run(now, userId, keptTokenId ?? null);
+export async function endSessions(db: Db, userId: number, now: number, keptTokenId?: number): Promise<void> {
+  const kept =
+    keptTokenId === undefined
+      ? undefined
+      : (await db.selectFrom('auth_tokens').select('session_id').where('id', '=', keptTokenId).executeTakeFirst())
+          ?.session_id;
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now, sealed_replacement: null })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .$if(kept !== undefined && kept !== null, (qb) =>
+      qb.where((eb) => eb.or([eb('session_id', 'is', null), eb('session_id', '!=', kept!)])),
+    )
+    .execute();
 }
 
 /** The session a token belongs to. */
-export function sessionOf(db: RawDb, tokenId: number): number | undefined {
-  const row = db.prepare('SELECT session_id FROM auth_tokens WHERE id = ?').get(tokenId) as
-    { session_id: number } | undefined;
-  return row?.session_id;
+export function sessionOf(db: Db, tokenId: number): Promise<number | undefined>;
+/** Transitional: for the callers still on the SQLite handle. */
+export function sessionOf(db: RawDb, tokenId: number): number | undefined;
+export function sessionOf(db: Db | RawDb, tokenId: number): Promise<number | undefined> | number | undefined {
+  if (!(db instanceof Kysely)) {
+    const row = db.prepare('SELECT session_id FROM auth_tokens WHERE id = ?').get(tokenId) as
+      { session_id: number } | undefined;
+    return row?.session_id;
+  }
+  return (db as Db)
+    .selectFrom('auth_tokens')
+    .select('session_id')
+    .where('id', '=', tokenId)
+    .executeTakeFirst()
+    .then((row) => row?.session_id ?? undefined);
 }
 
 /** Whether the session still works: one of its tokens is neither revoked nor expired, and its account active. */
-export function sessionAlive(db: RawDb, sessionId: number, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM auth_tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.session_id = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.is_active = 1 LIMIT 1`,
-      )
-      .get(sessionId, now) !== undefined
-  );
+export function sessionAlive(db: Db, sessionId: number, now: number): Promise<boolean>;
+/** Transitional: for the callers still on the SQLite handle. */
+export function sessionAlive(db: RawDb, sessionId: number, now: number): boolean;
+export function sessionAlive(db: Db | RawDb, sessionId: number, now: number): Promise<boolean> | boolean {
+  if (!(db instanceof Kysely)) {
+    return (
+      db
+        .prepare(
+          `SELECT 1 FROM auth_tokens t JOIN users u ON u.id = t.user_id
+           WHERE t.session_id = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.is_active = 1 LIMIT 1`,
+        )
+        .get(sessionId, now) !== undefined
+    );
+  }
+  return (db as Db)
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select('t.id')
+    .where('t.session_id', '=', sessionId)
+    .where('t.revoked_at', 'is', null)
+    .where('t.expires_at', '>', now)
+    .where('u.is_active', '=', 1)
+    .limit(1)
+    .executeTakeFirst()
+    .then((row) => row !== undefined);
 }
 
-/** Drops tokens that can no longer be used, so the table does not grow without end. */
-export function purgeTokens(db: RawDb, now: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(now);
-    dropDevicesOfEndedSessionsRaw(db);
-  })();
+/**
+ * Drops tokens that can no longer be used, so the table does not grow without end, and the sign-in counters
+ * whose window has passed.
+ */
+export function purgeTokens(db: Db, now: number): Promise<void>;
+/** Transitional: for the callers still on the SQLite handle. */
+export function purgeTokens(db: RawDb, now: number): void;
+export function purgeTokens(db: Db | RawDb, now: number): Promise<void> | void {
+  if (!(db instanceof Kysely)) {
+    db.transaction(() => {
+      db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(now);
+      dropDevicesOfEndedSessionsRaw(db);
+      db.prepare('DELETE FROM rate_counters WHERE reset_at <= ?').run(now);
+    })();
+    return;
+  }
+  return writeTransaction(db as Db, async (trx) => {
+    await trx
+      .deleteFrom('auth_tokens')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+      .execute();
+    await dropDevicesOfEndedSessions(trx);
+    await purgeRateCounters(trx, now);
+  });
 }
 
 export function bearerOf(header: string | undefined): string | undefined {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { Forbidden, MSG, TooMany, Unauthenticated } from '../errors.ts';
 import { checkPassword } from '../auth/passwords.ts';
@@ -22,8 +22,29 @@ const loginBody = Type.Object(
 type LoginBody = Static<typeof loginBody>;
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { raw: db, settings } = ctx;
-  const throttle = new LoginThrottle(settings.loginFailuresPerAddress, settings.loginRateWindowMs, ctx.now);
+  const { db, settings } = ctx;
+  const throttle = new LoginThrottle(
+    db,
+    {
+      attempts: settings.loginRateMax,
+      failures: settings.loginFailuresPerAddress,
+      windowMs: settings.loginRateWindowMs,
+    },
+    ctx.now,
+  );
+
+  // Keyed on the account tried as well as the address, once the body is known to be well formed.
+  async function limitAttempts(request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply): Promise<void> {
+    const hit = await throttle.attempt(request.ip, request.body.username);
+    const seconds = Math.ceil(Math.max(0, hit.resetAt - ctx.now()) / 1000);
+    reply.header('x-ratelimit-limit', hit.max);
+    reply.header('x-ratelimit-remaining', Math.max(0, hit.max - hit.count));
+    reply.header('x-ratelimit-reset', seconds);
+    if (!hit.allowed) {
+      reply.header('retry-after', seconds);
+      throw new TooMany(MSG.tooManyLogins);
+    }
+  }
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
@@ -32,36 +53,22 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         body: loginBody,
         response: answers({ 200: Type.Object({ token: Type.String(), user: User }) }),
       },
-      config: {
-        access: 'public',
-        rateLimit: {
-          max: settings.loginRateMax,
-          timeWindow: settings.loginRateWindowMs,
-          // Keyed on the account tried as well as the address; the body is parsed only by this hook.
-          hook: 'preHandler',
-          keyGenerator: (request: FastifyRequest) => {
-            const body = request.body as Partial<LoginBody> | undefined;
-            return `${request.ip}|${String(body?.username ?? '')
-              .trim()
-              .toLowerCase()}`;
-          },
-          errorResponseBuilder: () => new TooMany(MSG.tooManyLogins),
-        },
-      },
+      config: { access: 'public' },
+      preHandler: limitAttempts,
     },
     async (request) => {
-      if (throttle.blocked(request.ip)) throw new TooMany(MSG.tooManyLogins);
+      if (await throttle.blocked(request.ip)) throw new TooMany(MSG.tooManyLogins);
       const username = request.body.username.trim();
-      const row = findLogin(db, username);
+      const row = await findLogin(db, username);
       if (!(await checkPassword(row?.password_hash, request.body.password)) || !row) {
-        throttle.failed(request.ip);
+        await throttle.failed(request.ip);
         throw new Unauthenticated(MSG.badCredentials);
       }
       if (row.is_active !== 1) throw new Forbidden(MSG.accountDisabled);
       const now = ctx.now();
-      const token = issueToken(db, row.id, request.body.client?.trim() || 'inconnu', now, tokenPolicy(ctx));
-      recordLogin(db, row.id, new Date(now).toISOString());
-      return { token, user: getUserJson(db, row.id) };
+      const token = await issueToken(db, row.id, request.body.client?.trim() || 'inconnu', now, tokenPolicy(ctx));
+      await recordLogin(db, row.id, new Date(now).toISOString());
+      return { token, user: await getUserJson(db, row.id) };
     },
   );
 
@@ -74,7 +81,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const raw = bearerOf(request.headers.authorization);
-      if (raw) revokeToken(db, raw, ctx.now());
+      if (raw) await revokeToken(db, raw, ctx.now());
       return reply.code(204).send();
     },
   );

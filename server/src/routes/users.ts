@@ -42,7 +42,7 @@ const centerOf = (value: string | number | undefined) =>
   value === undefined ? undefined : value === '' ? null : idOf(value);
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { raw: db } = ctx;
+  const { db } = ctx;
 
   app.get(
     '/users',
@@ -50,7 +50,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: { access: HEAD_OFFICE },
       schema: { response: answers({ 200: Type.Object({ data: Type.Array(User) }) }) },
     },
-    async () => ({ data: listUsersJson(db) }),
+    async () => ({ data: await listUsersJson(db) }),
   );
 
   app.post<{ Body: Static<typeof createBody> }>(
@@ -98,7 +98,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/users/:id',
     { config: { access: ADMIN_ONLY }, schema: { params: idParams, response: answers({ 200: Message }) } },
     async (request) => {
-      const username = deleteAccount(ctx, userOf(request), idOf(request.params.id));
+      const username = await deleteAccount(ctx, userOf(request), idOf(request.params.id));
       return { message: `Compte ${username} supprimé.` };
     },
   );

@@ -17,8 +17,8 @@ import {
   type Role,
   type UserJson,
 } from '../store/users.ts';
-import type { RawDb } from '../db/index.ts';
-import { writeJournalRaw } from '../raw_legacy.ts';
+import { engineOf, writeTransaction, type Db } from '../db/index.ts';
+import { writeJournal } from '../store/journal.ts';
 
 const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
 const MIN_PASSWORD = 6;
@@ -46,16 +46,22 @@ function requireCenter(role: Role, centerId: number | null): void {
  * The centre must exist and weigh, and has one active head. Run inside the write's transaction, so that
  * parallel requests see each other's rows.
  */
-function checkCenter(db: RawDb, role: Role, centerId: number | null, active: boolean, userId?: number): void {
+async function checkCenter(
+  db: Db,
+  role: Role,
+  centerId: number | null,
+  active: boolean,
+  userId?: number,
+): Promise<void> {
   requireCenter(role, centerId);
   if (centerId === null) return;
-  const center = centerForAccount(db, centerId);
+  const center = await centerForAccount(db, centerId);
   if (!center) throw new NotFound(`Centre inconnu : ${centerId}.`);
   if ((role === 'operator' || role === 'chef_centre') && center.is_admin === 1) {
     throw new Invalid("L'Administration n'est pas un centre de pesée : choisissez le centre de ce compte.");
   }
   if (role === 'chef_centre' && active) {
-    const other = otherActiveHead(db, centerId, userId ?? -1);
+    const other = await otherActiveHead(db, centerId, userId ?? -1);
     if (other) {
       throw new Conflict(
         `${center.name} a déjà un chef de centre actif : ${other.full_name}. Un seul chef actif par centre.`,
@@ -65,17 +71,23 @@ function checkCenter(db: RawDb, role: Role, centerId: number | null, active: boo
 }
 
 /** Someone must stay able to manage the accounts: the last active administrator stays one. */
-function keepAnAdmin(db: RawDb, current: UserJson, remainsAdmin: boolean): void {
+async function keepAnAdmin(db: Db, current: UserJson, remainsAdmin: boolean): Promise<void> {
   if (current.role !== 'admin' || !current.is_active || remainsAdmin) return;
-  if (otherActiveAdmins(db, current.id) === 0) {
+  if ((await otherActiveAdmins(db, current.id)) === 0) {
     throw new Conflict(
       'Ce compte est le dernier administrateur actif : il ne peut être ni supprimé, ni désactivé, ni changé de profil.',
     );
   }
 }
 
-const journal = (ctx: AppContext, actor: Actor, action: string, label: string, id: number, detail = '') =>
-  writeJournalRaw(ctx, actor, { action, label, detail, entity: `user:${id}` });
+const journal = (db: Db, at: string, actor: Actor, action: string, label: string, id: number, detail = '') =>
+  writeJournal(db, at, actor, { action, label, detail, entity: `user:${id}` });
+
+// Another record still names the account (a foreign key refused the deletion).
+const isForeignKeyViolation = (error: unknown) =>
+  error instanceof Error &&
+  'code' in error &&
+  (error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || error.code === '23503');
 
 export interface NewAccount {
   username: string;
@@ -86,7 +98,7 @@ export interface NewAccount {
 }
 
 export async function createAccount(ctx: AppContext, actor: Actor, input: NewAccount): Promise<UserJson | undefined> {
-  const { raw: db } = ctx;
+  const { db } = ctx;
   const username = input.username.trim();
   const fullName = input.fullName.trim();
   if (!username || !fullName) throw new Invalid(NAMES_REQUIRED);
@@ -99,12 +111,14 @@ export async function createAccount(ctx: AppContext, actor: Actor, input: NewAcc
   requireCenter(input.role, input.centerId);
   const hash = await hashPassword(input.password);
   const now = isoNow(ctx);
+  const taken = () => new Conflict(`L'identifiant ${username} est déjà pris.`);
   // From the checks to the insert in one go: of parallel creations of one login, one wins.
-  const id = db
-    .transaction(() => {
-      if (usernameTaken(db, username)) throw new Conflict(`L'identifiant ${username} est déjà pris.`);
-      checkCenter(db, input.role, input.centerId, true);
-      const userId = insertUser(db, {
+  let id: number;
+  try {
+    id = await writeTransaction(db, async (trx) => {
+      if (await usernameTaken(trx, username)) throw taken();
+      await checkCenter(trx, input.role, input.centerId, true);
+      const userId = await insertUser(trx, {
         username,
         fullName,
         role: input.role,
@@ -112,10 +126,14 @@ export async function createAccount(ctx: AppContext, actor: Actor, input: NewAcc
         passwordHash: hash,
         at: now,
       });
-      journal(ctx, actor, 'user.create', `Compte créé : ${fullName} (@${username})`, userId, input.role);
+      await journal(trx, now, actor, 'user.create', `Compte créé : ${fullName} (@${username})`, userId, input.role);
       return userId;
-    })
-    .immediate();
+    });
+  } catch (error) {
+    // The same login written by another instance between the check and the insert.
+    if (engineOf(db).isUniqueViolation(error)) throw taken();
+    throw error;
+  }
   return getUserJson(db, id);
 }
 
@@ -134,12 +152,14 @@ export async function changeAccount(
   id: number,
   change: AccountChange,
 ): Promise<UserJson | undefined> {
-  const { raw: db } = ctx;
+  const { db } = ctx;
   if (change.fullName !== undefined && !change.fullName.trim()) throw new Invalid(NAMES_REQUIRED);
   if (change.password) checkPassword(change.password);
   const hash = change.password ? await hashPassword(change.password) : null;
-  db.transaction(() => {
-    const current = getUserJson(db, id);
+  const at = isoNow(ctx);
+  const now = ctx.now();
+  await writeTransaction(db, async (trx) => {
+    const current = await getUserJson(trx, id);
     if (!current) throw new NotFound('Compte introuvable.');
     const fullName = change.fullName === undefined ? current.full_name : change.fullName.trim();
     const role = change.role ?? current.role;
@@ -148,40 +168,47 @@ export async function changeAccount(
     if (id === actor.id && (!active || role !== actor.role)) {
       throw new Conflict('Vous ne pouvez ni désactiver votre propre compte ni changer votre propre profil.');
     }
-    checkCenter(db, role, centerId, active, id);
-    keepAnAdmin(db, current, role === 'admin' && active);
-    updateUser(db, id, { fullName, role, centerId, active, passwordHash: hash, at: isoNow(ctx) });
+    await checkCenter(trx, role, centerId, active, id);
+    await keepAnAdmin(trx, current, role === 'admin' && active);
+    await updateUser(trx, id, { fullName, role, centerId, active, passwordHash: hash, at });
     // The account's sessions end, and its phones' pushes with them; the caller's own session stays.
-    if (hash || !active || role !== current.role) endSessions(db, id, ctx.now(), actor.tokenId);
+    if (hash || !active || role !== current.role) await endSessions(trx, id, now, actor.tokenId);
     const changes = [
       role !== current.role ? `profil ${current.role} → ${role}` : '',
       active !== current.is_active ? (active ? 'réactivé' : 'désactivé') : '',
       hash ? 'mot de passe réinitialisé' : '',
     ].filter(Boolean);
-    journal(ctx, actor, 'user.update', `Compte modifié : ${fullName} (@${current.username})`, id, changes.join(', '));
-  }).immediate();
+    await journal(
+      trx,
+      at,
+      actor,
+      'user.update',
+      `Compte modifié : ${fullName} (@${current.username})`,
+      id,
+      changes.join(', '),
+    );
+  });
   return getUserJson(db, id);
 }
 
 /** Deletes an account that has left no trace; one that has is to be disabled instead. Returns its login. */
-export function deleteAccount(ctx: AppContext, actor: Actor, id: number): string {
-  const { raw: db } = ctx;
-  return db
-    .transaction(() => {
-      const found = getUserJson(db, id);
-      if (!found) throw new NotFound('Compte introuvable.');
-      if (id === actor.id) throw new Conflict('Vous ne pouvez pas supprimer votre propre compte.');
-      if (accountUsed(db, id)) throw new Conflict(USED);
-      keepAnAdmin(db, found, false);
-      try {
-        deleteUser(db, id);
-      } catch (e) {
-        // Any other record that names the account keeps it, like the history above.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new Conflict(USED);
-        throw e;
-      }
-      journal(ctx, actor, 'user.delete', `Compte supprimé : ${found.full_name} (@${found.username})`, id);
-      return found.username;
-    })
-    .immediate();
+export async function deleteAccount(ctx: AppContext, actor: Actor, id: number): Promise<string> {
+  const { db } = ctx;
+  const at = isoNow(ctx);
+  return writeTransaction(db, async (trx) => {
+    const found = await getUserJson(trx, id);
+    if (!found) throw new NotFound('Compte introuvable.');
+    if (id === actor.id) throw new Conflict('Vous ne pouvez pas supprimer votre propre compte.');
+    if (await accountUsed(trx, id)) throw new Conflict(USED);
+    await keepAnAdmin(trx, found, false);
+    try {
+      await deleteUser(trx, id);
+    } catch (e) {
+      // Any other record that names the account keeps it, like the history above.
+      if (isForeignKeyViolation(e)) throw new Conflict(USED);
+      throw e;
+    }
+    await journal(trx, at, actor, 'user.delete', `Compte supprimé : ${found.full_name} (@${found.username})`, id);
+    return found.username;
+  });
 }

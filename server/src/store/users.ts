@@ -1,4 +1,5 @@
-import type { RawDb } from '../db/index.ts';
+import { Kysely, sql } from 'kysely';
+import type { Database, Db, RawDb } from '../db/index.ts';
 
 export const ROLES = ['admin', 'dg', 'chef_centre', 'operator', 'observer'] as const;
 export type Role = (typeof ROLES)[number];
@@ -23,27 +24,55 @@ interface UserJoinRow extends AuthUser {
   center_code: string | null;
 }
 
-const SELECT_USER = `
-  SELECT u.id, u.username, u.full_name, u.role, u.center_id, u.is_active, u.email, u.phone,
-         u.last_login_at, u.created_at, u.updated_at, c.name AS center_name, c.code AS center_code
-  FROM users u LEFT JOIN centers c ON c.id = u.center_id`;
+const selectUser = (db: Db) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('centers as c', 'c.id', 'u.center_id')
+    .select([
+      'u.id',
+      'u.username',
+      'u.full_name',
+      'u.role',
+      'u.center_id',
+      'u.is_active',
+      'u.email',
+      'u.phone',
+      'u.last_login_at',
+      'u.created_at',
+      'u.updated_at',
+      'c.name as center_name',
+      'c.code as center_code',
+    ]);
 
-export function findAuthUser(db: RawDb, id: number): AuthUser | undefined {
-  return db.prepare('SELECT id, username, full_name, role, center_id, is_active FROM users WHERE id = ?').get(id) as
-    AuthUser | undefined;
+export function findAuthUser(db: Db, id: number): Promise<AuthUser | undefined>;
+/** Transitional: for the callers still on the SQLite handle. */
+export function findAuthUser(db: RawDb, id: number): AuthUser | undefined;
+export function findAuthUser(db: Db | RawDb, id: number): Promise<AuthUser | undefined> | AuthUser | undefined {
+  if (!(db instanceof Kysely)) {
+    return db.prepare('SELECT id, username, full_name, role, center_id, is_active FROM users WHERE id = ?').get(id) as
+      AuthUser | undefined;
+  }
+  return (db as Kysely<Database>)
+    .selectFrom('users')
+    .select(['id', 'username', 'full_name', 'role', 'center_id', 'is_active'])
+    .where('id', '=', id)
+    .executeTakeFirst() as Promise<AuthUser | undefined>;
 }
 
-/** What sign-in checks, looked up by the exact name typed. */
+/** What sign-in checks, looked up by the exact name typed (the column ignores case on both engines). */
 export function findLogin(
-  db: RawDb,
+  db: Db,
   username: string,
-): { id: number; password_hash: string; is_active: number } | undefined {
-  return db.prepare('SELECT id, password_hash, is_active FROM users WHERE username = ?').get(username) as
-    { id: number; password_hash: string; is_active: number } | undefined;
+): Promise<{ id: number; password_hash: string; is_active: number } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'is_active'])
+    .where('username', '=', username)
+    .executeTakeFirst();
 }
 
-export function recordLogin(db: RawDb, id: number, at: string): void {
-  db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(at, id);
+export async function recordLogin(db: Db, id: number, at: string): Promise<void> {
+  await db.updateTable('users').set({ last_login_at: at }).where('id', '=', id).execute();
 }
 
 function userJson(row: UserJoinRow) {
@@ -64,38 +93,51 @@ function userJson(row: UserJoinRow) {
 }
 export type UserJson = ReturnType<typeof userJson>;
 
-export function getUserJson(db: RawDb, id: number): UserJson | undefined {
-  const row = db.prepare(`${SELECT_USER} WHERE u.id = ?`).get(id) as UserJoinRow | undefined;
+export async function getUserJson(db: Db, id: number): Promise<UserJson | undefined> {
+  const row = (await selectUser(db).where('u.id', '=', id).executeTakeFirst()) as UserJoinRow | undefined;
   return row && userJson(row);
 }
 
-export function listUsersJson(db: RawDb): UserJson[] {
-  const rows = db.prepare(`${SELECT_USER} ORDER BY u.is_active DESC, u.full_name COLLATE NOCASE, u.id`).all();
+export async function listUsersJson(db: Db): Promise<UserJson[]> {
+  const rows = await selectUser(db)
+    .orderBy('u.is_active', 'desc')
+    .orderBy(sql`u.full_name COLLATE NOCASE`)
+    .orderBy('u.id')
+    .execute();
   return (rows as UserJoinRow[]).map(userJson);
 }
 
 /** The centre an account is attached to, as its rules need it. */
-export function centerForAccount(db: RawDb, centerId: number): { name: string; is_admin: number } | undefined {
-  return db.prepare('SELECT name, is_admin FROM centers WHERE id = ?').get(centerId) as
-    { name: string; is_admin: number } | undefined;
+export function centerForAccount(db: Db, centerId: number): Promise<{ name: string; is_admin: number } | undefined> {
+  return db.selectFrom('centers').select(['name', 'is_admin']).where('id', '=', centerId).executeTakeFirst();
 }
 
 /** The active head of a centre other than the given account, if there is one. */
-export function otherActiveHead(db: RawDb, centerId: number, userId: number): { full_name: string } | undefined {
+export function otherActiveHead(db: Db, centerId: number, userId: number): Promise<{ full_name: string } | undefined> {
   return db
-    .prepare("SELECT full_name FROM users WHERE role = 'chef_centre' AND is_active = 1 AND center_id = ? AND id != ?")
-    .get(centerId, userId) as { full_name: string } | undefined;
+    .selectFrom('users')
+    .select('full_name')
+    .where('role', '=', 'chef_centre')
+    .where('is_active', '=', 1)
+    .where('center_id', '=', centerId)
+    .where('id', '!=', userId)
+    .executeTakeFirst();
 }
 
-export function otherActiveAdmins(db: RawDb, userId: number): number {
-  const row = db
-    .prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND is_active = 1 AND id != ?")
-    .get(userId) as { n: number };
-  return row.n;
+export async function otherActiveAdmins(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role', '=', 'admin')
+    .where('is_active', '=', 1)
+    .where('id', '!=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function usernameTaken(db: RawDb, username: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+export async function usernameTaken(db: Db, username: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface NewUser {
@@ -107,15 +149,21 @@ export interface NewUser {
   at: string;
 }
 
-export function insertUser(db: RawDb, user: NewUser): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (username, full_name, role, center_id, password_hash, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(user.username, user.fullName, user.role, user.centerId, user.passwordHash, user.at, user.at).lastInsertRowid,
-  );
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      username: user.username,
+      full_name: user.fullName,
+      role: user.role,
+      center_id: user.centerId,
+      password_hash: user.passwordHash,
+      created_at: user.at,
+      updated_at: user.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface UserChange {
@@ -128,27 +176,33 @@ export interface UserChange {
   at: string;
 }
 
-export function updateUser(db: RawDb, id: number, change: UserChange): void {
-  db.prepare(
-    `UPDATE users SET full_name = ?, role = ?, center_id = ?, is_active = ?,
-       password_hash = COALESCE(?, password_hash), updated_at = ? WHERE id = ?`,
-  ).run(change.fullName, change.role, change.centerId, Number(change.active), change.passwordHash, change.at, id);
+export async function updateUser(db: Db, id: number, change: UserChange): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      full_name: change.fullName,
+      role: change.role,
+      center_id: change.centerId,
+      is_active: change.active ? 1 : 0,
+      updated_at: change.at,
+    })
+    .$if(change.passwordHash !== null, (qb) => qb.set({ password_hash: change.passwordHash! }))
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Whether the account has weighed, written to the journal or taken part in any other kept record. */
-export function accountUsed(db: RawDb, id: number): boolean {
-  const row = db
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM operations WHERE operator_id = ?)
-           OR EXISTS (SELECT 1 FROM journal WHERE user_id = ?)
-           OR EXISTS (SELECT 1 FROM validation_requests WHERE requested_by = ? OR decided_by = ?)
-           OR EXISTS (SELECT 1 FROM authorizations WHERE uploaded_by = ?)
-           OR EXISTS (SELECT 1 FROM center_sessions WHERE user_id = ? OR released_by = ?) AS used`,
-    )
-    .get(id, id, id, id, id, id, id) as { used: number };
-  return row.used !== 0;
+export async function accountUsed(db: Db, id: number): Promise<boolean> {
+  const { rows } = await sql<{ used: number }>`
+    SELECT CASE WHEN EXISTS (SELECT 1 FROM operations WHERE operator_id = ${id})
+             OR EXISTS (SELECT 1 FROM journal WHERE user_id = ${id})
+             OR EXISTS (SELECT 1 FROM validation_requests WHERE requested_by = ${id} OR decided_by = ${id})
+             OR EXISTS (SELECT 1 FROM authorizations WHERE uploaded_by = ${id})
+             OR EXISTS (SELECT 1 FROM center_sessions WHERE user_id = ${id} OR released_by = ${id})
+           THEN 1 ELSE 0 END AS used`.execute(db);
+  return rows[0]!.used !== 0;
 }
 
-export function deleteUser(db: RawDb, id: number): void {
-  db.prepare('DELETE FROM users WHERE id = ?').run(id);
+export async function deleteUser(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
 }

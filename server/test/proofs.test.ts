@@ -26,7 +26,15 @@ describe('who sends and who reads a proof', () => {
   after(() => server.close());
 
   const stored = () => fs.readdirSync(server.settings.uploadsDir, { recursive: true }).length;
-  const proofCount = () => (server.raw.prepare('SELECT COUNT(*) AS n FROM authorizations').get() as { n: number }).n;
+  const proofCount = async () =>
+    Number(
+      (
+        await server.db
+          .selectFrom('authorizations')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   async function send(requestId: number, parts: Part[], user = 't.op', init: RequestInit = {}) {
     const form = new FormData();
@@ -67,9 +75,12 @@ describe('who sends and who reads a proof', () => {
     assert.equal(inline.status, 200);
     assert.equal(inline.headers.get('content-type'), 'image/png');
     assert.equal(inline.headers.get('content-disposition'), 'inline; filename="justificatif_5555511601.png"');
-    const stored = server.raw.prepare('SELECT photo_path FROM authorizations ORDER BY id DESC LIMIT 1').get() as {
-      photo_path: string;
-    };
+    const stored = await server.db
+      .selectFrom('authorizations')
+      .select('photo_path')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(
       Buffer.from(await inline.arrayBuffer()),
       fs.readFileSync(path.join(server.settings.uploadsDir, stored.photo_path)),
@@ -145,17 +156,17 @@ describe('who sends and who reads a proof', () => {
   ];
   for (const [name, attempt, status] of hostile) {
     test(`refused in French, nothing stored: ${name}`, async () => {
-      const [files, proofs] = [stored(), proofCount()];
+      const [files, proofs] = [stored(), await proofCount()];
       const answer = await attempt();
       assert.equal(answer.status, status, JSON.stringify(answer.json));
       assert.match(answer.json.message, /^[A-ZÀ-Ý«]/);
       assert.equal(stored(), files);
-      assert.equal(proofCount(), proofs);
+      assert.equal(await proofCount(), proofs);
     });
   }
 
   test('parallel uploads each keep their own file', async () => {
-    const before = proofCount();
+    const before = await proofCount();
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_x, i) =>
         send(world.requests.a, [
@@ -168,11 +179,14 @@ describe('who sends and who reads a proof', () => {
       answers.map((a) => a.status),
       Array(6).fill(200),
     );
-    const paths = server.raw.prepare('SELECT photo_path FROM authorizations ORDER BY id DESC LIMIT 6').all() as Array<{
-      photo_path: string;
-    }>;
+    const paths = await server.db
+      .selectFrom('authorizations')
+      .select('photo_path')
+      .orderBy('id', 'desc')
+      .limit(6)
+      .execute();
     assert.equal(new Set(paths.map((p) => p.photo_path)).size, 6);
-    assert.equal(proofCount(), before + 6);
+    assert.equal(await proofCount(), before + 6);
   });
 
   test('a decided request takes no more proof', async () => {
@@ -371,21 +385,21 @@ describe('what happens while a proof is on its way', () => {
   }
 
   let plates = 0;
-  function pendingRequest(): number {
+  async function pendingRequest(): Promise<number> {
     plates += 1;
-    return Number(
-      server.raw
-        .prepare(
-          `INSERT INTO validation_requests (type, center_id, requested_by, plate, payload, created_at)
-           VALUES ('truck_create', ?, ?, ?, '{}', ?)`,
-        )
-        .run(
-          world.centers.a,
-          world.users['t.op'],
-          `77777${String(plates).padStart(3, '0')}16`,
-          new Date().toISOString(),
-        ).lastInsertRowid,
-    );
+    const { id } = await server.db
+      .insertInto('validation_requests')
+      .values({
+        type: 'truck_create',
+        center_id: world.centers.a,
+        requested_by: world.users['t.op'],
+        plate: `77777${String(plates).padStart(3, '0')}16`,
+        payload: '{}',
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   let accounts = 0;
@@ -393,19 +407,24 @@ describe('what happens while a proof is on its way', () => {
   async function freshOperator(): Promise<{ id: number; token: string }> {
     accounts += 1;
     const username = `t.envoi${accounts}`;
-    const hash = (
-      server.raw.prepare('SELECT password_hash FROM users WHERE id = ?').get(world.users['t.op']) as {
-        password_hash: string;
-      }
-    ).password_hash;
-    const id = Number(
-      server.raw
-        .prepare(
-          `INSERT INTO users (username, full_name, role, center_id, password_hash, created_at, updated_at)
-           VALUES (?, 'Envoi', 'operator', ?, ?, '2026-01-01', '2026-01-01')`,
-        )
-        .run(username, world.centers.a, hash).lastInsertRowid,
-    );
+    const { password_hash: hash } = await server.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', world.users['t.op'])
+      .executeTakeFirstOrThrow();
+    const { id } = await server.db
+      .insertInto('users')
+      .values({
+        username,
+        full_name: 'Envoi',
+        role: 'operator',
+        center_id: world.centers.a,
+        password_hash: hash,
+        created_at: '2026-01-01',
+        updated_at: '2026-01-01',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { id, token: await login(server, username) };
   }
 
@@ -419,12 +438,16 @@ describe('what happens while a proof is on its way', () => {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
 
-  const proofsOf = (requestId: number) =>
-    (
-      server.raw.prepare('SELECT COUNT(*) AS n FROM authorizations WHERE request_id = ?').get(requestId) as {
-        n: number;
-      }
-    ).n;
+  const proofsOf = async (requestId: number) =>
+    Number(
+      (
+        await server.db
+          .selectFrom('authorizations')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('request_id', '=', requestId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   const meanwhile: Array<[string, (sender: { id: number }, requestId: number) => Promise<Response>, number, RegExp]> = [
     [
@@ -457,7 +480,7 @@ describe('what happens while a proof is on its way', () => {
   for (const [name, change, status, message] of meanwhile) {
     test(`an upload that ends after ${name} is refused, nothing kept`, async () => {
       const sender = await freshOperator();
-      const requestId = pendingRequest();
+      const requestId = await pendingRequest();
       const proofsBefore = filesUnder(path.join(server.settings.uploadsDir, 'proofs')).length;
       const upload = heldUpload(server, sender.token, requestId, photo);
       await arrived(1);
@@ -466,7 +489,7 @@ describe('what happens while a proof is on its way', () => {
       const answer = await upload.finish();
       assert.equal(answer.status, status, JSON.stringify(answer.json));
       assert.match(answer.json.message, message);
-      assert.equal(proofsOf(requestId), 0);
+      assert.equal(await proofsOf(requestId), 0);
       assert.equal(filesUnder(path.join(server.settings.uploadsDir, 'proofs')).length, proofsBefore);
       assert.deepEqual(filesUnder(incomingDir()), []);
     });
@@ -474,7 +497,7 @@ describe('what happens while a proof is on its way', () => {
 
   test('parallel uploads are capped by account (429) and in all (503), the admitted ones all kept', async () => {
     const [first, second] = [await freshOperator(), await freshOperator()];
-    const requestId = pendingRequest();
+    const requestId = await pendingRequest();
     const held = [heldUpload(server, first.token, requestId, photo), heldUpload(server, first.token, requestId, photo)];
     await arrived(2);
     const third = await sendAs(server, first.token, requestId, photo);
@@ -490,7 +513,7 @@ describe('what happens while a proof is on its way', () => {
       answers.map((a) => a.status),
       [200, 200, 200],
     );
-    assert.equal(proofsOf(requestId), 3);
+    assert.equal(await proofsOf(requestId), 3);
     // Places are given back: the same account sends again.
     assert.equal((await sendAs(server, first.token, requestId, photo)).status, 200);
     assert.deepEqual(filesUnder(incomingDir()), []);

@@ -17,13 +17,12 @@ after(() => server.close());
 const admin = (path: string, method = 'GET', body?: unknown) =>
   call(server, path, { method, body, token: tokens.admin });
 const lastJournal = () =>
-  server.raw.prepare('SELECT action, label, detail, origin, user_id FROM journal ORDER BY id DESC LIMIT 1').get() as {
-    action: string;
-    label: string;
-    detail: string;
-    origin: string;
-    user_id: number;
-  };
+  server.db
+    .selectFrom('journal')
+    .select(['action', 'label', 'detail', 'origin', 'user_id'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
 
 describe('trucks', () => {
   test('plates are stored canonical and unique, and searched in canonical form', async () => {
@@ -49,7 +48,7 @@ describe('trucks', () => {
     );
     assert.equal(created.json.truckType.name, 'Camion 2 essieux');
     assert.equal(created.json.brand, 'Iveco');
-    assert.deepEqual(lastJournal(), {
+    assert.deepEqual(await lastJournal(), {
       action: 'truck.create',
       label: 'Camion créé : AB123CD',
       detail: 'Tare 7200 kg',
@@ -274,10 +273,14 @@ describe('validation decisions', () => {
     const rejected = await admin(`/validation-requests/${id}/reject`, 'POST', { reason: '  Justificatif illisible ' });
     assert.equal(rejected.json.data.status, 'rejected');
     assert.equal(rejected.json.data.decision_note, 'Justificatif illisible');
-    assert.equal(lastJournal().detail, 'Motif : Justificatif illisible');
-    const note = server.raw
-      .prepare("SELECT message FROM notifications WHERE user_id = ? AND type = 'VALIDATION_DECIDED' ORDER BY id DESC")
-      .get(world.users['t.op']) as { message: string };
+    assert.equal((await lastJournal()).detail, 'Motif : Justificatif illisible');
+    const note = await server.db
+      .selectFrom('notifications')
+      .select('message')
+      .where('user_id', '=', world.users['t.op'])
+      .where('type', '=', 'VALIDATION_DECIDED')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     assert.match(note.message, /refusée\. Motif : Justificatif illisible/);
     const truck = (await admin('/trucks?plate=0222231609')).json.data[0];
     assert.equal(truck.is_active, false, 'a refused plate leaves the stations');

@@ -339,7 +339,7 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
     async (request, reply) => {
       const b = request.body;
       const session = heldSession(request, b.hostname);
-      const id = raiseRequest(ctx, userOf(request), session.center_id, {
+      const id = await raiseRequest(ctx, userOf(request), session.center_id, {
         type: b.type,
         plate: b.plate,
         clientId: b.client_id === undefined ? undefined : idOf(b.client_id),

@@ -16,6 +16,7 @@ import { idOf, idParams, linesText, oneOf, pageQuery, paging, text, named } from
 import { answers, file, Message, nullable, Page, Ref } from '../answers.ts';
 
 const NOTE_MAX = 1000;
+const STALE_MARGIN_MS = 10 * 60_000;
 
 const listQuery = Type.Object(
   { status: Type.Optional(named('Statut', oneOf(['pending', 'approved', 'rejected']))), ...pageQuery },
@@ -77,8 +78,10 @@ const ProofForm = Type.Object({
 });
 
 export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { raw: db, settings } = ctx;
-  prepareProofFolders(settings.uploadsDir);
+  const { db, settings } = ctx;
+  // An upload lasts at most its request's time, and a little more to be decoded and recorded.
+  prepareProofFolders(settings.uploadsDir, settings.requestTimeoutMs + STALE_MARGIN_MS);
+  // Per instance: each bounds the uploads its own process holds.
   const uploads = new UploadGate(settings.uploadsPerAccount, settings.uploadsInAll);
 
   app.get(
@@ -88,7 +91,7 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
       schema: { response: answers({ 200: Type.Object({ pending: Type.Integer() }) }) },
     },
     async (request) => {
-      return { pending: pendingRequestCount(db, centerScope(userOf(request))) };
+      return { pending: await pendingRequestCount(db, centerScope(userOf(request))) };
     },
   );
 
@@ -105,8 +108,8 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
         throw new Forbidden('Un opérateur ne consulte que les demandes en attente.');
       }
       const { page, limit, offset } = paging(request.query, 50, 200);
-      const { total, rows } = listRequests(db, { status, center: centerScope(actor) }, { limit, offset });
-      return { data: requestsJson(ctx, rows), total, page, limit };
+      const { total, rows } = await listRequests(db, { status, center: centerScope(actor) }, { limit, offset });
+      return { data: await requestsJson(db, rows), total, page, limit };
     },
   );
 
@@ -118,8 +121,8 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
     },
     async (request) => {
       const id = idOf(request.params.id);
-      const message = decideRequest(ctx, userOf(request), id, true, request.body?.note?.trim() ?? '');
-      return { message, data: requestsJson(ctx, [findRequest(ctx, id)])[0] };
+      const message = await decideRequest(ctx, userOf(request), id, true, request.body?.note?.trim() ?? '');
+      return { message, data: (await requestsJson(db, [await findRequest(db, id)]))[0] };
     },
   );
 
@@ -133,8 +136,8 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
       const reason = request.body.reason.trim();
       if (!reason) throw new Invalid('Le motif du refus est obligatoire.');
       const id = idOf(request.params.id);
-      const message = decideRequest(ctx, userOf(request), id, false, reason);
-      return { message, data: requestsJson(ctx, [findRequest(ctx, id)])[0] };
+      const message = await decideRequest(ctx, userOf(request), id, false, reason);
+      return { message, data: (await requestsJson(db, [await findRequest(db, id)]))[0] };
     },
   );
 
@@ -145,7 +148,7 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
     async (request) => {
       const actor = userOf(request);
       const id = idOf(request.params.id);
-      checkOpenForProof(ctx, actor, id);
+      await checkOpenForProof(ctx, actor, id);
       if (!request.isMultipart()) throw new Unsupported('Envoyez la photo en multipart/form-data (champ « photo »).');
       const leave = uploads.enter(actor.id);
       const upload = new ProofUpload(settings.uploadsDir, settings.uploadMaxBytes);
@@ -170,7 +173,7 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
         upload.discard();
         leave();
       }
-      return { message: 'Justificatif envoyé.', data: requestsJson(ctx, [findRequest(ctx, id)])[0] };
+      return { message: 'Justificatif envoyé.', data: (await requestsJson(db, [await findRequest(db, id)]))[0] };
     },
   );
 
@@ -186,8 +189,8 @@ export function validationRequestRoutes(app: FastifyInstance, ctx: AppContext): 
       },
     },
     async (request, reply) => {
-      const target = findRequest(ctx, idOf(request.params.id));
-      const proof = latestProof(db, target.id);
+      const target = await findRequest(db, idOf(request.params.id));
+      const proof = await latestProof(db, target.id);
       const file = proof && proofFile(settings.uploadsDir, proof.photo_path);
       if (!proof || !file) throw new NotFound('Aucun justificatif pour cette demande.');
       const ext = proof.photo_path.slice(proof.photo_path.lastIndexOf('.') + 1);

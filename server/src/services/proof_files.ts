@@ -48,11 +48,24 @@ export function proofFile(uploadsDir: string, photoPath: string): string | undef
 
 const incomingDir = (uploadsDir: string) => path.join(uploadsDir, 'incoming');
 
-/** Creates the folders; what a crash left in the incoming one belongs to no proof and goes. */
-export function prepareProofFolders(uploadsDir: string): void {
-  fs.rmSync(incomingDir(uploadsDir), { recursive: true, force: true });
-  fs.mkdirSync(incomingDir(uploadsDir), { recursive: true });
+/**
+ * Creates the folders, and removes from the incoming one what no upload can still be writing: files untouched for
+ * longer than `staleMs` (a crash's leftovers). The folder may be shared with other instances whose uploads are
+ * under way: a recent file may be theirs.
+ */
+export function prepareProofFolders(uploadsDir: string, staleMs: number): void {
+  const incoming = incomingDir(uploadsDir);
+  fs.mkdirSync(incoming, { recursive: true });
   fs.mkdirSync(path.join(uploadsDir, 'proofs'), { recursive: true });
+  const before = Date.now() - staleMs;
+  for (const name of fs.readdirSync(incoming)) {
+    const file = path.join(incoming, name);
+    try {
+      if (fs.statSync(file).mtimeMs < before) fs.rmSync(file, { recursive: true, force: true });
+    } catch {
+      // Gone meanwhile: its upload ended.
+    }
+  }
 }
 
 /** A new file name in the incoming folder. */

@@ -1,7 +1,8 @@
 /**
  * A proof attached to a pending request: received on disk (never whole in memory), decoded and written again as
- * a sane picture, then recorded and moved into place in one transaction that reads again whether the request
- * still waits and the sender may still send. Whatever fails, no file stays behind.
+ * a sane picture under a name of the incoming folder, then recorded in one transaction that reads again whether
+ * the request still waits and the sender may still send, and only then moved into place. Whatever fails, no file
+ * stays behind.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,24 +13,28 @@ import type { Actor } from '../auth/access.ts';
 import { STATION } from '../auth/roles.ts';
 import { sessionAlive, sessionOf } from '../auth/tokens.ts';
 import { Conflict, Forbidden, MSG, TooLarge, TooMany, Unauthenticated, Unavailable } from '../errors.ts';
+import { writeTransaction, type Db } from '../db/index.ts';
 import { displayPlate } from '../plate.ts';
-import { insertProof } from '../store/proofs.ts';
+import { writeJournal } from '../store/journal.ts';
+import { deleteProof, insertProof } from '../store/proofs.ts';
 import { findRequest } from '../store/requests.ts';
 import { assertCenterAllowed } from '../store/scope.ts';
 import { findAuthUser, type Role } from '../store/users.ts';
 import { incomingFile, normaliseProof } from './proof_files.ts';
-import { writeJournalRaw } from '../raw_legacy.ts';
 
 const CLOSED = "Cette demande n'est plus en attente : plus de justificatif possible.";
 
 /** Refuses, before any byte of the body is read, a proof the request or the sender could not take. */
-export function checkOpenForProof(ctx: AppContext, actor: Actor, requestId: number): void {
-  const target = findRequest(ctx, requestId);
+export async function checkOpenForProof(ctx: AppContext, actor: Actor, requestId: number): Promise<void> {
+  const target = await findRequest(ctx.db, requestId);
   assertCenterAllowed(actor, target.center_id);
   if (target.status !== 'pending') throw new Conflict(CLOSED);
 }
 
-/** Uploads received at once, by account and in all: beyond, the sender is told to come back. */
+/**
+ * Uploads received at once, by account and in all: beyond, the sender is told to come back. The counts are this
+ * instance's own, on purpose: they bound the memory and disk work of this process, not of the whole service.
+ */
 export class UploadGate {
   private total = 0;
   private readonly byAccount = new Map<number, number>();
@@ -93,33 +98,35 @@ export class ProofUpload {
     const encoded = this.track(incomingFile(this.uploadsDir, 'img'));
     const picture = await normaliseProof(this.received, encoded);
     const destination = path.join(this.uploadsDir, picture.photoPath);
-    const { raw: db } = ctx;
+    const at = isoNow(ctx);
+    // Only database work inside: the transaction may be run again, a file moved cannot be moved back.
+    const proofId = await writeTransaction(ctx.db, async (trx) => {
+      const target = await findRequest(trx, requestId);
+      await checkSender(ctx, trx, actor, target.center_id);
+      if (target.status !== 'pending') throw new Conflict(CLOSED);
+      const id = await insertProof(trx, {
+        requestId,
+        photoPath: picture.photoPath,
+        contentType: picture.contentType,
+        sizeBytes: picture.sizeBytes,
+        note,
+        uploadedBy: actor.id,
+        at,
+      });
+      await writeJournal(trx, at, actor, {
+        action: 'validation.proof',
+        label: `Justificatif envoyé : ${displayPlate(target.plate)}`,
+        detail: note,
+        entity: `validation_request:${requestId}`,
+        centerId: target.center_id,
+      });
+      return id;
+    });
     try {
-      db.transaction(() => {
-        const target = findRequest(ctx, requestId);
-        checkSender(ctx, actor, target.center_id);
-        if (target.status !== 'pending') throw new Conflict(CLOSED);
-        insertProof(db, {
-          requestId,
-          photoPath: picture.photoPath,
-          contentType: picture.contentType,
-          sizeBytes: picture.sizeBytes,
-          note,
-          uploadedBy: actor.id,
-          at: isoNow(ctx),
-        });
-        writeJournalRaw(ctx, actor, {
-          action: 'validation.proof',
-          label: `Justificatif envoyé : ${displayPlate(target.plate)}`,
-          detail: note,
-          entity: `validation_request:${requestId}`,
-          centerId: target.center_id,
-        });
-        // Last, so that the only failure left after it is the commit's.
-        fs.renameSync(encoded, destination);
-      }).immediate();
+      fs.renameSync(encoded, destination);
     } catch (error) {
-      fs.rmSync(destination, { force: true });
+      // No proof may name a picture that is not there.
+      await deleteProof(ctx.db, proofId);
       throw error;
     }
   }
@@ -135,12 +142,12 @@ export class ProofUpload {
 }
 
 /** The sender as it is now, not as it was when its upload began. */
-function checkSender(ctx: AppContext, actor: Actor, centerId: number): void {
-  const now = findAuthUser(ctx.raw, actor.id);
+async function checkSender(ctx: AppContext, _db: Db, actor: Actor, centerId: number): Promise<void> {
+  const now = await findAuthUser(ctx.raw, actor.id);
   if (!now) throw new Unauthenticated();
   if (now.is_active !== 1) throw new Forbidden(MSG.accountDisabled);
-  const session = sessionOf(ctx.raw, actor.tokenId);
-  if (session === undefined || !sessionAlive(ctx.raw, session, ctx.now())) throw new Unauthenticated();
+  const session = await sessionOf(ctx.raw, actor.tokenId);
+  if (session === undefined || !(await sessionAlive(ctx.raw, session, ctx.now()))) throw new Unauthenticated();
   if (!(STATION as readonly Role[]).includes(now.role)) throw new Forbidden();
   assertCenterAllowed(now, centerId);
 }

@@ -1,9 +1,11 @@
 /** A station's request for a plate, and the administrator's decision on it. */
 import { isoNow, type AppContext } from '../context.ts';
-import { centerOperatorsRaw, centerWatchersRaw, notifyRaw, writeJournalRaw } from '../raw_legacy.ts';
+import { engineOf, writeTransaction } from '../db/index.ts';
 import type { Actor } from '../auth/access.ts';
 import { Conflict, Invalid, NotFound } from '../errors.ts';
+import { centerOperators, centerWatchers, recordNotice, type Pushes } from '../notify.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
+import { writeJournal } from '../store/journal.ts';
 import { centerName, privateClientId } from '../store/refs.ts';
 import {
   activeClient,
@@ -38,30 +40,38 @@ const KIND_LABEL: Record<RequestType, string> = {
  * can weigh it while the administrator decides. Checks and writes in one go: of two stations asking for the same
  * plate at once, one gets its request and the other the refusal.
  */
-export function raiseRequest(ctx: AppContext, actor: Actor, centerId: number, input: RaiseInput): number {
-  const { raw: db } = ctx;
+export async function raiseRequest(
+  ctx: AppContext,
+  actor: Actor,
+  centerId: number,
+  input: RaiseInput,
+): Promise<number> {
   const plate = canonPlate(input.plate);
   if (plate.length < 2) throw new Invalid("L'immatriculation est obligatoire.");
   const now = isoNow(ctx);
-  return db
-    .transaction(() => {
-      if (hasOpenRequest(db, plate, input.type)) {
-        throw new Conflict(`Une demande est déjà en attente pour ${displayPlate(plate)}.`);
-      }
-      const truck = truckByPlate(db, plate);
+  const alreadyAsked = () => new Conflict(`Une demande est déjà en attente pour ${displayPlate(plate)}.`);
+  let raised: { id: number; pushes: Pushes };
+  try {
+    raised = await writeTransaction(ctx.db, async (trx) => {
+      if (await hasOpenRequest(trx, plate, input.type)) throw alreadyAsked();
+      const truck = await truckByPlate(trx, plate);
       const clientId = input.clientId ?? null;
-      if (clientId !== null && !activeClient(db, clientId)) throw new NotFound('Client inconnu ou désactivé.');
+      if (clientId !== null && !(await activeClient(trx, clientId))) {
+        throw new NotFound('Client inconnu ou désactivé.');
+      }
       let truckId: number;
       if (input.type === 'truck_create') {
         if (truck && truck.is_pending === 0) throw new Conflict(`Le camion ${displayPlate(plate)} est déjà au parc.`);
-        truckId = truck?.id ?? insertPendingTruck(db, plate, centerId, clientId ?? privateClientId(db), now);
+        truckId =
+          truck?.id ??
+          (await insertPendingTruck(trx, plate, centerId, clientId ?? (await privateClientId(ctx.raw)), now));
       } else {
         if (!truck) throw new NotFound(`Camion ${displayPlate(plate)} inconnu : demandez d'abord sa création.`);
         if (clientId === null) throw new Invalid('Le client à lier est obligatoire.');
-        if (truckLinked(db, truck.id, clientId)) throw new Conflict('Ce camion est déjà lié à ce client.');
+        if (await truckLinked(trx, truck.id, clientId)) throw new Conflict('Ce camion est déjà lié à ce client.');
         truckId = truck.id;
       }
-      const id = insertRequest(db, {
+      const id = await insertRequest(trx, {
         type: input.type,
         centerId,
         requestedBy: actor.id,
@@ -72,61 +82,79 @@ export function raiseRequest(ctx: AppContext, actor: Actor, centerId: number, in
         photoRequested: input.photoRequested,
         at: now,
       });
-      const where = centerName(db, centerId);
-      writeJournalRaw(ctx, actor, {
+      const where = await centerName(ctx.raw, centerId);
+      await writeJournal(trx, now, actor, {
         action: `validation.${input.type}`,
         label: `Demande « ${KIND_LABEL[input.type]} » : ${displayPlate(plate)}`,
         detail: input.note,
         entity: `validation_request:${id}`,
         centerId,
       });
-      const recipients = centerWatchersRaw(ctx, centerId);
-      if (input.photoRequested) recipients.push(...centerOperatorsRaw(ctx, centerId));
-      const type = input.type === 'truck_create' ? 'VALIDATION_TRUCK_CREATE' : 'VALIDATION_TRUCK_CLIENT_LINK';
-      const message =
-        input.type === 'truck_create'
-          ? `Immatriculation ${displayPlate(plate)} à valider — ${where}.`
-          : `Liaison du camion ${displayPlate(plate)} à un client à valider — ${where}.`;
-      notifyRaw(ctx, recipients, type, message, centerId, { request_id: String(id) });
-      return id;
-    })
-    .immediate();
+      const recipients = await centerWatchers(trx, centerId);
+      if (input.photoRequested) recipients.push(...(await centerOperators(trx, centerId)));
+      const pushes = await recordNotice(ctx, trx, recipients, {
+        type: input.type === 'truck_create' ? 'VALIDATION_TRUCK_CREATE' : 'VALIDATION_TRUCK_CLIENT_LINK',
+        message:
+          input.type === 'truck_create'
+            ? `Immatriculation ${displayPlate(plate)} à valider — ${where}.`
+            : `Liaison du camion ${displayPlate(plate)} à un client à valider — ${where}.`,
+        centerId,
+        data: { request_id: String(id) },
+      });
+      return { id, pushes };
+    });
+  } catch (error) {
+    // The same plate entering the fleet from another station at the same moment.
+    if (engineOf(ctx.db).isUniqueViolation(error)) throw alreadyAsked();
+    throw error;
+  }
+  await raised.pushes();
+  return raised.id;
 }
 
 /**
  * Applies an administrator's decision; a decision is final. The request is read again inside the write, so that
  * of two decisions at once only one applies, and a proof still on its way finds the request closed.
  */
-export function decideRequest(ctx: AppContext, actor: Actor, id: number, approve: boolean, text: string): string {
-  const { raw: db } = ctx;
-  db.transaction(() => {
-    const r = findRequest(ctx, id);
+export async function decideRequest(
+  ctx: AppContext,
+  actor: Actor,
+  id: number,
+  approve: boolean,
+  text: string,
+): Promise<string> {
+  const pushes = await writeTransaction(ctx.db, async (trx) => {
+    const r = await findRequest(trx, id);
     if (r.status !== 'pending') {
       throw new Conflict(`Cette demande a déjà été ${r.status === 'approved' ? 'validée' : 'refusée'}.`);
     }
     const now = isoNow(ctx);
     const plate = displayPlate(r.plate);
     if (approve && r.type === 'truck_create') {
-      if (r.truck_id !== null) admitTruck(db, r.truck_id, now);
+      if (r.truck_id !== null) await admitTruck(trx, r.truck_id, now);
     } else if (approve && r.truck_id !== null && r.client_id !== null) {
-      linkTruckToClient(db, r.truck_id, r.client_id, privateClientId(db));
+      await linkTruckToClient(trx, r.truck_id, r.client_id, await privateClientId(ctx.raw));
     } else if (!approve && r.type === 'truck_create' && r.truck_id !== null) {
-      retirePendingTruck(db, r.truck_id, now);
+      await retirePendingTruck(trx, r.truck_id, now);
     }
-    recordDecision(db, id, { approve, by: actor.id, at: now, note: text });
-    writeJournalRaw(ctx, actor, {
+    await recordDecision(trx, id, { approve, by: actor.id, at: now, note: text });
+    await writeJournal(trx, now, actor, {
       action: approve ? 'validation.approve' : 'validation.reject',
       label: `${approve ? 'Demande validée' : 'Demande refusée'} : ${KIND_LABEL[r.type]} ${plate}`,
       detail: approve ? text : `Motif : ${text}`,
       entity: `validation_request:${id}`,
       centerId: r.center_id,
     });
-    if (r.requester_id !== null) {
-      const message = approve
+    if (r.requester_id === null) return async () => {};
+    return recordNotice(ctx, trx, [r.requester_id], {
+      type: 'VALIDATION_DECIDED',
+      message: approve
         ? `Votre demande pour ${plate} a été validée.`
-        : `Votre demande pour ${plate} a été refusée. Motif : ${text}`;
-      notifyRaw(ctx, [r.requester_id], 'VALIDATION_DECIDED', message, r.center_id, { request_id: String(id) });
-    }
-  }).immediate();
+        : `Votre demande pour ${plate} a été refusée. Motif : ${text}`,
+      centerId: r.center_id,
+      data: { request_id: String(id) },
+    });
+  });
+  await pushes();
   return approve ? 'Demande validée.' : 'Demande refusée.';
 }

@@ -1,4 +1,4 @@
-import type { RawDb } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 
 export interface NewProof {
   requestId: number;
@@ -10,16 +10,38 @@ export interface NewProof {
   at: string;
 }
 
-export function insertProof(db: RawDb, proof: NewProof): void {
-  db.prepare(
-    `INSERT INTO authorizations (request_id, photo_path, content_type, size_bytes, note, uploaded_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(proof.requestId, proof.photoPath, proof.contentType, proof.sizeBytes, proof.note, proof.uploadedBy, proof.at);
+export async function insertProof(db: Db, proof: NewProof): Promise<number> {
+  const { id } = await db
+    .insertInto('authorizations')
+    .values({
+      request_id: proof.requestId,
+      photo_path: proof.photoPath,
+      content_type: proof.contentType,
+      size_bytes: proof.sizeBytes,
+      note: proof.note,
+      uploaded_by: proof.uploadedBy,
+      created_at: proof.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Takes back a proof whose picture could not be put in place. */
+export async function deleteProof(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('authorizations').where('id', '=', id).execute();
 }
 
 /** The request's last proof, the one shown. */
-export function latestProof(db: RawDb, requestId: number): { photo_path: string; content_type: string } | undefined {
+export async function latestProof(
+  db: Db,
+  requestId: number,
+): Promise<{ photo_path: string; content_type: string } | undefined> {
   return db
-    .prepare('SELECT photo_path, content_type FROM authorizations WHERE request_id = ? ORDER BY id DESC LIMIT 1')
-    .get(requestId) as { photo_path: string; content_type: string } | undefined;
+    .selectFrom('authorizations')
+    .select(['photo_path', 'content_type'])
+    .where('request_id', '=', requestId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }

@@ -1,7 +1,5 @@
-import type { AppContext } from '../context.ts';
 import { NotFound } from '../errors.ts';
-import { Where } from './sql.ts';
-import type { RawDb } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 
 export type RequestType = 'truck_create' | 'truck_client_link';
 
@@ -30,40 +28,52 @@ interface RequestRow {
   truck_pending: number | null;
 }
 
-const SELECT_REQUEST = `
-  SELECT r.id, r.type, r.status, r.plate, r.note, r.payload, r.created_at, r.decided_at, r.decision_note,
-         r.center_id, c.name AS center_name,
-         r.requested_by AS requester_id, u.username AS requester_username, u.full_name AS requester_name,
-         r.decided_by AS decider_id, d.full_name AS decider_name,
-         r.client_id, cl.code AS client_code, cl.name AS client_name,
-         r.truck_id, t.plate AS truck_plate, t.is_pending AS truck_pending
-  FROM validation_requests r
-  JOIN centers c ON c.id = r.center_id
-  LEFT JOIN users u ON u.id = r.requested_by
-  LEFT JOIN users d ON d.id = r.decided_by
-  LEFT JOIN clients cl ON cl.id = r.client_id
-  LEFT JOIN trucks t ON t.id = r.truck_id`;
-
-interface ProofRow {
-  id: number;
-  request_id: number;
-  photo_path: string;
-  content_type: string;
-  size_bytes: number;
-  note: string;
-  created_at: string;
+/** A request with the names of what it points at. */
+function selectRequests(db: Db) {
+  return db
+    .selectFrom('validation_requests as r')
+    .innerJoin('centers as c', 'c.id', 'r.center_id')
+    .leftJoin('users as u', 'u.id', 'r.requested_by')
+    .leftJoin('users as d', 'd.id', 'r.decided_by')
+    .leftJoin('clients as cl', 'cl.id', 'r.client_id')
+    .leftJoin('trucks as t', 't.id', 'r.truck_id')
+    .select([
+      'r.id',
+      'r.type',
+      'r.status',
+      'r.plate',
+      'r.note',
+      'r.payload',
+      'r.created_at',
+      'r.decided_at',
+      'r.decision_note',
+      'r.center_id',
+      'c.name as center_name',
+      'r.requested_by as requester_id',
+      'u.username as requester_username',
+      'u.full_name as requester_name',
+      'r.decided_by as decider_id',
+      'd.full_name as decider_name',
+      'r.client_id',
+      'cl.code as client_code',
+      'cl.name as client_name',
+      'r.truck_id',
+      't.plate as truck_plate',
+      't.is_pending as truck_pending',
+    ])
+    .$castTo<RequestRow>();
 }
 
 /** The requests as the lists answer them, each with its proofs. */
-export function requestsJson(ctx: AppContext, rows: RequestRow[]) {
+export async function requestsJson(db: Db, rows: RequestRow[]) {
   const ids = rows.map((r) => r.id);
   const proofs = ids.length
-    ? (ctx.raw
-        .prepare(
-          `SELECT id, request_id, photo_path, content_type, size_bytes, note, created_at FROM authorizations
-           WHERE request_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
-        )
-        .all(...ids) as ProofRow[])
+    ? await db
+        .selectFrom('authorizations')
+        .select(['id', 'request_id', 'photo_path', 'content_type', 'size_bytes', 'note', 'created_at'])
+        .where('request_id', 'in', ids)
+        .orderBy('id')
+        .execute()
     : [];
   return rows.map((r) => {
     const own = proofs.filter((p) => p.request_id === r.id);
@@ -99,47 +109,63 @@ export function requestsJson(ctx: AppContext, rows: RequestRow[]) {
   });
 }
 
-export function findRequest(ctx: AppContext, id: number): RequestRow {
-  const row = ctx.raw.prepare(`${SELECT_REQUEST} WHERE r.id = ?`).get(id) as RequestRow | undefined;
+export async function findRequest(db: Db, id: number): Promise<RequestRow> {
+  const row = await selectRequests(db).where('r.id', '=', id).executeTakeFirst();
   if (!row) throw new NotFound('Demande introuvable.');
   return row;
 }
 
 /** What raising a request reads of the fleet. */
-export function truckByPlate(db: RawDb, plate: string): { id: number; is_pending: number } | undefined {
-  return db.prepare('SELECT id, is_pending FROM trucks WHERE plate = ?').get(plate) as
-    { id: number; is_pending: number } | undefined;
+export async function truckByPlate(db: Db, plate: string): Promise<{ id: number; is_pending: number } | undefined> {
+  return db.selectFrom('trucks').select(['id', 'is_pending']).where('plate', '=', plate).executeTakeFirst();
 }
 
-export function hasOpenRequest(db: RawDb, plate: string, type: RequestType): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM validation_requests WHERE plate = ? AND type = ? AND status = 'pending'")
-      .get(plate, type) !== undefined
-  );
+export async function hasOpenRequest(db: Db, plate: string, type: RequestType): Promise<boolean> {
+  const row = await db
+    .selectFrom('validation_requests')
+    .select('id')
+    .where('plate', '=', plate)
+    .where('type', '=', type)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function activeClient(db: RawDb, clientId: number): boolean {
-  return db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(clientId) !== undefined;
+export async function activeClient(db: Db, clientId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('id', '=', clientId)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function truckLinked(db: RawDb, truckId: number, clientId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM truck_clients WHERE truck_id = ? AND client_id = ?').get(truckId, clientId) !== undefined
-  );
+export async function truckLinked(db: Db, truckId: number, clientId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('truck_clients')
+    .select('truck_id')
+    .where('truck_id', '=', truckId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A plate entering the fleet while it waits for its decision: at its centre, for its client. */
-export function insertPendingTruck(db: RawDb, plate: string, centerId: number, clientId: number, at: string): number {
-  const truckId = Number(
-    db
-      .prepare(
-        `INSERT INTO trucks (plate, default_center_id, is_pending, created_at, updated_at) VALUES (?, ?, 1, ?, ?)`,
-      )
-      .run(plate, centerId, at, at).lastInsertRowid,
-  );
-  db.prepare('INSERT INTO truck_centers (truck_id, center_id, position) VALUES (?, ?, 0)').run(truckId, centerId);
-  db.prepare('INSERT INTO truck_clients (truck_id, client_id, position) VALUES (?, ?, 0)').run(truckId, clientId);
+export async function insertPendingTruck(
+  db: Db,
+  plate: string,
+  centerId: number,
+  clientId: number,
+  at: string,
+): Promise<number> {
+  const { id: truckId } = await db
+    .insertInto('trucks')
+    .values({ plate, default_center_id: centerId, is_pending: 1, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('truck_centers').values({ truck_id: truckId, center_id: centerId, position: 0 }).execute();
+  await db.insertInto('truck_clients').values({ truck_id: truckId, client_id: clientId, position: 0 }).execute();
   return truckId;
 }
 
@@ -155,84 +181,114 @@ export interface NewRequest {
   at: string;
 }
 
-export function insertRequest(db: RawDb, r: NewRequest): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO validation_requests (type, center_id, requested_by, plate, truck_id, client_id, note, payload, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        r.type,
-        r.centerId,
-        r.requestedBy,
-        r.plate,
-        r.truckId,
-        r.clientId,
-        r.note,
-        JSON.stringify({ photo_requested: r.photoRequested }),
-        r.at,
-      ).lastInsertRowid,
-  );
+export async function insertRequest(db: Db, r: NewRequest): Promise<number> {
+  const { id } = await db
+    .insertInto('validation_requests')
+    .values({
+      type: r.type,
+      center_id: r.centerId,
+      requested_by: r.requestedBy,
+      plate: r.plate,
+      truck_id: r.truckId,
+      client_id: r.clientId,
+      note: r.note,
+      payload: JSON.stringify({ photo_requested: r.photoRequested }),
+      created_at: r.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** An approved plate joins the fleet. */
-export function admitTruck(db: RawDb, truckId: number, at: string): void {
-  db.prepare('UPDATE trucks SET is_pending = 0, is_active = 1, updated_at = ? WHERE id = ?').run(at, truckId);
+export async function admitTruck(db: Db, truckId: number, at: string): Promise<void> {
+  await db
+    .updateTable('trucks')
+    .set({ is_pending: 0, is_active: 1, updated_at: at })
+    .where('id', '=', truckId)
+    .execute();
 }
 
 /** A refused plate stays on record but leaves the stations. */
-export function retirePendingTruck(db: RawDb, truckId: number, at: string): void {
-  db.prepare('UPDATE trucks SET is_active = 0, updated_at = ? WHERE id = ? AND is_pending = 1').run(at, truckId);
+export async function retirePendingTruck(db: Db, truckId: number, at: string): Promise<void> {
+  await db
+    .updateTable('trucks')
+    .set({ is_active: 0, updated_at: at })
+    .where('id', '=', truckId)
+    .where('is_pending', '=', 1)
+    .execute();
 }
 
 /** Links the truck to the client; a truck known only as a private customer's then belongs to its client alone. */
-export function linkTruckToClient(db: RawDb, truckId: number, clientId: number, privateClient: number): void {
-  const links = db.prepare('SELECT client_id FROM truck_clients WHERE truck_id = ?').all(truckId) as Array<{
-    client_id: number;
-  }>;
+export async function linkTruckToClient(db: Db, truckId: number, clientId: number, privateClient: number) {
+  const links = await db.selectFrom('truck_clients').select('client_id').where('truck_id', '=', truckId).execute();
   if (links.length === 1 && links[0].client_id === privateClient) {
-    db.prepare('DELETE FROM truck_clients WHERE truck_id = ?').run(truckId);
+    await db.deleteFrom('truck_clients').where('truck_id', '=', truckId).execute();
   }
-  db.prepare(
-    `INSERT OR IGNORE INTO truck_clients (truck_id, client_id, position)
-     VALUES (?, ?, (SELECT COALESCE(MAX(position) + 1, 0) FROM truck_clients WHERE truck_id = ?))`,
-  ).run(truckId, clientId, truckId);
+  await db
+    .insertInto('truck_clients')
+    .values((eb) => ({
+      truck_id: truckId,
+      client_id: clientId,
+      position: eb
+        .selectFrom('truck_clients')
+        .select(eb.fn.coalesce(eb(eb.fn.max('position'), '+', 1), eb.lit(0)).as('next'))
+        .where('truck_id', '=', truckId),
+    }))
+    .onConflict((oc) => oc.columns(['truck_id', 'client_id']).doNothing())
+    .execute();
 }
 
-export function recordDecision(
-  db: RawDb,
+export async function recordDecision(
+  db: Db,
   id: number,
   decision: { approve: boolean; by: number; at: string; note: string },
-): void {
-  db.prepare(
-    'UPDATE validation_requests SET status = ?, decided_by = ?, decided_at = ?, decision_note = ? WHERE id = ?',
-  ).run(decision.approve ? 'approved' : 'rejected', decision.by, decision.at, decision.note, id);
+): Promise<void> {
+  await db
+    .updateTable('validation_requests')
+    .set({
+      status: decision.approve ? 'approved' : 'rejected',
+      decided_by: decision.by,
+      decided_at: decision.at,
+      decision_note: decision.note,
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Requests still awaiting a decision, of one centre or of all. */
-export function pendingRequestCount(db: RawDb, center: number | undefined): number {
-  const where = new Where().add("status = 'pending'").when(center, 'center_id = ?');
-  const row = db.prepare(`SELECT COUNT(*) AS n FROM validation_requests ${where}`).get(...where.args) as {
-    n: number;
-  };
-  return row.n;
+export async function pendingRequestCount(db: Db, center: number | undefined): Promise<number> {
+  const row = await db
+    .selectFrom('validation_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'pending')
+    .$if(center !== undefined, (qb) => qb.where('center_id', '=', center!))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
 
 /** One page of requests, newest first. */
-export function listRequests(
-  db: RawDb,
+export async function listRequests(
+  db: Db,
   filter: { status?: RequestStatus; center: number | undefined },
   page: { limit: number; offset: number },
-): { total: number; rows: RequestRow[] } {
-  const where = new Where().when(filter.status, 'r.status = ?').when(filter.center, 'r.center_id = ?');
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM validation_requests r ${where}`).get(...where.args) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(`${SELECT_REQUEST} ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-    .all(...where.args, page.limit, page.offset) as RequestRow[];
-  return { total, rows };
+): Promise<{ total: number; rows: RequestRow[] }> {
+  const { status, center } = filter;
+  const counted = await db
+    .selectFrom('validation_requests as r')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .$if(status !== undefined, (qb) => qb.where('r.status', '=', status!))
+    .$if(center !== undefined, (qb) => qb.where('r.center_id', '=', center!))
+    .executeTakeFirstOrThrow();
+  const rows = await selectRequests(db)
+    .$if(status !== undefined, (qb) => qb.where('r.status', '=', status!))
+    .$if(center !== undefined, (qb) => qb.where('r.center_id', '=', center!))
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return { total: Number(counted.n), rows };
 }

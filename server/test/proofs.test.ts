@@ -520,6 +520,31 @@ describe('what happens while a proof is on its way', () => {
   });
 });
 
+test('an instance starting on a shared proofs folder leaves the uploads under way, and clears a crash’s leftovers', async () => {
+  const first = await startServer();
+  try {
+    const world = await addWorld(first.db);
+    const incoming = path.join(first.settings.uploadsDir, 'incoming');
+    const leftover = path.join(incoming, 'crash.part');
+    fs.writeFileSync(leftover, 'restes');
+    const yesterday = new Date(Date.now() - 86_400_000);
+    fs.utimesSync(leftover, yesterday, yesterday);
+    const watcher = fs.watch(incoming);
+    const upload = heldUpload(first, await login(first, 't.op'), world.requests.a, await picture('jpeg', 300, 200));
+    while (filesUnder(incoming).length < 2) await once(watcher, 'change');
+    watcher.close();
+    const second = await startServer({ env: { SORVANE_UPLOADS_DIR: first.settings.uploadsDir } });
+    await second.close();
+    assert.equal(fs.existsSync(leftover), false);
+    const answer = await upload.finish();
+    assert.equal(answer.status, 200, JSON.stringify(answer.json));
+    assert.deepEqual(filesUnder(incoming), []);
+    assert.equal(filesUnder(path.join(first.settings.uploadsDir, 'proofs')).length, 1);
+  } finally {
+    await first.close();
+  }
+});
+
 test('an upload stalled half way is cut off and leaves nothing behind', async () => {
   const server = await startServer({
     env: { SORVANE_HEADERS_TIMEOUT_S: '0.2', SORVANE_REQUEST_TIMEOUT_S: '0.3', SORVANE_UPLOADS_PER_ACCOUNT: '1' },

@@ -223,11 +223,11 @@ describe('accounts', () => {
 });
 
 describe('validation decisions', () => {
-  async function stationRequest(type: 'truck_create' | 'truck_client_link', plate: string) {
-    const token = await login(server, 't.op');
-    const host = { hostname: 'POSTE-A' };
+  async function raise(type: 'truck_create' | 'truck_client_link', plate: string, user = 't.op', hostname = 'POSTE-A') {
+    const token = await login(server, user);
+    const host = { hostname };
     await call(server, '/stations/session', { token, body: host });
-    const raised = await call(server, '/stations/validation-requests', {
+    return call(server, '/stations/validation-requests', {
       token,
       body: {
         ...host,
@@ -238,9 +238,77 @@ describe('validation decisions', () => {
         photo_requested: true,
       },
     });
+  }
+
+  async function stationRequest(type: 'truck_create' | 'truck_client_link', plate: string) {
+    const raised = await raise(type, plate);
     assert.equal(raised.status, 201, raised.text);
     return raised.json.id as number;
   }
+
+  const journalOf = (id: number) =>
+    server.db
+      .selectFrom('journal')
+      .select('action')
+      .where('entity', '=', `validation_request:${id}`)
+      .where('action', 'in', ['validation.approve', 'validation.reject'])
+      .execute();
+
+  const decidedNotices = async (id: number) =>
+    (
+      await server.db.selectFrom('notifications').select('data').where('type', '=', 'VALIDATION_DECIDED').execute()
+    ).filter((n) => JSON.parse(n.data).request_id === String(id)).length;
+
+  const decisions: Array<[string, 'approve' | 'reject', 'approve' | 'reject', string]> = [
+    ['both approve', 'approve', 'approve', '05555-316-09'],
+    ['one approves, the other rejects', 'approve', 'reject', '06666-316-09'],
+  ];
+  for (const [name, first, second, plate] of decisions) {
+    test(`two administrators deciding at once (${name}): one decision, one refusal in French`, async () => {
+      const id = await stationRequest('truck_create', plate);
+      const { password_hash } = await server.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', world.users['t.admin'])
+        .executeTakeFirstOrThrow();
+      const now = new Date().toISOString();
+      const username = `admin.${first}.${second}`;
+      await server.db
+        .insertInto('users')
+        .values({ username, full_name: 'Second', role: 'admin', password_hash, created_at: now, updated_at: now })
+        .execute();
+      const other = await login(server, username);
+      const decide = (verb: 'approve' | 'reject', token: string) =>
+        call(server, `/validation-requests/${id}/${verb}`, { token, body: verb === 'reject' ? { reason: 'Non' } : {} });
+      const answers = await Promise.all([decide(first, tokens.admin), decide(second, other)]);
+      const won = answers.find((a) => a.status === 200);
+      const lost = answers.find((a) => a.status === 409);
+      assert.ok(won && lost, answers.map((a) => `${a.status} ${a.text}`).join(' / '));
+      const status = won.json.data.status as string;
+      assert.equal(lost.json.message, `Cette demande a déjà été ${status === 'approved' ? 'validée' : 'refusée'}.`);
+      const lines = await journalOf(id);
+      assert.deepEqual(
+        lines.map((l) => l.action),
+        [status === 'approved' ? 'validation.approve' : 'validation.reject'],
+      );
+      assert.equal(await decidedNotices(id), 1);
+    });
+  }
+
+  test('two stations asking for the same new plate at once: one request, one refusal in French', async () => {
+    const plate = '07777-316-09';
+    const answers = await Promise.all([raise('truck_create', plate), raise('truck_create', plate, 't.opb', 'POSTE-B')]);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409], answers.map((a) => a.text).join(' / '));
+    assert.equal(answers.find((a) => a.status === 409)!.json.message, `Une demande est déjà en attente pour ${plate}.`);
+    const rows = await server.db
+      .selectFrom('validation_requests')
+      .select('id')
+      .where('plate', '=', '0777731609')
+      .execute();
+    assert.equal(rows.length, 1);
+    const trucks = await server.db.selectFrom('trucks').select('id').where('plate', '=', '0777731609').execute();
+    assert.equal(trucks.length, 1);
+  });
 
   test('approving a new plate puts it in the fleet and clears « À VALIDER »', async () => {
     const id = await stationRequest('truck_create', '01234-316-09');

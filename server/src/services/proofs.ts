@@ -142,12 +142,12 @@ export class ProofUpload {
 }
 
 /** The sender as it is now, not as it was when its upload began. */
-async function checkSender(ctx: AppContext, _db: Db, actor: Actor, centerId: number): Promise<void> {
-  const now = await findAuthUser(ctx.raw, actor.id);
+async function checkSender(ctx: AppContext, db: Db, actor: Actor, centerId: number): Promise<void> {
+  const now = await findAuthUser(db, actor.id);
   if (!now) throw new Unauthenticated();
   if (now.is_active !== 1) throw new Forbidden(MSG.accountDisabled);
-  const session = await sessionOf(ctx.raw, actor.tokenId);
-  if (session === undefined || !(await sessionAlive(ctx.raw, session, ctx.now()))) throw new Unauthenticated();
+  const session = await sessionOf(db, actor.tokenId);
+  if (session === undefined || !(await sessionAlive(db, session, ctx.now()))) throw new Unauthenticated();
   if (!(STATION as readonly Role[]).includes(now.role)) throw new Forbidden();
   assertCenterAllowed(now, centerId);
 }

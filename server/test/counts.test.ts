@@ -10,21 +10,39 @@ before(async () => {
   server = await startServer();
   fx = await addFixture(server.db);
   const now = new Date().toISOString();
-  const request = server.raw.prepare(
-    'INSERT INTO validation_requests (type, status, center_id, plate, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const request = (type: string, status: string, center_id: number, plate: string) => ({
+    type,
+    status,
+    center_id,
+    plate,
+    created_at: now,
+  });
   // Centre A: two pending, one decided; centre B: one pending.
-  request.run('truck_create', 'pending', fx.centers.a, '1234511601', now);
-  request.run('truck_client_link', 'pending', fx.centers.a, '1234611601', now);
-  request.run('truck_create', 'approved', fx.centers.a, '1234711601', now);
-  request.run('truck_create', 'pending', fx.centers.b, '1234811601', now);
-  const note = server.raw.prepare(
-    'INSERT INTO notifications (user_id, type, message, read_at, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  note.run(fx.users['t.chef'], 'CENTER_OFFLINE', 'Hors ligne', null, now);
-  note.run(fx.users['t.chef'], 'CENTER_OFFLINE', 'Hors ligne', null, now);
-  note.run(fx.users['t.chef'], 'CENTER_OFFLINE', 'Lue', now, now);
-  note.run(fx.users['t.chefb'], 'CENTER_OFFLINE', 'Autre centre', null, now);
+  await server.db
+    .insertInto('validation_requests')
+    .values([
+      request('truck_create', 'pending', fx.centers.a, '1234511601'),
+      request('truck_client_link', 'pending', fx.centers.a, '1234611601'),
+      request('truck_create', 'approved', fx.centers.a, '1234711601'),
+      request('truck_create', 'pending', fx.centers.b, '1234811601'),
+    ])
+    .execute();
+  const note = (user_id: number, message: string, read_at: string | null) => ({
+    user_id,
+    type: 'CENTER_OFFLINE',
+    message,
+    read_at,
+    created_at: now,
+  });
+  await server.db
+    .insertInto('notifications')
+    .values([
+      note(fx.users['t.chef']!, 'Hors ligne', null),
+      note(fx.users['t.chef']!, 'Hors ligne', null),
+      note(fx.users['t.chef']!, 'Lue', now),
+      note(fx.users['t.chefb']!, 'Autre centre', null),
+    ])
+    .execute();
 });
 after(() => server.close());
 

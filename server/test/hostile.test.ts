@@ -1,6 +1,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
+import { sql } from 'kysely';
+import { engineOf } from '../src/db/index.ts';
 import { addWorld, call, loginAll, startServer, type World } from './helpers.ts';
 import type { RunningServer } from '../src/index.ts';
 
@@ -22,8 +24,22 @@ before(async () => {
 });
 after(() => server.close());
 
-/** Writes by the server's connection so far: a refused request must add none. */
-const writes = () => (server.raw.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+/** A mark of what the database holds: a refused request must leave it as it was. */
+async function writes(): Promise<string> {
+  const { db } = server;
+  if (engineOf(db).name === 'sqlite') return engineOf(db).writeMark(db);
+  // PostgreSQL's snapshot moves with every commit of the server, the other suites' databases included: look at
+  // this database's rows. A row written since carries a newer transaction id; a row deleted lowers a count.
+  const tables = (await db.introspection.getTables()).map((t) => t.name).sort();
+  const { rows } = await sql<{ mark: string }>`${sql.join(
+    tables.map(
+      (name) => sql`SELECT ${name} || ':' || count(*) || ':' || COALESCE(max(xmin::text::bigint), 0) AS mark
+        FROM ${sql.table(name)}`,
+    ),
+    sql` UNION ALL `,
+  )}`.execute(db);
+  return rows.map((r) => r.mark).join(' ');
+}
 
 const LONE_HIGH = 'Camion \ud83d';
 const LONE_LOW = 'x\udc00y';
@@ -137,7 +153,7 @@ test('hostile input gets a French 4xx in the error shape and stores nothing', as
   for (const c of cases()) {
     const label = `${c.family}: ${c.method ?? (c.body ? 'POST' : 'GET')} ${c.path} ${(JSON.stringify(c.body) ?? '').slice(0, 120)}`;
     await t.test(label, async () => {
-      const before = writes();
+      const before = await writes();
       const answer = await call(server, c.path, {
         token: c.role && tokens[c.role],
         method: c.method,
@@ -146,7 +162,7 @@ test('hostile input gets a French 4xx in the error shape and stores nothing', as
       assert.equal(answer.status, c.status, answer.text);
       assert.deepEqual(Object.keys(answer.json), ['message']);
       assert.match(answer.json.message, c.message);
-      assert.equal(writes(), before, 'nothing stored');
+      assert.equal(await writes(), before, 'nothing stored');
     });
   }
 });
@@ -215,13 +231,13 @@ test("the HTTP layer's own faults answer in French in the error shape", async (t
   ];
   for (const [name, bytes, status, message] of faults) {
     await t.test(name, async () => {
-      const before = writes();
+      const before = await writes();
       const answer = await rawRequest(bytes);
       assert.equal(answer.status, status, answer.body);
       const json = JSON.parse(answer.body);
       assert.deepEqual(Object.keys(json), ['message']);
       assert.match(json.message, message);
-      assert.equal(writes(), before, 'nothing stored');
+      assert.equal(await writes(), before, 'nothing stored');
     });
   }
 });

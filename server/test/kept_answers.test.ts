@@ -3,29 +3,47 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type { Db } from '../src/db/index.ts';
 import { addWorld, call, login, startServer } from './helpers.ts';
+import { freshDatabase, TEST_POSTGRES } from './databases.ts';
 
 const DAY = '2026-03-02';
 
-test('a kept list is exact after every write, this process’s or another’s, and never answers another filter', async (t) => {
+test('a kept list is exact after every write, this instance’s or another’s, and never answers another filter', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-kept-'));
-  const dbPath = path.join(dir, 'sorvane.db');
-  const server = await startServer({ dbPath, env: { SORVANE_DATA_DIR: dir } });
+  // Two instances on one database: the same SQLite file, or one PostgreSQL database.
+  const database = TEST_POSTGRES ? await freshDatabase() : undefined;
+  const shared = database
+    ? { env: { SORVANE_DATA_DIR: dir, SORVANE_DATABASE_URL: database.url } }
+    : { dbPath: path.join(dir, 'sorvane.db'), env: { SORVANE_DATA_DIR: dir } };
+  const server = await startServer(shared);
+  const other = await startServer(shared);
   t.after(async () => {
+    await other.close();
     await server.close();
+    await database?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
   const world = await addWorld(server.db);
   const admin = await login(server, 't.admin');
   let bon = 0;
-  const weigh = (db: Database.Database, center: number) =>
+  const weigh = (db: Db, center: number) =>
     db
-      .prepare(
-        `INSERT INTO operations (bon_number, center_id, operation_type, status, truck_id, client_id, product_id,
-           moment, day, hour, net_weight) VALUES (?, ?, 'entry', 'completed', ?, ?, ?, ?, ?, 9, 1000)`,
-      )
-      .run(`B-${++bon}`, center, world.truck.id, world.client, world.products.waste, `${DAY}T09:00:00.000Z`, DAY);
+      .insertInto('operations')
+      .values({
+        bon_number: `B-${++bon}`,
+        center_id: center,
+        operation_type: 'entry',
+        status: 'completed',
+        truck_id: world.truck.id,
+        client_id: world.client,
+        product_id: world.products.waste,
+        moment: `${DAY}T09:00:00.000Z`,
+        day: DAY,
+        hour: 9,
+        net_weight: 1000,
+      })
+      .execute();
   const list = async (query: string) => {
     const answer = await call(server, `/operations?date_from=${DAY}&date_to=${DAY}&${query}`, { token: admin });
     assert.equal(answer.status, 200, answer.text);
@@ -33,14 +51,12 @@ test('a kept list is exact after every write, this process’s or another’s, a
   };
   const { a, b } = world.centers;
 
-  weigh(server.raw, a);
+  await weigh(server.db, a);
   assert.deepEqual(await list(`center_id=${a}`), ['B-1']);
-  weigh(server.raw, a);
-  assert.deepEqual(await list(`center_id=${a}`), ['B-1', 'B-2'], 'a write of this process');
-  const other = new Database(dbPath);
-  weigh(other, a);
-  other.close();
-  assert.deepEqual(await list(`center_id=${a}`), ['B-1', 'B-2', 'B-3'], 'a write of another process');
+  await weigh(server.db, a);
+  assert.deepEqual(await list(`center_id=${a}`), ['B-1', 'B-2'], 'a write of this instance');
+  await weigh(other.db, a);
+  assert.deepEqual(await list(`center_id=${a}`), ['B-1', 'B-2', 'B-3'], 'a write of another instance');
 
   assert.deepEqual(await list(`center_id=${b}`), []);
   assert.deepEqual(await list(`center_id=${a}&limit=1`), ['B-1']);

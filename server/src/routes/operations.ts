@@ -57,23 +57,26 @@ const OperationsPage = Type.Object({
 });
 
 /** What the dashboard shows for one scope on one day. */
-function buildDashboard(ctx: AppContext, today: string, scope: number | null) {
-  const { raw: db } = ctx;
-  const stats = dayTotalsByCenter(db, today, scope);
+async function buildDashboard(ctx: AppContext, today: string, scope: number | null) {
+  const { db } = ctx;
   // One pass over the days that the trend, the week and the month cover; each is then a sum of days.
   const firstTrendDay = addDays(today, -29);
   const week = weekStart(today);
   const month = monthStart(today);
-  const days = totalsByDay(db, [firstTrendDay, week, month].sort()[0], today, scope);
+  const [stats, days, pending] = await Promise.all([
+    dayTotalsByCenter(db, today, scope),
+    totalsByDay(db, [firstTrendDay, week, month].sort()[0]!, today, scope),
+    pendingCounts(db, scope),
+  ]);
   const byDay = new Map(days.map((r) => [r.day, r]));
   const period = (start: string) => {
     const inside = days.filter((d) => d.day >= start);
-    const net = inside.reduce((n, d) => n + (d.net ?? 0), 0);
+    const net = inside.reduce((n, d) => n + d.net, 0);
     return {
       count: inside.reduce((n, d) => n + d.count, 0),
       total_kg: net,
       total_net_kg: net,
-      total_da: round2(inside.reduce((n, d) => n + (d.amount ?? 0), 0)),
+      total_da: round2(inside.reduce((n, d) => n + d.amount, 0)),
     };
   };
   const trend = Array.from({ length: 30 }, (_, i) => {
@@ -81,7 +84,6 @@ function buildDashboard(ctx: AppContext, today: string, scope: number | null) {
     const r = byDay.get(day);
     return { day, count: r?.count ?? 0, total_kg: r?.net ?? 0 };
   });
-  const pending = pendingCounts(db, scope);
   return {
     date: today,
     stats: stats.map((s) => ({
@@ -89,8 +91,8 @@ function buildDashboard(ctx: AppContext, today: string, scope: number | null) {
       center: { id: s.center_id, code: s.code, name: s.name },
       operation_type: s.operation_type,
       count: s.count,
-      total_net_kg: s.net ?? 0,
-      total_da: round2(s.amount ?? 0),
+      total_net_kg: s.net,
+      total_da: round2(s.amount),
     })),
     week: period(week),
     month: period(month),
@@ -101,7 +103,7 @@ function buildDashboard(ctx: AppContext, today: string, scope: number | null) {
 }
 
 export function operationRoutes(app: Api, ctx: AppContext): void {
-  const { raw: db } = ctx;
+  const { db } = ctx;
 
   // Two hundred phones reload the same few dashboards and day lists every minute, while they change only when
   // something is written.
@@ -130,8 +132,8 @@ export function operationRoutes(app: Api, ctx: AppContext): void {
       const { from, to } = dayRange(ctx, q);
       const { page, limit, offset } = paging(q, 100, 500);
       const key = [center, from, to, q.status, q.operation_type, q.sort, q.dir, page, limit].join('|');
-      return lists.send(reply, key, () => {
-        const { data, total } = listOperations(
+      return lists.send(reply, key, async () => {
+        const { data, total } = await listOperations(
           db,
           { center, from, to, status: q.status, operationType: q.operation_type },
           q,

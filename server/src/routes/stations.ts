@@ -108,17 +108,17 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
   }
 
   /** The active truck of the plate; an unknown one is to be created through a request. */
-  function truckToWeigh(rawPlate: string): number {
+  async function truckToWeigh(rawPlate: string): Promise<number> {
     const plate = canonPlate(rawPlate);
-    const truck = truckByPlate(db, plate);
+    const truck = await truckByPlate(ctx.db, plate);
     if (!truck || truck.is_active !== 1)
       throw new NotFound(`Camion ${displayPlate(plate)} inconnu ou désactivé : demandez sa création.`);
     return truck.id;
   }
 
   /** An entry brings waste in, an exit takes recovered material out. */
-  function productFor(type: 'entry' | 'exit', productId: number): number {
-    const product = activeProduct(db, productId);
+  async function productFor(type: 'entry' | 'exit', productId: number): Promise<number> {
+    const product = await activeProduct(ctx.db, productId);
     if (!product) throw new NotFound('Produit inconnu.');
     if ((type === 'exit') !== (product.kind === 'recovery')) {
       throw new Invalid(
@@ -129,9 +129,10 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
   }
 
   /** The client named, or else the truck's first one; either must be active. */
-  function clientFor(truckId: number, named: number | undefined): number {
-    const clientId = named ?? firstClientOf(db, truckId);
-    if (clientId === undefined || !isActiveClient(db, clientId)) throw new NotFound('Client inconnu ou désactivé.');
+  async function clientFor(truckId: number, named: number | undefined): Promise<number> {
+    const clientId = named ?? (await firstClientOf(ctx.db, truckId));
+    if (clientId === undefined || !(await isActiveClient(ctx.db, clientId)))
+      throw new NotFound('Client inconnu ou désactivé.');
     return clientId;
   }
 
@@ -239,12 +240,12 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
       const actor = userOf(request);
       const b = request.body;
       const session = heldSession(request, b.hostname);
-      const truckId = truckToWeigh(b.plate);
-      const productId = productFor(b.operation_type, idOf(b.product_id));
-      const clientId = clientFor(truckId, b.client_id === undefined ? undefined : idOf(b.client_id));
+      const truckId = await truckToWeigh(b.plate);
+      const productId = await productFor(b.operation_type, idOf(b.product_id));
+      const clientId = await clientFor(truckId, b.client_id === undefined ? undefined : idOf(b.client_id));
       const nowMs = ctx.now();
       const local = localTime(nowMs, ctx.settings.timeZone);
-      const created = openWeighing(db, {
+      const created = await openWeighing(ctx.db, {
         centerId: session.center_id,
         centerCode: stationCenter(actor).code,
         type: b.operation_type,

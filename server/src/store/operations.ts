@@ -1,9 +1,10 @@
-import type { RawDb } from '../db/index.ts';
-import { Where, pageOf } from './sql.ts';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, Db } from '../db/index.ts';
 import type { OPERATION_STATUSES, OPERATION_TYPES } from '../answers.ts';
 
 /** The operation record as the lists answer it, with its nested centre, truck, client, product and operator. */
 
+/** The same record in plain SQL, for the lists still written as SQL text. */
 export const SELECT_OPERATION = `
   SELECT o.id, o.bon_number, o.operation_type, o.status, o.entry_time, o.exit_time,
          o.gross_weight_in, o.gross_weight_out, o.tare_used, o.net_weight, o.amount_da,
@@ -18,6 +19,45 @@ export const SELECT_OPERATION = `
   JOIN clients cl ON cl.id = o.client_id
   JOIN products p ON p.id = o.product_id
   LEFT JOIN users u ON u.id = o.operator_id`;
+
+/** The operations joined to what the record names; filter it, order it with `ordered`, then page it. */
+export function operationRows(db: Db) {
+  return db
+    .selectFrom('operations as o')
+    .innerJoin('centers as c', 'c.id', 'o.center_id')
+    .innerJoin('trucks as t', 't.id', 'o.truck_id')
+    .innerJoin('clients as cl', 'cl.id', 'o.client_id')
+    .innerJoin('products as p', 'p.id', 'o.product_id')
+    .leftJoin('users as u', 'u.id', 'o.operator_id')
+    .select([
+      'o.id',
+      'o.bon_number',
+      'o.operation_type',
+      'o.status',
+      'o.entry_time',
+      'o.exit_time',
+      'o.gross_weight_in',
+      'o.gross_weight_out',
+      'o.tare_used',
+      'o.net_weight',
+      'o.amount_da',
+      'o.center_id',
+      'c.name as center_name',
+      'c.code as center_code',
+      'o.truck_id',
+      't.plate as truck_plate',
+      'o.client_id',
+      'cl.code as client_code',
+      'cl.name as client_name',
+      'o.product_id',
+      'p.code as product_code',
+      'p.name as product_name',
+      'o.operator_id',
+      'u.username as operator_username',
+      'u.full_name as operator_name',
+    ])
+    .$castTo<OperationJoinRow>();
+}
 
 export interface OperationJoinRow {
   id: number;
@@ -83,10 +123,25 @@ export const OPERATION_SORTS = {
 } as const;
 export type OperationSort = keyof typeof OPERATION_SORTS;
 
+/** The ORDER BY of a sort key, as SQL text. */
 export function orderBy(sort: OperationSort | undefined, dir: 'asc' | 'desc' | undefined): string {
   const direction = dir === 'desc' ? 'DESC' : 'ASC';
   return `ORDER BY ${[...OPERATION_SORTS[sort ?? 'date'], 'o.id'].map((c) => `${c} ${direction}`).join(', ')}`;
 }
+
+/** The same order applied to a query over `operations as o`. */
+export function ordered<Q extends { orderBy(column: SortColumn, direction: 'asc' | 'desc'): Q }>(
+  query: Q,
+  sort: OperationSort | undefined,
+  dir: 'asc' | 'desc' | undefined,
+): Q {
+  const direction = dir === 'desc' ? 'desc' : 'asc';
+  return [...OPERATION_SORTS[sort ?? 'date'], 'o.id' as const].reduce(
+    (q, column) => q.orderBy(column, direction),
+    query,
+  );
+}
+type SortColumn = (typeof OPERATION_SORTS)[OperationSort][number] | 'o.id';
 
 export interface OperationFilters {
   center: number | null;
@@ -96,24 +151,34 @@ export interface OperationFilters {
   operationType?: string;
 }
 
+/** The filters as one condition on `operations as o`; an absent filter drops out, so the index of the others serves. */
+function matching(f: OperationFilters) {
+  return (eb: ExpressionBuilder<{ o: Database['operations'] }, 'o'>) =>
+    eb.and([
+      eb.between('o.day', f.from, f.to),
+      ...(f.center !== null ? [eb('o.center_id', '=', f.center)] : []),
+      ...(f.status !== undefined ? [eb('o.status', '=', f.status)] : []),
+      ...(f.operationType !== undefined ? [eb('o.operation_type', '=', f.operationType)] : []),
+    ]);
+}
+
 /** One page of the weighings matching the filters, and how many match. */
-export function listOperations(
-  db: RawDb,
+export async function listOperations(
+  db: Db,
   f: OperationFilters,
   order: { sort?: OperationSort; dir?: 'asc' | 'desc' },
   page: { limit: number; offset: number },
 ) {
-  const where = new Where()
-    .when(f.center, 'o.center_id = ?')
-    .add('o.day BETWEEN ? AND ?', f.from, f.to)
-    .when(f.status, 'o.status = ?')
-    .when(f.operationType, 'o.operation_type = ?');
-  const { rows, total } = pageOf<OperationJoinRow>(db, {
-    countFrom: 'FROM operations o',
-    select: SELECT_OPERATION,
-    where,
-    orderBy: orderBy(order.sort, order.dir),
-    ...page,
-  });
-  return { data: rows.map(operationJson), total };
+  // The count reads the operations alone: the joins only add columns.
+  const count = db
+    .selectFrom('operations as o')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(matching(f))
+    .executeTakeFirstOrThrow();
+  const rows = ordered(operationRows(db).where(matching(f)), order.sort, order.dir)
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const [{ n }, data] = await Promise.all([count, rows]);
+  return { data: data.map(operationJson), total: Number(n) };
 }

@@ -1,27 +1,40 @@
-import type { RawDb } from '../db/index.ts';
+import { writeTransaction, type Db } from '../db/index.ts';
 
 /** What the first step of a weighing reads and writes. */
 
-export function truckByPlate(db: RawDb, plate: string): { id: number; is_active: number } | undefined {
-  return db.prepare('SELECT id, is_active FROM trucks WHERE plate = ?').get(plate) as
-    { id: number; is_active: number } | undefined;
+export async function truckByPlate(db: Db, plate: string): Promise<{ id: number; is_active: number } | undefined> {
+  return db.selectFrom('trucks').select(['id', 'is_active']).where('plate', '=', plate).executeTakeFirst();
 }
 
-export function activeProduct(db: RawDb, id: number): { id: number; kind: string } | undefined {
-  return db.prepare('SELECT id, kind FROM products WHERE id = ? AND is_active = 1').get(id) as
-    { id: number; kind: string } | undefined;
+export async function activeProduct(db: Db, id: number): Promise<{ id: number; kind: string } | undefined> {
+  return db
+    .selectFrom('products')
+    .select(['id', 'kind'])
+    .where('id', '=', id)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
 }
 
 /** The truck's first client, the one weighed for when the station names none. */
-export function firstClientOf(db: RawDb, truckId: number): number | undefined {
-  return (
-    db.prepare('SELECT client_id FROM truck_clients WHERE truck_id = ? ORDER BY position LIMIT 1').get(truckId) as
-      { client_id: number } | undefined
-  )?.client_id;
+export async function firstClientOf(db: Db, truckId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('truck_clients')
+    .select('client_id')
+    .where('truck_id', '=', truckId)
+    .orderBy('position')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.client_id;
 }
 
-export function isActiveClient(db: RawDb, id: number): boolean {
-  return db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(id) !== undefined;
+export async function isActiveClient(db: Db, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('id', '=', id)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface FirstWeighing {
@@ -38,37 +51,38 @@ export interface FirstWeighing {
   weight: number;
 }
 
-/** Records the first weighing under the next voucher number of its centre and day. */
-export function openWeighing(db: RawDb, w: FirstWeighing): { id: number; bon_number: string } {
-  return db.transaction(() => {
-    const seq =
-      (
-        db.prepare('SELECT COUNT(*) AS n FROM operations WHERE center_id = ? AND day = ?').get(w.centerId, w.day) as {
-          n: number;
-        }
-      ).n + 1;
-    const bon = `${w.centerCode}-${w.day.replace(/-/g, '')}-${String(seq).padStart(4, '0')}`;
-    const id = db
-      .prepare(
-        `INSERT INTO operations (bon_number, center_id, operation_type, status, truck_id, client_id, product_id, operator_id,
-           entry_time, moment, day, hour, gross_weight_in)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        bon,
-        w.centerId,
-        w.type,
-        w.type === 'entry' ? 'pending_tare' : 'pending_exit',
-        w.truckId,
-        w.clientId,
-        w.productId,
-        w.operatorId,
-        w.at,
-        w.at,
-        w.day,
-        w.hour,
-        w.weight,
-      ).lastInsertRowid;
-    return { id: Number(id), bon_number: bon };
-  })();
+/**
+ * Records the first weighing under the next voucher number of its centre and day. The count and the insert run
+ * as one transaction: two stations of the centre weighing at once still get two numbers.
+ */
+export async function openWeighing(db: Db, w: FirstWeighing): Promise<{ id: number; bon_number: string }> {
+  return writeTransaction(db, async (trx) => {
+    const { n } = await trx
+      .selectFrom('operations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('center_id', '=', w.centerId)
+      .where('day', '=', w.day)
+      .executeTakeFirstOrThrow();
+    const bon = `${w.centerCode}-${w.day.replace(/-/g, '')}-${String(Number(n) + 1).padStart(4, '0')}`;
+    const { id } = await trx
+      .insertInto('operations')
+      .values({
+        bon_number: bon,
+        center_id: w.centerId,
+        operation_type: w.type,
+        status: w.type === 'entry' ? 'pending_tare' : 'pending_exit',
+        truck_id: w.truckId,
+        client_id: w.clientId,
+        product_id: w.productId,
+        operator_id: w.operatorId,
+        entry_time: w.at,
+        moment: w.at,
+        day: w.day,
+        hour: w.hour,
+        gross_weight_in: w.weight,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id, bon_number: bon };
+  });
 }

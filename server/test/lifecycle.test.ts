@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { startServer, addFixture, call, login } from './helpers.ts';
+import { freshDatabase, TEST_POSTGRES } from './databases.ts';
+import { openStorage } from '../src/db/index.ts';
 import { notify } from '../src/notify.ts';
 import type { PushOutcome, PushSender } from '../src/push/sender.ts';
 
@@ -15,7 +16,7 @@ test('closing stops everything the server started, in one go', async () => {
   const scratch = path.dirname(server.settings.uploadsDir);
   assert.ok(fs.existsSync(scratch));
   await server.close();
-  assert.equal(server.raw.open, false);
+  await assert.rejects(server.db.selectFrom('users').select('id').execute(), /destroyed/);
   assert.equal(fs.existsSync(scratch), false, 'the throw-away data folder is removed');
   await assert.rejects(server.ctx.pdf.render({ title: 'x', sections: [] } as never, ''), { kind: 'unavailable' });
   assert.deepEqual(
@@ -27,10 +28,16 @@ test('closing stops everything the server started, in one go', async () => {
 
 test('a stop waits for the pushes under way, and what they learn is still written', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-cycle-'));
+  // A database that outlives the server, to be read once it stopped.
+  const database = TEST_POSTGRES ? await freshDatabase() : undefined;
   const dbPath = path.join(dir, 'sorvane.db');
   let answer: (outcome: PushOutcome) => void = () => {};
   const push: PushSender = { name: 'retenu', send: () => new Promise((resolve) => (answer = resolve)) };
-  const server = await startServer({ dbPath, env: { SORVANE_DATA_DIR: dir }, push });
+  const server = await startServer({
+    ...(database ? {} : { dbPath }),
+    env: { SORVANE_DATA_DIR: dir, ...(database && { SORVANE_DATABASE_URL: database.url }) },
+    push,
+  });
   const fx = await addFixture(server.db);
   // Registered by a live session: pushes go only to those.
   const token = await login(server, 't.admin');
@@ -47,9 +54,10 @@ test('a stop waits for the pushes under way, and what they learn is still writte
   assert.equal(closed, false, 'the database stays open while a push is under way');
   answer('unregistered');
   await closing;
-  const db = new Database(dbPath, { readonly: true });
-  assert.equal((db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n, 0);
-  db.close();
+  const after = await openStorage({ url: database?.url, path: dbPath, poolMax: 1 });
+  assert.deepEqual(await after.db.selectFrom('devices').select('token').execute(), []);
+  await after.close();
+  await database?.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,7 +1,12 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { addWorld, call, login, manualClock, startServer, type World } from './helpers.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { addFixture, addWorld, call, login, manualClock, startServer, type World } from './helpers.ts';
+import { freshDatabase, TEST_POSTGRES } from './databases.ts';
 import { checkSilentStations } from '../src/monitor.ts';
+import { monitorRound } from '../src/plugins/housekeeping.ts';
 import type { RunningServer } from '../src/index.ts';
 
 const clock = manualClock(Date.parse('2026-03-02T08:00:00Z'));
@@ -55,7 +60,7 @@ test('a weighing in two steps completes into the day’s figures; the first empt
     token: await login(server, 't.admin'),
     body: { plate: '0444411516', tare: 0, client_id: world.client },
   });
-  server.raw.prepare('INSERT INTO truck_centers (truck_id, center_id) VALUES (?, ?)').run(truck.id, world.centers.a);
+  await server.db.insertInto('truck_centers').values({ truck_id: truck.id, center_id: world.centers.a }).execute();
   const first = await call(server, '/stations/weighings', {
     token: station,
     body: { ...host, operation_type: 'entry', plate: '04444-115-16', product_id: world.products.waste, weight: 15200 },
@@ -81,10 +86,11 @@ test('a weighing in two steps completes into the day’s figures; the first empt
   );
   assert.equal(dashboard.pending_tares, 0);
   assert.equal(dashboard.trend.at(-1).total_kg, 8100);
-  const row = server.raw.prepare('SELECT tare, truck_type_id FROM trucks WHERE id = ?').get(truck.id) as {
-    tare: number;
-    truck_type_id: number;
-  };
+  const row = await server.db
+    .selectFrom('trucks')
+    .select(['tare', 'truck_type_id'])
+    .where('id', '=', truck.id)
+    .executeTakeFirstOrThrow();
   assert.equal(row.tare, 7100);
   assert.notEqual(row.truck_type_id, null);
 });
@@ -97,10 +103,13 @@ test('a request raised by the station reaches the head and the phones of the cen
   assert.equal(raised.status, 201);
   const [note] = await unread('VALIDATION_TRUCK_CREATE');
   assert.equal(note.message, 'Immatriculation 03333-115-16 à valider — Centre A.');
-  const opNotes = server.raw
-    .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'VALIDATION_TRUCK_CREATE'")
-    .get(world.users['t.op']) as { n: number };
-  assert.equal(opNotes.n, 1, 'a promised photo alerts the operators of the centre');
+  const opNotes = await server.db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', world.users['t.op'])
+    .where('type', '=', 'VALIDATION_TRUCK_CREATE')
+    .executeTakeFirstOrThrow();
+  assert.equal(Number(opNotes.n), 1, 'a promised photo alerts the operators of the centre');
   const listed = (await call(server, '/validation-requests?status=pending', { token: station })).json.data.find(
     (r: { id: number }) => r.id === raised.json.id,
   );
@@ -112,17 +121,19 @@ test('a request raised by the station reaches the head and the phones of the cen
 test('a station silent for 15 minutes is reported offline once', async () => {
   assert.equal((await call(server, '/stations/heartbeat', { token: station, body: host })).status, 200);
   clock.advance(14 * 60_000);
-  assert.equal(checkSilentStations(server.ctx), 0);
+  assert.equal(await checkSilentStations(server.ctx), 0);
   let session = (await call(server, '/center-sessions', { token: chef })).json.data[0];
   assert.equal(session.seen_seconds_ago, 14 * 60);
   clock.advance(61_000);
-  assert.equal(checkSilentStations(server.ctx), 1);
-  assert.equal(checkSilentStations(server.ctx), 0);
+  // Two checks at once (two connections on PostgreSQL) report it once.
+  const both = await Promise.all([checkSilentStations(server.ctx), checkSilentStations(server.ctx)]);
+  assert.deepEqual(both.sort(), [0, 1]);
+  assert.equal(await checkSilentStations(server.ctx), 0);
   assert.equal((await unread('CENTER_OFFLINE')).length, 1);
   // Once it signals again, a later silence is reported again.
   await call(server, '/stations/heartbeat', { token: station, body: host });
   clock.advance(16 * 60_000);
-  assert.equal(checkSilentStations(server.ctx), 1);
+  assert.equal(await checkSilentStations(server.ctx), 1);
   session = (await call(server, '/center-sessions', { token: chef })).json.data[0];
   assert.equal(session.seen_seconds_ago, 16 * 60);
 });
@@ -140,4 +151,86 @@ test('marking notifications read: one, then all, and only one’s own', async ()
   );
   assert.equal((await call(server, '/notifications/read-all', { token: chef, body: {} })).json.updated, before - 1);
   assert.deepEqual((await call(server, '/notifications/count', { token: chef })).json, { unread: 0 });
+});
+
+/** Two servers on one database (one SQLite file, or one PostgreSQL database), as two instances would be. */
+async function twoInstances(now: () => number): Promise<{ servers: RunningServer[]; close: () => Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-instances-'));
+  const database = TEST_POSTGRES ? await freshDatabase() : undefined;
+  const options = database
+    ? { env: { SORVANE_DATA_DIR: dir, SORVANE_DATABASE_URL: database.url } }
+    : { dbPath: path.join(dir, 'sorvane.db'), env: { SORVANE_DATA_DIR: dir } };
+  const servers = [await startServer({ ...options, now }), await startServer({ ...options, now })];
+  return {
+    servers,
+    async close() {
+      await Promise.all(servers.map((s) => s.close()));
+      await database?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// One thread cannot run two SQLite connections' writes side by side (the second would wait on the first's lock
+// while holding the thread): there the engine takes them in turn anyway. PostgreSQL runs them at once.
+const together = <T>(runs: Array<() => Promise<T>>): Promise<T[]> =>
+  TEST_POSTGRES
+    ? Promise.all(runs.map((run) => run()))
+    : runs.reduce<Promise<T[]>>(async (done, run) => [...(await done), await run()], Promise.resolve([]));
+
+const offlineNotices = async (db: RunningServer['db']) =>
+  Number(
+    (
+      await db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('type', '=', 'CENTER_OFFLINE')
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+test('two instances: one lock per centre, one notice per silence, and the monitor passes on', async () => {
+  const time = manualClock(Date.parse('2026-03-02T08:00:00Z'));
+  const { servers, close } = await twoInstances(time.now);
+  const [a, b] = servers;
+  try {
+    const fx = await addFixture(a.db);
+    const [onA, onB] = [await login(a, 't.op'), await login(b, 't.op')];
+    const opened = await together([
+      () => call(a, '/stations/session', { token: onA, body: { hostname: 'POSTE-A' } }),
+      () => call(b, '/stations/session', { token: onB, body: { hostname: 'POSTE-B' } }),
+    ]);
+    assert.deepEqual(opened.map((o) => o.status).sort(), [200, 409]);
+    const refused = opened.find((o) => o.status === 409)!;
+    assert.match(refused.json.message, /^Centre A est déjà connecté sur le poste POSTE-[AB]\. Demandez/);
+    const sessions = await a.db.selectFrom('center_sessions').select(['denied_count', 'active']).execute();
+    assert.deepEqual(sessions, [{ denied_count: 1, active: 1 }]);
+
+    // Both instances check the same silent station at once: it is reported once.
+    time.advance(16 * 60_000);
+    const reported = await together([() => checkSilentStations(a.ctx), () => checkSilentStations(b.ctx)]);
+    assert.deepEqual(reported.sort(), [0, 1]);
+    const watchers = [fx.users['t.admin'], fx.users['t.chef']].length;
+    assert.equal(await offlineNotices(a.db), watchers);
+
+    // The monitor runs where the lease is: A takes it, B waits while A renews it.
+    const [server, token, hostname] = opened[0].status === 200 ? [a, onA, 'POSTE-A'] : [b, onB, 'POSTE-B'];
+    await call(server, '/stations/heartbeat', { token, body: { hostname } });
+    time.advance(16 * 60_000);
+    assert.equal(await monitorRound(a.ctx), 1);
+    assert.equal(await monitorRound(b.ctx), undefined);
+    time.advance(60_000);
+    assert.equal(await monitorRound(a.ctx), 0);
+    assert.equal(await monitorRound(b.ctx), undefined);
+    // A stops answering: once its lease runs out, B takes over.
+    time.advance(3 * 60_000);
+    assert.equal(await monitorRound(b.ctx), 0);
+    assert.equal(await monitorRound(a.ctx), undefined);
+    // B stops properly: it gives the monitor back, and A takes it at once.
+    await b.close();
+    assert.equal(await monitorRound(a.ctx), 0);
+    assert.equal(await offlineNotices(a.db), 2 * watchers);
+  } finally {
+    await close();
+  }
 });

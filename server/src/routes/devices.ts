@@ -7,7 +7,8 @@ import { Conflict } from '../errors.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { oneOf, text, named } from '../schemas.ts';
 import { answers, Message } from '../answers.ts';
-import { deviceOwnerRaw, removeDeviceRaw, saveDeviceRaw } from '../raw_legacy.ts';
+import { writeTransaction } from '../db/index.ts';
+import { deviceOwner, removeDevice, saveDevice } from '../store/devices.ts';
 
 // Push services' tokens are a few hundred printable characters at most.
 const pushToken = { ...text(512, 1), pattern: '^[!-~]+$', title: 'Jeton de notification' } as const;
@@ -18,8 +19,6 @@ const registerBody = Type.Object(
 const unregisterBody = Type.Object({ token: pushToken }, { additionalProperties: false });
 
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { raw: db } = ctx;
-
   /*
    * A phone belongs to whoever signed in on it last. The app unregisters it at sign-out, so a push token still
    * held by another account's open session is not on this phone's word alone: it moves once that session ends.
@@ -32,20 +31,20 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const actor = userOf(request);
-      db.transaction(() => {
-        const owner = deviceOwnerRaw(db, request.body.token);
+      await writeTransaction(ctx.db, async (trx) => {
+        const owner = await deviceOwner(trx, request.body.token);
         if (
           owner &&
           owner.user_id !== actor.id &&
           owner.session_id !== null &&
-          sessionAlive(db, owner.session_id, ctx.now())
+          sessionAlive(ctx.raw, owner.session_id, ctx.now())
         ) {
           throw new Conflict(
             "Cet appareil reçoit encore les notifications d'un autre compte, toujours connecté : il passera au vôtre quand ce compte se déconnectera.",
           );
         }
-        saveDeviceRaw(
-          db,
+        await saveDevice(
+          trx,
           {
             userId: actor.id,
             tokenId: actor.tokenId,
@@ -55,7 +54,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
           },
           ctx.settings.devicesPerAccount,
         );
-      })();
+      });
       return { message: 'Appareil enregistré.' };
     },
   );
@@ -64,7 +63,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/devices/unregister',
     { config: { access: EVERY_ROLE }, schema: { body: unregisterBody, response: answers({ 200: Message }) } },
     async (request) => {
-      removeDeviceRaw(db, request.body.token, userOf(request).id);
+      await removeDevice(ctx.db, request.body.token, userOf(request).id);
       return { message: 'Appareil retiré.' };
     },
   );

@@ -2,22 +2,10 @@ import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
 import { NOTIFIED } from '../auth/roles.ts';
 import { NotFound } from '../errors.ts';
-import { Where, pageOf } from '../store/sql.ts';
-import { findOwnNotification, markAllRead, markRead, unreadCount } from '../store/notifications.ts';
+import { findOwnNotification, markAllRead, markRead, notificationPage, unreadCount } from '../store/notifications.ts';
 import { Type } from '@sinclair/typebox';
 import { answers, Message, nullable, type Api } from '../answers.ts';
 import { boolText, idOf, idParams, pageQuery, paging, named } from '../schemas.ts';
-
-interface NotificationRow {
-  id: number;
-  type: string;
-  message: string;
-  data: string;
-  read_at: string | null;
-  created_at: string;
-  center_id: number | null;
-  center_name: string | null;
-}
 
 const listQuery = Type.Object(
   { ...pageQuery, unread: Type.Optional(named('Non lues', boolText)) },
@@ -38,13 +26,13 @@ const Notification = Type.Object({
 const Unread = Type.Object({ unread: Type.Integer() });
 
 export function notificationRoutes(app: Api, ctx: AppContext): void {
-  const { raw: db } = ctx;
+  const { db } = ctx;
   const unreadOf = (userId: number) => unreadCount(db, userId);
 
   app.get(
     '/notifications/count',
     { config: { access: NOTIFIED }, schema: { response: answers({ 200: Unread }) } },
-    async (request) => ({ unread: unreadOf(userOf(request).id) }),
+    async (request) => ({ unread: await unreadOf(userOf(request).id) }),
   );
 
   app.get(
@@ -67,15 +55,9 @@ export function notificationRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const user = userOf(request);
       const { page, limit, offset } = paging(request.query, 100, 200);
-      const where = new Where()
-        .add('n.user_id = ?', user.id)
-        .when(request.query.unread === 'true' ? true : undefined, 'n.read_at IS NULL');
-      const { rows, total } = pageOf<NotificationRow>(db, {
-        countFrom: 'FROM notifications n',
-        select: `SELECT n.id, n.type, n.message, n.data, n.read_at, n.created_at, n.center_id, c.name AS center_name
-                 FROM notifications n LEFT JOIN centers c ON c.id = n.center_id`,
-        where,
-        orderBy: 'ORDER BY n.created_at DESC, n.id DESC',
+      const { rows, total } = await notificationPage(db, {
+        userId: user.id,
+        unreadOnly: request.query.unread === 'true',
         limit,
         offset,
       });
@@ -91,7 +73,7 @@ export function notificationRoutes(app: Api, ctx: AppContext): void {
           createdAt: n.created_at,
         })),
         total,
-        unread: unreadOf(user.id),
+        unread: await unreadOf(user.id),
         page,
         limit,
       };
@@ -106,13 +88,13 @@ export function notificationRoutes(app: Api, ctx: AppContext): void {
     },
     async (request) => {
       const user = userOf(request);
-      const row = findOwnNotification(db, idOf(request.params.id), user.id);
+      const row = await findOwnNotification(db, idOf(request.params.id), user.id);
       // Someone else's notification is answered as missing: its existence is not ours to tell.
       if (!row) throw new NotFound('Notification introuvable.');
       if (row.read_at === null) {
-        markRead(db, row.id, isoNow(ctx));
+        await markRead(db, row.id, isoNow(ctx));
       }
-      return { message: 'Notification marquée lue.', unread: unreadOf(user.id) };
+      return { message: 'Notification marquée lue.', unread: await unreadOf(user.id) };
     },
   );
 
@@ -126,7 +108,7 @@ export function notificationRoutes(app: Api, ctx: AppContext): void {
     },
     async (request) => {
       const user = userOf(request);
-      const updated = markAllRead(db, user.id, isoNow(ctx));
+      const updated = await markAllRead(db, user.id, isoNow(ctx));
       return { message: 'Toutes les notifications sont marquées lues.', updated, unread: 0 };
     },
   );

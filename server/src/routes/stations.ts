@@ -28,7 +28,9 @@ import { answers, CodedRef, Message, nullable, Ref, type Api } from '../answers.
 import { idOf, idParams, idValue, oneOf, text, named } from '../schemas.ts';
 import { round2 } from '../amounts.ts';
 import { STATION } from '../auth/roles.ts';
-import { centerWatchersRaw, notifyRaw, writeJournalRaw } from '../raw_legacy.ts';
+import { writeTransaction, engineOf, type Db } from '../db/index.ts';
+import { writeJournal } from '../store/journal.ts';
+import { centerWatchers, recordNotice, type Pushes } from '../notify.ts';
 
 /**
  * What a weighing station uses: it signs in as its operator (client "desktop"), holds its centre's lock,
@@ -87,20 +89,23 @@ const holds = (session: Session, actor: Actor, host: string) =>
   session.hostname === host && session.user_id === actor.id;
 
 export function stationRoutes(app: Api, ctx: AppContext): void {
-  const { raw: db } = ctx;
+  const { db } = ctx;
 
-  function stationCenter(actor: Actor): { id: number; code: string; name: string; has_scale: number } {
-    const center = actor.center_id === null ? undefined : stationCenterRow(db, actor.center_id);
+  async function stationCenter(
+    actor: Actor,
+    from: Db = db,
+  ): Promise<{ id: number; code: string; name: string; has_scale: number }> {
+    const center = actor.center_id === null ? undefined : await stationCenterRow(from, actor.center_id);
     if (!center) throw new Conflict("Ce compte n'est rattaché à aucun centre : le poste ne sait pas pour qui peser.");
     if (center.has_scale !== 1) throw new Conflict(`${center.name} n'a pas de pont-bascule.`);
     return center;
   }
 
   /** The lock this station holds, for this account; anything else means it must sign in again. */
-  function heldSession(request: FastifyRequest, host: string): Session {
+  async function heldSession(request: FastifyRequest, host: string, from: Db = db): Promise<Session> {
     const actor = userOf(request);
-    const center = stationCenter(actor);
-    const session = activeStationSession(db, center.id);
+    const center = await stationCenter(actor, from);
+    const session = await activeStationSession(from, center.id);
     if (!session || !holds(session, actor, host)) {
       throw new Conflict(`Le poste ${host} n'a plus la session de ${center.name} : reconnectez-le.`);
     }
@@ -149,44 +154,68 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
     },
     async (request) => {
       const actor = userOf(request);
-      const center = stationCenter(actor);
+      const center = await stationCenter(actor);
       const host = request.body.hostname;
       const now = isoNow(ctx);
-      const current = activeStationSession(db, center.id);
-      if (current && !holds(current, actor, host)) {
-        const holder = current.hostname === host ? `${host} (avec un autre compte)` : current.hostname;
-        countDenied(db, current.id, host);
-        const message = `Connexion refusée sur ${center.name} : le poste ${host} a voulu ouvrir une session déjà tenue par ${holder}.`;
-        writeJournalRaw(ctx, actor, {
-          action: 'center_session.denied',
-          label: 'Connexion de poste refusée',
-          detail: message,
-          centerId: center.id,
+      const open = () =>
+        writeTransaction(db, async (trx): Promise<{ id: number } | { holder: string; pushes: Pushes }> => {
+          const current = await activeStationSession(trx, center.id);
+          if (current && !holds(current, actor, host)) {
+            const holder = current.hostname === host ? `${host} (avec un autre compte)` : current.hostname;
+            await countDenied(trx, current.id, host);
+            const message = `Connexion refusée sur ${center.name} : le poste ${host} a voulu ouvrir une session déjà tenue par ${holder}.`;
+            await writeJournal(trx, now, actor, {
+              action: 'center_session.denied',
+              label: 'Connexion de poste refusée',
+              detail: message,
+              centerId: center.id,
+            });
+            const pushes = await recordNotice(ctx, trx, await centerWatchers(trx, center.id), {
+              type: 'CENTER_SESSION_DENIED',
+              message,
+              centerId: center.id,
+            });
+            return { holder, pushes };
+          }
+          let id: number;
+          if (current) {
+            await resumeStationSession(trx, current.id, actor.id, request.ip, now);
+            id = current.id;
+          } else {
+            id = await openStationSession(trx, {
+              centerId: center.id,
+              userId: actor.id,
+              host,
+              ip: request.ip,
+              at: now,
+            });
+          }
+          await writeJournal(trx, now, actor, {
+            action: 'center_session.open',
+            label: `Session du poste ouverte (${center.name})`,
+            detail: `Poste ${host}`,
+            centerId: center.id,
+          });
+          return { id };
         });
-        notifyRaw(ctx, centerWatchersRaw(ctx, center.id), 'CENTER_SESSION_DENIED', message, center.id);
+      let outcome: Awaited<ReturnType<typeof open>>;
+      try {
+        outcome = await open();
+      } catch (error) {
+        // Another station opened the lock between our read and our write (another instance): read it again, so
+        // that this one is refused as any other would be.
+        if (!engineOf(db).isUniqueViolation(error)) throw error;
+        outcome = await open();
+      }
+      if ('holder' in outcome) {
+        await outcome.pushes();
         throw new Conflict(
-          `${center.name} est déjà connecté sur le poste ${holder}. Demandez à un administrateur de libérer le verrou.`,
+          `${center.name} est déjà connecté sur le poste ${outcome.holder}. Demandez à un administrateur de libérer le verrou.`,
         );
       }
-      const id = db.transaction(() => {
-        let sessionId: number;
-        if (current) {
-          resumeStationSession(db, current.id, actor.id, request.ip, now);
-          sessionId = current.id;
-        } else {
-          sessionId = openStationSession(db, { centerId: center.id, userId: actor.id, host, ip: request.ip, at: now });
-        }
-        writeJournalRaw(ctx, actor, {
-          action: 'center_session.open',
-          label: `Session du poste ouverte (${center.name})`,
-          detail: `Poste ${host}`,
-          centerId: center.id,
-        });
-        return sessionId;
-      })();
       return {
         message: `Session ouverte sur ${center.name}.`,
-        session_id: id,
+        session_id: outcome.id,
         center: { id: center.id, name: center.name },
       };
     },
@@ -197,10 +226,12 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
     '/stations/reference',
     { config: { access: STATION }, schema: { response: answers({ 200: Reference }) } },
     async (request) => {
-      const center = stationCenter(userOf(request));
-      const trucks = stationTrucks(db, center.id);
-      const clients = stationClients(db, center.id);
-      const products = stationProducts(db);
+      const center = await stationCenter(userOf(request));
+      const [trucks, clients, products] = await Promise.all([
+        stationTrucks(db, center.id),
+        stationClients(db, center.id),
+        stationProducts(db),
+      ]);
       return { center, trucks, clients, products };
     },
   );
@@ -215,8 +246,8 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const session = heldSession(request, request.body.hostname);
-      markStationSeen(db, session.id, isoNow(ctx));
+      const session = await heldSession(request, request.body.hostname);
+      await markStationSeen(db, session.id, isoNow(ctx));
       return { ok: true, server_time: isoNow(ctx) };
     },
   );
@@ -239,7 +270,7 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
     async (request, reply) => {
       const actor = userOf(request);
       const b = request.body;
-      const session = heldSession(request, b.hostname);
+      const session = await heldSession(request, b.hostname);
       const truckId = await truckToWeigh(b.plate);
       const productId = await productFor(b.operation_type, idOf(b.product_id));
       const clientId = await clientFor(truckId, b.client_id === undefined ? undefined : idOf(b.client_id));
@@ -247,7 +278,7 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
       const local = localTime(nowMs, ctx.settings.timeZone);
       const created = await openWeighing(ctx.db, {
         centerId: session.center_id,
-        centerCode: stationCenter(actor).code,
+        centerCode: (await stationCenter(actor)).code,
         type: b.operation_type,
         truckId,
         clientId,
@@ -277,18 +308,19 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const session = heldSession(request, request.body.hostname);
-      const op = weighingToComplete(db, idOf(request.params.id), session.center_id);
-      if (!op) throw new NotFound('Pesée introuvable sur ce centre.');
-      if (!op.status.startsWith('pending')) throw new Conflict('Cette pesée est déjà terminée.');
       const second = request.body.weight;
-      // An entry comes in loaded and leaves empty; an exit of recovered material the other way round.
-      const [loaded, empty] =
-        op.operation_type === 'entry' ? [op.gross_weight_in, second] : [second, op.gross_weight_in];
-      const net = loaded - empty;
-      if (net <= 0) throw new Invalid('Le poids net doit être positif : vérifiez la seconde pesée.');
-      db.transaction(() => {
-        completeWeighing(db, op.id, {
+      // Read again inside the write: of two completions at once, the second finds the weighing done.
+      const { op, net } = await writeTransaction(db, async (trx) => {
+        const session = await heldSession(request, request.body.hostname, trx);
+        const op = await weighingToComplete(trx, idOf(request.params.id), session.center_id);
+        if (!op) throw new NotFound('Pesée introuvable sur ce centre.');
+        if (!op.status.startsWith('pending')) throw new Conflict('Cette pesée est déjà terminée.');
+        // An entry comes in loaded and leaves empty; an exit of recovered material the other way round.
+        const [loaded, empty] =
+          op.operation_type === 'entry' ? [op.gross_weight_in, second] : [second, op.gross_weight_in];
+        const net = loaded - empty;
+        if (net <= 0) throw new Invalid('Le poids net doit être positif : vérifiez la seconde pesée.');
+        await completeWeighing(trx, op.id, {
           at: isoNow(ctx),
           second,
           empty,
@@ -297,9 +329,10 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
         });
         // The first empty weighing gives the truck its tare, and with it its type.
         if (op.tare < 1) {
-          setTruckTare(db, op.truck_id, empty, truckTypeFor(db, empty), isoNow(ctx));
+          await setTruckTare(trx, op.truck_id, empty, truckTypeFor(ctx.raw, empty), isoNow(ctx));
         }
-      })();
+        return { op, net };
+      });
       return { id: op.id, status: 'completed' as const, net_weight: net };
     },
   );
@@ -315,14 +348,16 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const session = heldSession(request, request.body.hostname);
-      if (!cancelWeighing(db, idOf(request.params.id), session.center_id))
-        throw new NotFound('Pesée en cours introuvable sur ce centre.');
-      writeJournalRaw(ctx, userOf(request), {
-        action: 'operation.cancel',
-        label: 'Pesée annulée',
-        entity: `operation:${request.params.id}`,
-        centerId: session.center_id,
+      await writeTransaction(db, async (trx) => {
+        const session = await heldSession(request, request.body.hostname, trx);
+        if (!(await cancelWeighing(trx, idOf(request.params.id), session.center_id)))
+          throw new NotFound('Pesée en cours introuvable sur ce centre.');
+        await writeJournal(trx, isoNow(ctx), userOf(request), {
+          action: 'operation.cancel',
+          label: 'Pesée annulée',
+          entity: `operation:${request.params.id}`,
+          centerId: session.center_id,
+        });
       });
       return { id: idOf(request.params.id), status: 'cancelled' as const };
     },
@@ -339,7 +374,7 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
     },
     async (request, reply) => {
       const b = request.body;
-      const session = heldSession(request, b.hostname);
+      const session = await heldSession(request, b.hostname);
       const id = await raiseRequest(ctx, userOf(request), session.center_id, {
         type: b.type,
         plate: b.plate,

@@ -1,4 +1,4 @@
-import type { RawDb } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 
 /** A centre's station lock. */
 export interface StationSession {
@@ -9,45 +9,66 @@ export interface StationSession {
 }
 
 export function stationCenterRow(
-  db: RawDb,
+  db: Db,
   centerId: number,
-): { id: number; code: string; name: string; has_scale: number } | undefined {
-  return db.prepare('SELECT id, code, name, has_scale FROM centers WHERE id = ?').get(centerId) as
-    { id: number; code: string; name: string; has_scale: number } | undefined;
-}
-
-export function activeStationSession(db: RawDb, centerId: number): StationSession | undefined {
+): Promise<{ id: number; code: string; name: string; has_scale: number } | undefined> {
   return db
-    .prepare('SELECT id, center_id, user_id, hostname FROM center_sessions WHERE center_id = ? AND active = 1')
-    .get(centerId) as StationSession | undefined;
+    .selectFrom('centers')
+    .select(['id', 'code', 'name', 'has_scale'])
+    .where('id', '=', centerId)
+    .executeTakeFirst();
 }
 
-export function countDenied(db: RawDb, sessionId: number, host: string): void {
-  db.prepare('UPDATE center_sessions SET denied_count = denied_count + 1, last_denied_host = ? WHERE id = ?').run(
-    host,
-    sessionId,
-  );
+export function activeStationSession(db: Db, centerId: number): Promise<StationSession | undefined> {
+  return db
+    .selectFrom('center_sessions')
+    .select(['id', 'center_id', 'user_id', 'hostname'])
+    .where('center_id', '=', centerId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function countDenied(db: Db, sessionId: number, host: string): Promise<void> {
+  await db
+    .updateTable('center_sessions')
+    .set((eb) => ({ denied_count: eb('denied_count', '+', 1), last_denied_host: host }))
+    .where('id', '=', sessionId)
+    .execute();
 }
 
 /** The same station signing in again keeps its lock. */
-export function resumeStationSession(db: RawDb, sessionId: number, userId: number, ip: string, at: string): void {
-  db.prepare(
-    'UPDATE center_sessions SET user_id = ?, ip_address = ?, last_seen_at = ?, offline_notified_at = NULL WHERE id = ?',
-  ).run(userId, ip, at, sessionId);
+export async function resumeStationSession(
+  db: Db,
+  sessionId: number,
+  userId: number,
+  ip: string,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('center_sessions')
+    .set({ user_id: userId, ip_address: ip, last_seen_at: at, offline_notified_at: null })
+    .where('id', '=', sessionId)
+    .execute();
 }
 
-export function openStationSession(
-  db: RawDb,
+/** A second active lock of the same centre is refused by the database itself (`center_sessions_one_active`). */
+export async function openStationSession(
+  db: Db,
   session: { centerId: number; userId: number; host: string; ip: string; at: string },
-): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO center_sessions (center_id, user_id, hostname, ip_address, opened_at, last_seen_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(session.centerId, session.userId, session.host, session.ip, session.at, session.at).lastInsertRowid,
-  );
+): Promise<number> {
+  const row = await db
+    .insertInto('center_sessions')
+    .values({
+      center_id: session.centerId,
+      user_id: session.userId,
+      hostname: session.host,
+      ip_address: session.ip,
+      opened_at: session.at,
+      last_seen_at: session.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface StationTruck {
@@ -58,37 +79,55 @@ export interface StationTruck {
   client_id: number | null;
 }
 
-export function stationTrucks(db: RawDb, centerId: number): StationTruck[] {
+export function stationTrucks(db: Db, centerId: number): Promise<StationTruck[]> {
   return db
-    .prepare(
-      `SELECT t.id, t.plate, t.tare, t.is_pending,
-              (SELECT client_id FROM truck_clients WHERE truck_id = t.id ORDER BY position LIMIT 1) AS client_id
-       FROM trucks t JOIN truck_centers tc ON tc.truck_id = t.id
-       WHERE tc.center_id = ? AND t.is_active = 1 ORDER BY t.plate`,
-    )
-    .all(centerId) as StationTruck[];
+    .selectFrom('trucks as t')
+    .innerJoin('truck_centers as tc', 'tc.truck_id', 't.id')
+    .select((eb) => [
+      't.id',
+      't.plate',
+      't.tare',
+      't.is_pending',
+      eb
+        .selectFrom('truck_clients')
+        .select('client_id')
+        .whereRef('truck_id', '=', 't.id')
+        .orderBy('position')
+        .limit(1)
+        .as('client_id'),
+    ])
+    .where('tc.center_id', '=', centerId)
+    .where('t.is_active', '=', 1)
+    .orderBy('t.plate')
+    .execute() as Promise<StationTruck[]>;
 }
 
-export function stationClients(db: RawDb, centerId: number): Array<{ id: number; code: string; name: string }> {
+export function stationClients(db: Db, centerId: number): Promise<Array<{ id: number; code: string; name: string }>> {
   return db
-    .prepare(
-      `SELECT c.id, c.code, c.name FROM clients c JOIN client_centers cc ON cc.client_id = c.id
-       WHERE cc.center_id = ? AND c.is_active = 1 ORDER BY c.name`,
-    )
-    .all(centerId) as Array<{ id: number; code: string; name: string }>;
+    .selectFrom('clients as c')
+    .innerJoin('client_centers as cc', 'cc.client_id', 'c.id')
+    .select(['c.id', 'c.code', 'c.name'])
+    .where('cc.center_id', '=', centerId)
+    .where('c.is_active', '=', 1)
+    .orderBy('c.name')
+    .execute();
 }
 
-export function stationProducts(db: RawDb): Array<{ id: number; code: string; name: string; kind: string }> {
-  return db.prepare('SELECT id, code, name, kind FROM products WHERE is_active = 1 ORDER BY name').all() as Array<{
-    id: number;
-    code: string;
-    name: string;
-    kind: string;
-  }>;
+export function stationProducts(db: Db): Promise<Array<{ id: number; code: string; name: string; kind: string }>> {
+  return db
+    .selectFrom('products')
+    .select(['id', 'code', 'name', 'kind'])
+    .where('is_active', '=', 1)
+    .orderBy('name')
+    .execute();
 }
 
-export function markStationSeen(db: RawDb, sessionId: number, at: string): void {
-  db.prepare('UPDATE center_sessions SET last_seen_at = ?, offline_notified_at = NULL WHERE id = ?').run(at, sessionId);
+export async function markStationSeen(db: Db, sessionId: number, at: string): Promise<void> {
+  await db
+    .updateTable('center_sessions')
+    .set({ last_seen_at: at, offline_notified_at: null })
+    .where('id', '=', sessionId)
+    .execute();
 }
 
 export interface WeighingToComplete {
@@ -102,41 +141,58 @@ export interface WeighingToComplete {
 }
 
 /** Only a weighing of the station's own centre is found. */
-export function weighingToComplete(db: RawDb, id: number, centerId: number): WeighingToComplete | undefined {
+export function weighingToComplete(db: Db, id: number, centerId: number): Promise<WeighingToComplete | undefined> {
   return db
-    .prepare(
-      `SELECT o.id, o.operation_type, o.status, o.gross_weight_in, o.truck_id, t.tare, p.price_da_per_t
-       FROM operations o JOIN trucks t ON t.id = o.truck_id JOIN products p ON p.id = o.product_id
-       WHERE o.id = ? AND o.center_id = ?`,
-    )
-    .get(id, centerId) as WeighingToComplete | undefined;
+    .selectFrom('operations as o')
+    .innerJoin('trucks as t', 't.id', 'o.truck_id')
+    .innerJoin('products as p', 'p.id', 'o.product_id')
+    .select(['o.id', 'o.operation_type', 'o.status', 'o.gross_weight_in', 'o.truck_id', 't.tare', 'p.price_da_per_t'])
+    .where('o.id', '=', id)
+    .where('o.center_id', '=', centerId)
+    .executeTakeFirst() as Promise<WeighingToComplete | undefined>;
 }
 
-export function completeWeighing(
-  db: RawDb,
+export async function completeWeighing(
+  db: Db,
   id: number,
   done: { at: string; second: number; empty: number; net: number; amount: number },
-): void {
-  db.prepare(
-    `UPDATE operations SET status = 'completed', exit_time = ?, gross_weight_out = ?, tare_used = ?, net_weight = ?, amount_da = ?
-     WHERE id = ?`,
-  ).run(done.at, done.second, done.empty, done.net, done.amount, id);
+): Promise<void> {
+  await db
+    .updateTable('operations')
+    .set({
+      status: 'completed',
+      exit_time: done.at,
+      gross_weight_out: done.second,
+      tare_used: done.empty,
+      net_weight: done.net,
+      amount_da: done.amount,
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function setTruckTare(db: RawDb, truckId: number, tare: number, typeId: number | null, at: string): void {
-  db.prepare('UPDATE trucks SET tare = ?, truck_type_id = ?, updated_at = ? WHERE id = ?').run(
-    tare,
-    typeId,
-    at,
-    truckId,
-  );
+export async function setTruckTare(
+  db: Db,
+  truckId: number,
+  tare: number,
+  typeId: number | null,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('trucks')
+    .set({ tare, truck_type_id: typeId, updated_at: at })
+    .where('id', '=', truckId)
+    .execute();
 }
 
 /** Whether a weighing still in progress on the centre was cancelled. */
-export function cancelWeighing(db: RawDb, id: number, centerId: number): boolean {
-  return (
-    db
-      .prepare("UPDATE operations SET status = 'cancelled' WHERE id = ? AND center_id = ? AND status LIKE 'pending%'")
-      .run(id, centerId).changes !== 0
-  );
+export async function cancelWeighing(db: Db, id: number, centerId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('operations')
+    .set({ status: 'cancelled' })
+    .where('id', '=', id)
+    .where('center_id', '=', centerId)
+    .where('status', 'like', 'pending%')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) !== 0;
 }

@@ -2,6 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { addWorld, call, loginAll, startServer, type World } from './helpers.ts';
 import type { RunningServer } from '../src/index.ts';
+import { sql } from 'kysely';
 
 let server: RunningServer;
 let world: World;
@@ -16,16 +17,18 @@ before(async () => {
 after(() => server.close());
 
 /** Everything these writes may touch, so that a refusal is seen to leave it as it was. */
-function snapshot() {
-  const all = (sql: string) => server.raw.prepare(sql).all();
+async function snapshot() {
+  const all = async (query: ReturnType<typeof sql>) => (await query.execute(server.db)).rows;
   return {
-    trucks: all('SELECT * FROM trucks ORDER BY id'),
-    truckClients: all('SELECT * FROM truck_clients ORDER BY truck_id, client_id'),
-    truckCenters: all('SELECT * FROM truck_centers ORDER BY truck_id, center_id'),
-    clients: all('SELECT * FROM clients ORDER BY id'),
-    clientCenters: all('SELECT * FROM client_centers ORDER BY client_id, center_id'),
-    users: all('SELECT id, username, full_name, role, center_id, is_active, password_hash FROM users ORDER BY id'),
-    journal: all('SELECT id FROM journal'),
+    trucks: await all(sql`SELECT * FROM trucks ORDER BY id`),
+    truckClients: await all(sql`SELECT * FROM truck_clients ORDER BY truck_id, client_id`),
+    truckCenters: await all(sql`SELECT * FROM truck_centers ORDER BY truck_id, center_id`),
+    clients: await all(sql`SELECT * FROM clients ORDER BY id`),
+    clientCenters: await all(sql`SELECT * FROM client_centers ORDER BY client_id, center_id`),
+    users: await all(
+      sql`SELECT id, username, full_name, role, center_id, is_active, password_hash FROM users ORDER BY id`,
+    ),
+    journal: await all(sql`SELECT id FROM journal ORDER BY id`),
   };
 }
 
@@ -94,11 +97,11 @@ const writes: Case[] = [
 
 for (const [what, method, path, body, status] of writes) {
   test(`refused in French and nothing stored: ${what}`, async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const answer = await call(server, path(world), { method, body: body(world), token: tokens.admin });
     assert.equal(answer.status, status, answer.text);
     assert.match(answer.json.message, /^[A-ZÀ-ÝL«].*[.»]$/u, answer.json.message);
-    assert.deepEqual(snapshot(), before);
+    assert.deepEqual(await snapshot(), before);
   });
 }
 
@@ -114,7 +117,7 @@ const addresses: Array<[string, string, string, number]> = [
 ];
 for (const [what, method, path, status] of addresses) {
   test(`refused in French and nothing stored: ${what}`, async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const answer = await call(server, path, {
       method,
       body: method === 'PATCH' ? { plate: 'ZZ97' } : undefined,
@@ -123,7 +126,7 @@ for (const [what, method, path, status] of addresses) {
     assert.equal(answer.status, status, answer.text);
     assert.deepEqual(Object.keys(answer.json), ['message']);
     assert.match(answer.json.message, /^[A-ZÀ-Ý].*\.$/u, answer.json.message);
-    assert.deepEqual(snapshot(), before);
+    assert.deepEqual(await snapshot(), before);
   });
 }
 

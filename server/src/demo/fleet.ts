@@ -1,6 +1,6 @@
 import type { RawDb } from '../db/index.ts';
 import type { Role } from '../store/users.ts';
-import { truckTypeFor } from '../store/trucks.ts';
+import { truckTypeForRaw as truckTypeFor } from '../raw_legacy.ts';
 import { ADMIN_CENTER_NAME, DEMO_ACCOUNTS } from './accounts.ts';
 import type { Random } from './random.ts';
 

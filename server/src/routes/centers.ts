@@ -2,7 +2,6 @@ import { isoNow, type AppContext } from '../context.ts';
 import { userOf } from '../auth/access.ts';
 import { ADMIN_ONLY, FIGURE_READERS } from '../auth/roles.ts';
 import { centerScope, assertCenterAllowed } from '../store/scope.ts';
-import { Where } from '../store/sql.ts';
 import {
   activeCenterSession,
   findCenterName,
@@ -15,7 +14,8 @@ import { Conflict, NotFound } from '../errors.ts';
 import { Type } from '@sinclair/typebox';
 import { answers, Message, nullable, Ref, type Api } from '../answers.ts';
 import { idText, idOf, named } from '../schemas.ts';
-import { writeJournalRaw } from '../raw_legacy.ts';
+import { writeJournal } from '../store/journal.ts';
+import { writeTransaction } from '../db/index.ts';
 
 export function centerJson(row: CenterRow) {
   return {
@@ -61,7 +61,7 @@ const CenterSession = Type.Object({
 });
 
 export function centerRoutes(app: Api, ctx: AppContext): void {
-  const { raw: db } = ctx;
+  const { db } = ctx;
 
   app.get(
     '/centers',
@@ -70,8 +70,7 @@ export function centerRoutes(app: Api, ctx: AppContext): void {
       schema: { response: answers({ 200: Type.Object({ data: Type.Array(Center) }) }) },
     },
     async (request) => {
-      const where = new Where().add('is_active = 1').when(centerScope(userOf(request)), 'id = ?');
-      const rows = listCenters(db, where);
+      const rows = await listCenters(db, { centerId: centerScope(userOf(request)) });
       return { data: rows.map(centerJson) };
     },
   );
@@ -83,11 +82,8 @@ export function centerRoutes(app: Api, ctx: AppContext): void {
       schema: { response: answers({ 200: Type.Object({ data: Type.Array(CenterSession) }) }) },
     },
     async (request) => {
-      const where = new Where()
-        .add('s.id IN (SELECT MAX(id) FROM center_sessions GROUP BY center_id)')
-        .when(centerScope(userOf(request)), 's.center_id = ?');
       // The latest session of each centre tells its station's state.
-      const rows = listCenterSessions(db, where);
+      const rows = await listCenterSessions(db, { centerId: centerScope(userOf(request)) });
       const now = ctx.now();
       return {
         data: rows.map((s) => ({
@@ -122,21 +118,23 @@ export function centerRoutes(app: Api, ctx: AppContext): void {
       const actor = userOf(request);
       const centerId = idOf(request.params.centerId);
       assertCenterAllowed(actor, centerId);
-      const center = findCenterName(db, centerId);
-      if (!center) throw new NotFound('Centre introuvable.');
-      const session = activeCenterSession(db, centerId);
-      if (!session) throw new Conflict(`Aucune session active sur ${center.name} : rien à libérer.`);
-      db.transaction(() => {
-        releaseCenterSession(db, session.id, isoNow(ctx), actor.id);
-        writeJournalRaw(ctx, actor, {
+      // Read again in the write: of two releases at once, the second finds nothing left to release.
+      return writeTransaction(db, async (trx) => {
+        const center = await findCenterName(trx, centerId);
+        if (!center) throw new NotFound('Centre introuvable.');
+        const session = await activeCenterSession(trx, centerId);
+        if (!session) throw new Conflict(`Aucune session active sur ${center.name} : rien à libérer.`);
+        const at = isoNow(ctx);
+        await releaseCenterSession(trx, session.id, at, actor.id);
+        await writeJournal(trx, at, actor, {
           action: 'center_session.release',
           label: `Verrou du poste libéré (${center.name})`,
           detail: `Poste ${session.hostname}`,
           entity: `center_session:${session.id}`,
           centerId,
         });
-      })();
-      return { message: `Verrou de ${center.name} libéré.` };
+        return { message: `Verrou de ${center.name} libéré.` };
+      });
     },
   );
 }

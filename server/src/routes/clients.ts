@@ -1,5 +1,6 @@
 import { isoNow, type AppContext } from '../context.ts';
-import { writeJournalRaw } from '../raw_legacy.ts';
+import { writeJournal } from '../store/journal.ts';
+import { writeTransaction, type Db } from '../db/index.ts';
 import { userOf, type Actor } from '../auth/access.ts';
 import { ADMIN_ONLY, HEAD_OFFICE } from '../auth/roles.ts';
 import { Conflict, Invalid, NotFound } from '../errors.ts';
@@ -86,12 +87,12 @@ const Client = Type.Object({
 const isPrivate = (code: string) => code.trim().toUpperCase() === 'PRIVE';
 
 export function clientRoutes(app: Api, ctx: AppContext): void {
-  const { raw: db } = ctx;
+  const { db } = ctx;
 
   const duplicateCode = (code: string) => `Le code ${code} est déjà celui d'un autre client.`;
 
   // Called inside the write's transaction, so that no other write comes between the check and the row.
-  function checked(b: ClientFields, exceptId?: number) {
+  async function checked(trx: Db, b: ClientFields, exceptId?: number) {
     const code = b.code?.trim();
     const name = b.name?.trim();
     if (code !== undefined && !code) throw new Invalid('Le code et le nom sont obligatoires.');
@@ -99,21 +100,21 @@ export function clientRoutes(app: Api, ctx: AppContext): void {
     if (code !== undefined && isPrivate(code))
       throw new Conflict('Le code PRIVE est réservé au compte des particuliers.');
     if (code !== undefined) {
-      const other = clientIdByCode(db, code);
+      const other = await clientIdByCode(trx, code);
       if (other !== undefined && other !== exceptId) throw new Conflict(duplicateCode(code));
     }
     const typeId = b.client_type_id === undefined ? undefined : idOf(b.client_type_id);
-    if (typeId !== undefined) assertExisting(db, 'client_types', [typeId], 'Type de client');
+    if (typeId !== undefined) await assertExisting(trx, 'client_types', [typeId], 'Type de client');
     const centerIds = b.center_ids && distinctIds(b.center_ids, 'center_ids');
-    if (centerIds) assertExisting(db, 'centers', centerIds, 'Centre');
+    if (centerIds) await assertExisting(trx, 'centers', centerIds, 'Centre');
     return { code, name, typeId, centerIds, notes: b.notes?.trim() };
   }
 
-  const journal = (actor: Actor, action: string, label: string, id: number, detail = '') =>
-    writeJournalRaw(ctx, actor, { action, label, detail, entity: `client:${id}` });
+  const journal = (trx: Db, actor: Actor, action: string, label: string, id: number, detail = '') =>
+    writeJournal(trx, isoNow(ctx), actor, { action, label, detail, entity: `client:${id}` });
 
-  function editable(id: number): ClientState {
-    const row = clientState(db, id);
+  async function editable(trx: Db, id: number): Promise<ClientState> {
+    const row = await clientState(trx, id);
     if (!row) throw new NotFound('Client introuvable.');
     if (isPrivate(row.code)) throw new Conflict(PRIVATE_REFUSAL);
     return row;
@@ -126,13 +127,13 @@ export function clientRoutes(app: Api, ctx: AppContext): void {
       const q = request.query;
       const { page, limit, offset } = paging(q, 50, 500);
       const search = q.search?.trim();
-      const { rows, total } = listClients(db, {
+      const { rows, total } = await listClients(db, {
         searchPattern: search ? likePattern(search) : undefined,
         active: q.active === undefined ? undefined : q.active === 'true' ? 1 : 0,
         limit,
         offset,
       });
-      return { data: clientsJson(db, rows), total, page, limit };
+      return { data: await clientsJson(db, rows), total, page, limit };
     },
   );
 
@@ -142,7 +143,7 @@ export function clientRoutes(app: Api, ctx: AppContext): void {
       config: { access: HEAD_OFFICE },
       schema: { response: answers({ 200: Type.Object({ data: Type.Array(CodedRef) }) }) },
     },
-    async () => ({ data: clientTypes(db) }),
+    async () => ({ data: await clientTypes(db) }),
   );
 
   app.post(
@@ -151,12 +152,12 @@ export function clientRoutes(app: Api, ctx: AppContext): void {
     async (request, reply) => {
       const actor = userOf(request);
       const now = isoNow(ctx);
-      const id = uniqueWrite(
+      const id = await uniqueWrite(
         db,
-        () => {
-          const v = checked(request.body);
+        async (trx) => {
+          const v = await checked(trx, request.body);
           // The schema requires code, name and type, so the fallbacks are never taken.
-          const clientId = insertClient(db, {
+          const clientId = await insertClient(trx, {
             code: v.code ?? '',
             name: v.name ?? '',
             typeId: v.typeId ?? null,
@@ -164,13 +165,13 @@ export function clientRoutes(app: Api, ctx: AppContext): void {
             notes: v.notes ?? '',
             at: now,
           });
-          setClientCenters(db, clientId, v.centerIds ?? []);
-          journal(actor, 'client.create', `Client créé : ${v.code} - ${v.name}`, clientId);
+          await setClientCenters(trx, clientId, v.centerIds ?? []);
+          await journal(trx, actor, 'client.create', `Client créé : ${v.code} - ${v.name}`, clientId);
           return clientId;
         },
         () => duplicateCode(request.body.code?.trim() ?? ''),
       );
-      return reply.code(201).send(clientJson(db, id));
+      return reply.code(201).send(await clientJson(db, id));
     },
   );
 
@@ -182,12 +183,13 @@ export function clientRoutes(app: Api, ctx: AppContext): void {
     },
     async (request) => {
       const id = idOf(request.params.id);
-      uniqueWrite(
+      const actor = userOf(request);
+      await uniqueWrite(
         db,
-        () => {
-          const before = editable(id);
-          const v = checked(request.body, id);
-          updateClient(db, id, {
+        async (trx) => {
+          const before = await editable(trx, id);
+          const v = await checked(trx, request.body, id);
+          await updateClient(trx, id, {
             code: v.code ?? null,
             name: v.name ?? null,
             typeId: v.typeId ?? null,
@@ -196,10 +198,11 @@ export function clientRoutes(app: Api, ctx: AppContext): void {
             isActive: request.body.is_active === undefined ? null : Number(request.body.is_active),
             at: isoNow(ctx),
           });
-          if (v.centerIds) setClientCenters(db, id, v.centerIds);
+          if (v.centerIds) await setClientCenters(trx, id, v.centerIds);
           const detail = v.code && v.code !== before.code ? `code ${before.code} → ${v.code}` : '';
-          journal(
-            userOf(request),
+          await journal(
+            trx,
+            actor,
             'client.update',
             `Client modifié : ${v.code ?? before.code} - ${v.name ?? before.name}`,
             id,
@@ -217,13 +220,15 @@ export function clientRoutes(app: Api, ctx: AppContext): void {
     { config: { access: ADMIN_ONLY }, schema: { params: idParams, response: answers({ 200: Message }) } },
     async (request) => {
       const id = idOf(request.params.id);
-      const client = editable(id);
-      if (client.is_active === 0) return { message: `Le client ${client.code} est déjà désactivé.` };
-      db.transaction(() => {
-        deactivateClient(db, id, isoNow(ctx));
-        journal(userOf(request), 'client.deactivate', `Client désactivé : ${client.code} - ${client.name}`, id);
-      })();
-      return { message: `Client ${client.code} désactivé.` };
+      const actor = userOf(request);
+      // Read again in the write: of two deactivations at once, the second finds the client already off.
+      return writeTransaction(db, async (trx) => {
+        const client = await editable(trx, id);
+        if (client.is_active === 0) return { message: `Le client ${client.code} est déjà désactivé.` };
+        await deactivateClient(trx, id, isoNow(ctx));
+        await journal(trx, actor, 'client.deactivate', `Client désactivé : ${client.code} - ${client.name}`, id);
+        return { message: `Client ${client.code} désactivé.` };
+      });
     },
   );
 }

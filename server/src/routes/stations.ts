@@ -329,7 +329,7 @@ export function stationRoutes(app: Api, ctx: AppContext): void {
         });
         // The first empty weighing gives the truck its tare, and with it its type.
         if (op.tare < 1) {
-          await setTruckTare(trx, op.truck_id, empty, truckTypeFor(ctx.raw, empty), isoNow(ctx));
+          await setTruckTare(trx, op.truck_id, empty, await truckTypeFor(trx, empty), isoNow(ctx));
         }
         return { op, net };
       });

@@ -19,7 +19,8 @@ import {
 import { Type } from '@sinclair/typebox';
 import { answers, CodedRef, Message, nullable, Page, Ref, type Api } from '../answers.ts';
 import { boolText, idOf, idParams, idValue, likePattern, lineText, pageQuery, paging, named } from '../schemas.ts';
-import { writeJournalRaw } from '../raw_legacy.ts';
+import { writeJournal } from '../store/journal.ts';
+import { writeTransaction, type Db } from '../db/index.ts';
 
 const closed = { additionalProperties: false } as const;
 const weight = Type.Integer({ minimum: 0, maximum: 100000 });
@@ -72,33 +73,33 @@ const Truck = Type.Object({
 });
 
 export function truckRoutes(app: Api, ctx: AppContext): void {
-  const { raw: db } = ctx;
+  const { db } = ctx;
 
   const duplicatePlate = (plate: string) => `Un camion porte déjà l'immatriculation ${displayPlate(plate)}.`;
 
   // Called inside the write's transaction, so that no other write comes between the check and the row.
-  function validPlate(raw: string, exceptId?: number): string {
+  async function validPlate(trx: Db, raw: string, exceptId?: number): Promise<string> {
     const plate = canonPlate(raw);
     if (plate.length < 2) throw new Invalid("L'immatriculation est obligatoire (au moins 2 caractères).");
     if (plate.length > 15) throw new Invalid("L'immatriculation ne doit pas dépasser 15 caractères.");
-    const other = truckIdByPlate(db, plate);
+    const other = await truckIdByPlate(trx, plate);
     if (other !== undefined && other !== exceptId) throw new Conflict(duplicatePlate(plate));
     return plate;
   }
 
   // The saved order is the sheet's order; a truck left without client belongs to the private customers.
-  function linkClients(truckId: number, clientIds: number[]): void {
-    assertExisting(db, 'clients', clientIds, 'Client');
-    setTruckClients(db, truckId, clientIds.length ? clientIds : [privateClientId(db)]);
+  async function linkClients(trx: Db, truckId: number, clientIds: number[]): Promise<void> {
+    await assertExisting(trx, 'clients', clientIds, 'Client');
+    await setTruckClients(trx, truckId, clientIds.length ? clientIds : [await privateClientId(trx)]);
   }
 
-  function linkCenters(truckId: number, centerIds: number[]): void {
-    assertExisting(db, 'centers', centerIds, 'Centre');
-    setTruckCenters(db, truckId, centerIds);
+  async function linkCenters(trx: Db, truckId: number, centerIds: number[]): Promise<void> {
+    await assertExisting(trx, 'centers', centerIds, 'Centre');
+    await setTruckCenters(trx, truckId, centerIds);
   }
 
-  function journal(actor: Actor, action: string, label: string, truckId: number, detail = ''): void {
-    writeJournalRaw(ctx, actor, { action, label, detail, entity: `truck:${truckId}` });
+  function journal(trx: Db, actor: Actor, action: string, label: string, truckId: number, detail = '') {
+    return writeJournal(trx, isoNow(ctx), actor, { action, label, detail, entity: `truck:${truckId}` });
   }
 
   app.get(
@@ -109,13 +110,13 @@ export function truckRoutes(app: Api, ctx: AppContext): void {
       const { page, limit, offset } = paging(q, 50, 500);
       // The search is compared in canonical form, so "00123-115" finds 0012311516.
       const search = canonPlate(q.plate ?? '');
-      const { rows, total } = listTrucks(db, {
+      const { rows, total } = await listTrucks(db, {
         platePattern: search ? likePattern(search) : undefined,
         active: q.active === undefined ? undefined : q.active === 'true' ? 1 : 0,
         limit,
         offset,
       });
-      return { data: trucksJson(db, rows), total, page, limit };
+      return { data: await trucksJson(db, rows), total, page, limit };
     },
   );
 
@@ -126,11 +127,11 @@ export function truckRoutes(app: Api, ctx: AppContext): void {
       const actor = userOf(request);
       const b = request.body;
       const now = isoNow(ctx);
-      const id = uniqueWrite(
+      const id = await uniqueWrite(
         db,
-        () => {
-          const plate = validPlate(b.plate);
-          const truckId = insertTruck(db, {
+        async (trx) => {
+          const plate = await validPlate(trx, b.plate);
+          const truckId = await insertTruck(trx, {
             plate,
             tare: b.tare,
             maxNet: b.max_net ?? 0,
@@ -138,8 +139,9 @@ export function truckRoutes(app: Api, ctx: AppContext): void {
             chassisNumber: b.chassis_number?.trim() ?? '',
             at: now,
           });
-          linkClients(truckId, b.client_id === undefined ? [] : [idOf(b.client_id)]);
-          journal(
+          await linkClients(trx, truckId, b.client_id === undefined ? [] : [idOf(b.client_id)]);
+          await journal(
+            trx,
             actor,
             'truck.create',
             `Camion créé : ${displayPlate(plate)}`,
@@ -150,7 +152,7 @@ export function truckRoutes(app: Api, ctx: AppContext): void {
         },
         () => duplicatePlate(canonPlate(b.plate)),
       );
-      return reply.code(201).send(truckJson(db, id));
+      return reply.code(201).send(await truckJson(db, id));
     },
   );
 
@@ -164,14 +166,14 @@ export function truckRoutes(app: Api, ctx: AppContext): void {
       const actor = userOf(request);
       const id = idOf(request.params.id);
       const b = request.body;
-      uniqueWrite(
+      await uniqueWrite(
         db,
-        () => {
-          const current = truckState(db, id);
+        async (trx) => {
+          const current = await truckState(trx, id);
           if (!current) throw new NotFound('Camion introuvable.');
-          const plate = b.plate === undefined ? current.plate : validPlate(b.plate, id);
+          const plate = b.plate === undefined ? current.plate : await validPlate(trx, b.plate, id);
           const tare = b.tare ?? current.tare;
-          updateTruck(db, id, {
+          await updateTruck(trx, id, {
             plate,
             tare,
             brand: b.brand?.trim() ?? null,
@@ -180,8 +182,8 @@ export function truckRoutes(app: Api, ctx: AppContext): void {
             isActive: b.is_active === undefined ? null : Number(b.is_active),
             at: isoNow(ctx),
           });
-          if (b.client_ids) linkClients(id, distinctIds(b.client_ids, 'client_ids'));
-          if (b.center_ids) linkCenters(id, distinctIds(b.center_ids, 'center_ids'));
+          if (b.client_ids) await linkClients(trx, id, distinctIds(b.client_ids, 'client_ids'));
+          if (b.center_ids) await linkCenters(trx, id, distinctIds(b.center_ids, 'center_ids'));
           const changes = [
             plate !== current.plate ? `immatriculation ${displayPlate(current.plate)} → ${displayPlate(plate)}` : '',
             tare !== current.tare ? `tare ${current.tare} → ${tare} kg` : '',
@@ -193,7 +195,7 @@ export function truckRoutes(app: Api, ctx: AppContext): void {
             b.client_ids ? 'clients liés' : '',
             b.center_ids ? 'centres rattachés' : '',
           ].filter(Boolean);
-          journal(actor, 'truck.update', `Camion modifié : ${displayPlate(plate)}`, id, changes.join(', '));
+          await journal(trx, actor, 'truck.update', `Camion modifié : ${displayPlate(plate)}`, id, changes.join(', '));
         },
         () => duplicatePlate(canonPlate(b.plate ?? '')),
       );
@@ -206,15 +208,17 @@ export function truckRoutes(app: Api, ctx: AppContext): void {
     { config: { access: ADMIN_ONLY }, schema: { params: idParams, response: answers({ 200: Message }) } },
     async (request) => {
       const id = idOf(request.params.id);
-      const truck = truckState(db, id);
-      if (!truck) throw new NotFound('Camion introuvable.');
-      const shown = displayPlate(truck.plate);
-      if (truck.is_active === 0) return { message: `Le camion ${shown} est déjà désactivé.` };
-      db.transaction(() => {
-        deactivateTruck(db, id, isoNow(ctx));
-        journal(userOf(request), 'truck.deactivate', `Camion désactivé : ${shown}`, id);
-      })();
-      return { message: `Camion ${shown} désactivé.` };
+      const actor = userOf(request);
+      // Read again in the write: of two deactivations at once, the second finds the truck already off.
+      return writeTransaction(db, async (trx) => {
+        const truck = await truckState(trx, id);
+        if (!truck) throw new NotFound('Camion introuvable.');
+        const shown = displayPlate(truck.plate);
+        if (truck.is_active === 0) return { message: `Le camion ${shown} est déjà désactivé.` };
+        await deactivateTruck(trx, id, isoNow(ctx));
+        await journal(trx, actor, 'truck.deactivate', `Camion désactivé : ${shown}`, id);
+        return { message: `Camion ${shown} désactivé.` };
+      });
     },
   );
 }

@@ -63,8 +63,7 @@ export async function raiseRequest(
       if (input.type === 'truck_create') {
         if (truck && truck.is_pending === 0) throw new Conflict(`Le camion ${displayPlate(plate)} est déjà au parc.`);
         truckId =
-          truck?.id ??
-          (await insertPendingTruck(trx, plate, centerId, clientId ?? (await privateClientId(ctx.raw)), now));
+          truck?.id ?? (await insertPendingTruck(trx, plate, centerId, clientId ?? (await privateClientId(trx)), now));
       } else {
         if (!truck) throw new NotFound(`Camion ${displayPlate(plate)} inconnu : demandez d'abord sa création.`);
         if (clientId === null) throw new Invalid('Le client à lier est obligatoire.');
@@ -82,7 +81,7 @@ export async function raiseRequest(
         photoRequested: input.photoRequested,
         at: now,
       });
-      const where = await centerName(ctx.raw, centerId);
+      const where = await centerName(trx, centerId);
       await writeJournal(trx, now, actor, {
         action: `validation.${input.type}`,
         label: `Demande « ${KIND_LABEL[input.type]} » : ${displayPlate(plate)}`,
@@ -133,7 +132,7 @@ export async function decideRequest(
     if (approve && r.type === 'truck_create') {
       if (r.truck_id !== null) await admitTruck(trx, r.truck_id, now);
     } else if (approve && r.truck_id !== null && r.client_id !== null) {
-      await linkTruckToClient(trx, r.truck_id, r.client_id, await privateClientId(ctx.raw));
+      await linkTruckToClient(trx, r.truck_id, r.client_id, await privateClientId(trx));
     } else if (!approve && r.type === 'truck_create' && r.truck_id !== null) {
       await retirePendingTruck(trx, r.truck_id, now);
     }

@@ -1,5 +1,5 @@
-import type { RawDb } from '../db/index.ts';
-import type { Where } from './sql.ts';
+import type { Db } from '../db/index.ts';
+import { canBeRowId } from './refs.ts';
 
 export interface CenterRow {
   id: number;
@@ -28,39 +28,75 @@ export interface CenterSessionRow {
   last_denied_host: string;
 }
 
-export function listCenters(db: RawDb, where: Where): CenterRow[] {
-  return db.prepare(`SELECT * FROM centers ${where} ORDER BY is_admin DESC, name`).all(...where.args) as CenterRow[];
-}
-
-export function listCenterSessions(db: RawDb, where: Where): CenterSessionRow[] {
+/** The active centres, the head office first, then by name; with `centerId`, that one only. */
+export async function listCenters(db: Db, scope: { centerId?: number }): Promise<CenterRow[]> {
+  const { centerId } = scope;
   return db
-    .prepare(
-      `SELECT s.id, s.center_id, c.name AS center_name, u.username, u.full_name, s.hostname, s.ip_address,
-              s.opened_at, s.last_seen_at, s.active, s.released_at, r.full_name AS released_by_name,
-              s.denied_count, s.last_denied_host
-       FROM center_sessions s
-       JOIN centers c ON c.id = s.center_id
-       LEFT JOIN users u ON u.id = s.user_id
-       LEFT JOIN users r ON r.id = s.released_by
-       ${where}
-       ORDER BY c.name`,
+    .selectFrom('centers')
+    .select(['id', 'code', 'name', 'city', 'has_scale', 'is_admin', 'is_active'])
+    .where('is_active', '=', 1)
+    .$if(centerId !== undefined, (qb) => qb.where('id', '=', centerId!))
+    .orderBy('is_admin', 'desc')
+    .orderBy('name')
+    .execute();
+}
+
+/** The latest session of each centre, which tells its station's state; with `centerId`, of that one only. */
+export async function listCenterSessions(db: Db, scope: { centerId?: number }): Promise<CenterSessionRow[]> {
+  const { centerId } = scope;
+  return db
+    .selectFrom('center_sessions as s')
+    .innerJoin('centers as c', 'c.id', 's.center_id')
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('users as r', 'r.id', 's.released_by')
+    .select([
+      's.id',
+      's.center_id',
+      'c.name as center_name',
+      'u.username',
+      'u.full_name',
+      's.hostname',
+      's.ip_address',
+      's.opened_at',
+      's.last_seen_at',
+      's.active',
+      's.released_at',
+      'r.full_name as released_by_name',
+      's.denied_count',
+      's.last_denied_host',
+    ])
+    .where('s.id', 'in', (eb) =>
+      eb
+        .selectFrom('center_sessions')
+        .select((e) => e.fn.max('id').as('id'))
+        .groupBy('center_id'),
     )
-    .all(...where.args) as CenterSessionRow[];
+    .$if(centerId !== undefined, (qb) => qb.where('s.center_id', '=', centerId!))
+    .orderBy('c.name')
+    .execute();
 }
 
-export function findCenterName(db: RawDb, id: number): { id: number; name: string } | undefined {
-  return db.prepare('SELECT id, name FROM centers WHERE id = ?').get(id) as { id: number; name: string } | undefined;
+export async function findCenterName(db: Db, id: number): Promise<{ id: number; name: string } | undefined> {
+  if (!canBeRowId(id)) return undefined;
+  return db.selectFrom('centers').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
 }
 
-export function activeCenterSession(db: RawDb, centerId: number): { id: number; hostname: string } | undefined {
-  return db.prepare('SELECT id, hostname FROM center_sessions WHERE center_id = ? AND active = 1').get(centerId) as
-    { id: number; hostname: string } | undefined;
+export async function activeCenterSession(
+  db: Db,
+  centerId: number,
+): Promise<{ id: number; hostname: string } | undefined> {
+  return db
+    .selectFrom('center_sessions')
+    .select(['id', 'hostname'])
+    .where('center_id', '=', centerId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
 }
 
-export function releaseCenterSession(db: RawDb, sessionId: number, at: string, byUserId: number): void {
-  db.prepare('UPDATE center_sessions SET active = 0, released_at = ?, released_by = ? WHERE id = ?').run(
-    at,
-    byUserId,
-    sessionId,
-  );
+export async function releaseCenterSession(db: Db, sessionId: number, at: string, byUserId: number): Promise<void> {
+  await db
+    .updateTable('center_sessions')
+    .set({ active: 0, released_at: at, released_by: byUserId })
+    .where('id', '=', sessionId)
+    .execute();
 }

@@ -1,5 +1,6 @@
-import type { RawDb } from '../db/index.ts';
-import { Where, pageOf } from './sql.ts';
+import { sql, type SqlBool } from 'kysely';
+import { engineOf, type Db } from '../db/index.ts';
+import { canBeRowId } from './refs.ts';
 
 interface ClientRow {
   id: number;
@@ -15,28 +16,42 @@ interface ClientRow {
   updated_at: string;
 }
 
-const SELECT_CLIENT = `
-  SELECT c.id, c.code, c.name, c.client_type_id, ct.code AS type_code, ct.name AS type_name, c.payment_mode,
-         c.notes, c.is_active, c.created_at, c.updated_at
-  FROM clients c LEFT JOIN client_types ct ON ct.id = c.client_type_id`;
+const CLIENT_COLUMNS = [
+  'c.id',
+  'c.code',
+  'c.name',
+  'c.client_type_id',
+  'ct.code as type_code',
+  'ct.name as type_name',
+  'c.payment_mode',
+  'c.notes',
+  'c.is_active',
+  'c.created_at',
+  'c.updated_at',
+] as const;
+
+// The column's check holds it to one of the two modes.
+const asClientRows = (rows: Array<Omit<ClientRow, 'payment_mode'> & { payment_mode: string }>) => rows as ClientRow[];
 
 /** Clients with their centres in their saved order and their trucks by plate. */
-export function clientsJson(db: RawDb, rows: ClientRow[]) {
+export async function clientsJson(db: Db, rows: ClientRow[]) {
   if (rows.length === 0) return [];
-  const marks = rows.map(() => '?').join(',');
   const ids = rows.map((r) => r.id);
-  const centers = db
-    .prepare(
-      `SELECT cc.client_id, ce.id, ce.code, ce.name FROM client_centers cc JOIN centers ce ON ce.id = cc.center_id
-       WHERE cc.client_id IN (${marks}) ORDER BY cc.position, ce.name`,
-    )
-    .all(...ids) as Array<{ client_id: number; id: number; code: string; name: string }>;
-  const trucks = db
-    .prepare(
-      `SELECT tc.client_id, t.id, t.plate FROM truck_clients tc JOIN trucks t ON t.id = tc.truck_id
-       WHERE tc.client_id IN (${marks}) ORDER BY t.plate`,
-    )
-    .all(...ids) as Array<{ client_id: number; id: number; plate: string }>;
+  const centers = await db
+    .selectFrom('client_centers as cc')
+    .innerJoin('centers as ce', 'ce.id', 'cc.center_id')
+    .select(['cc.client_id', 'ce.id', 'ce.code', 'ce.name'])
+    .where('cc.client_id', 'in', ids)
+    .orderBy('cc.position')
+    .orderBy('ce.name')
+    .execute();
+  const trucks = await db
+    .selectFrom('truck_clients as tc')
+    .innerJoin('trucks as t', 't.id', 'tc.truck_id')
+    .select(['tc.client_id', 't.id', 't.plate'])
+    .where('tc.client_id', 'in', ids)
+    .orderBy('t.plate')
+    .execute();
   return rows.map((c) => ({
     id: c.id,
     code: c.code,
@@ -54,38 +69,52 @@ export function clientsJson(db: RawDb, rows: ClientRow[]) {
   }));
 }
 
-export function clientJson(db: RawDb, id: number) {
-  return clientsJson(db, [db.prepare(`${SELECT_CLIENT} WHERE c.id = ?`).get(id) as ClientRow])[0];
+export async function clientJson(db: Db, id: number) {
+  const row = await db
+    .selectFrom('clients as c')
+    .leftJoin('client_types as ct', 'ct.id', 'c.client_type_id')
+    .select(CLIENT_COLUMNS)
+    .where('c.id', '=', id)
+    .executeTakeFirstOrThrow();
+  return (await clientsJson(db, asClientRows([row])))[0]!;
 }
 
 /** One page of clients: the private customers' account first, then by name. */
-export function listClients(
-  db: RawDb,
+export async function listClients(
+  db: Db,
   filter: { searchPattern?: string; active?: 0 | 1; limit: number; offset: number },
-): { rows: ClientRow[]; total: number } {
-  const where = new Where()
-    .when(filter.searchPattern, "(c.name LIKE ? ESCAPE '\\' OR c.code LIKE ? ESCAPE '\\')")
-    .when(filter.active, 'c.is_active = ?');
-  return pageOf<ClientRow>(db, {
-    countFrom: 'FROM clients c',
-    select: SELECT_CLIENT,
-    where,
-    orderBy: "ORDER BY (c.code = 'PRIVE') DESC, c.name COLLATE NOCASE, c.id",
-    limit: filter.limit,
-    offset: filter.offset,
-  });
+): Promise<{ rows: ClientRow[]; total: number }> {
+  const { searchPattern, active } = filter;
+  const like = sql.raw(engineOf(db).like);
+  const matching = db
+    .selectFrom('clients as c')
+    .$if(searchPattern !== undefined, (qb) =>
+      qb.where(
+        sql<SqlBool>`(c.name ${like} ${searchPattern} ESCAPE '\\' OR c.code ${like} ${searchPattern} ESCAPE '\\')`,
+      ),
+    )
+    .$if(active !== undefined, (qb) => qb.where('c.is_active', '=', active!));
+  const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const rows = await matching
+    .leftJoin('client_types as ct', 'ct.id', 'c.client_type_id')
+    .select(CLIENT_COLUMNS)
+    .orderBy(sql`(c.code = 'PRIVE')`, 'desc')
+    .orderBy(sql`c.name COLLATE NOCASE`)
+    .orderBy('c.id')
+    .limit(filter.limit)
+    .offset(filter.offset)
+    .execute();
+  return { rows: asClientRows(rows), total };
 }
 
-export function clientTypes(db: RawDb): Array<{ id: number; code: string; name: string }> {
-  return db.prepare('SELECT id, code, name FROM client_types ORDER BY name').all() as Array<{
-    id: number;
-    code: string;
-    name: string;
-  }>;
+export async function clientTypes(db: Db): Promise<Array<{ id: number; code: string; name: string }>> {
+  return db.selectFrom('client_types').select(['id', 'code', 'name']).orderBy('name').execute();
 }
 
-export function clientIdByCode(db: RawDb, code: string): number | undefined {
-  return (db.prepare('SELECT id FROM clients WHERE code = ?').get(code) as { id: number } | undefined)?.id;
+/** The client holding `code`, whatever its case (the column compares without case on both engines). */
+export async function clientIdByCode(db: Db, code: string): Promise<number | undefined> {
+  const row = await db.selectFrom('clients').select('id').where('code', '=', code).executeTakeFirst();
+  return row?.id;
 }
 
 export interface ClientState {
@@ -94,28 +123,34 @@ export interface ClientState {
   is_active: number;
 }
 
-export function clientState(db: RawDb, id: number): ClientState | undefined {
-  return db.prepare('SELECT code, name, is_active FROM clients WHERE id = ?').get(id) as ClientState | undefined;
+export async function clientState(db: Db, id: number): Promise<ClientState | undefined> {
+  if (!canBeRowId(id)) return undefined;
+  return db.selectFrom('clients').select(['code', 'name', 'is_active']).where('id', '=', id).executeTakeFirst();
 }
 
-export function insertClient(
-  db: RawDb,
+export async function insertClient(
+  db: Db,
   client: { code: string; name: string; typeId: number | null; paymentMode: string; notes: string; at: string },
-): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO clients (code, name, client_type_id, payment_mode, notes, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(client.code, client.name, client.typeId, client.paymentMode, client.notes, client.at, client.at)
-      .lastInsertRowid,
-  );
+): Promise<number> {
+  const row = await db
+    .insertInto('clients')
+    .values({
+      code: client.code,
+      name: client.name,
+      client_type_id: client.typeId,
+      payment_mode: client.paymentMode,
+      notes: client.notes,
+      created_at: client.at,
+      updated_at: client.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A null leaves the column as it is. */
-export function updateClient(
-  db: RawDb,
+export async function updateClient(
+  db: Db,
   id: number,
   client: {
     code: string | null;
@@ -126,22 +161,32 @@ export function updateClient(
     isActive: number | null;
     at: string;
   },
-): void {
-  db.prepare(
-    `UPDATE clients SET code = COALESCE(?, code), name = COALESCE(?, name),
-     client_type_id = COALESCE(?, client_type_id), payment_mode = COALESCE(?, payment_mode),
-     notes = COALESCE(?, notes), is_active = COALESCE(?, is_active), updated_at = ?
-     WHERE id = ?`,
-  ).run(client.code, client.name, client.typeId, client.paymentMode, client.notes, client.isActive, client.at, id);
+): Promise<void> {
+  await db
+    .updateTable('clients')
+    .set({
+      ...(client.code !== null && { code: client.code }),
+      ...(client.name !== null && { name: client.name }),
+      ...(client.typeId !== null && { client_type_id: client.typeId }),
+      ...(client.paymentMode !== null && { payment_mode: client.paymentMode }),
+      ...(client.notes !== null && { notes: client.notes }),
+      ...(client.isActive !== null && { is_active: client.isActive }),
+      updated_at: client.at,
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Replaces the client's centres, kept in the order given. */
-export function setClientCenters(db: RawDb, clientId: number, centerIds: number[]): void {
-  db.prepare('DELETE FROM client_centers WHERE client_id = ?').run(clientId);
-  const insert = db.prepare('INSERT INTO client_centers (client_id, center_id, position) VALUES (?, ?, ?)');
-  centerIds.forEach((id, position) => insert.run(clientId, id, position));
+export async function setClientCenters(db: Db, clientId: number, centerIds: number[]): Promise<void> {
+  await db.deleteFrom('client_centers').where('client_id', '=', clientId).execute();
+  if (centerIds.length === 0) return;
+  await db
+    .insertInto('client_centers')
+    .values(centerIds.map((id, position) => ({ client_id: clientId, center_id: id, position })))
+    .execute();
 }
 
-export function deactivateClient(db: RawDb, id: number, at: string): void {
-  db.prepare('UPDATE clients SET is_active = 0, updated_at = ? WHERE id = ?').run(at, id);
+export async function deactivateClient(db: Db, id: number, at: string): Promise<void> {
+  await db.updateTable('clients').set({ is_active: 0, updated_at: at }).where('id', '=', id).execute();
 }

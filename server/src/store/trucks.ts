@@ -1,18 +1,24 @@
-import type { RawDb } from '../db/index.ts';
-import { Where, pageOf } from './sql.ts';
+import { sql, type SqlBool } from 'kysely';
+import { engineOf, type Db } from '../db/index.ts';
+import { canBeRowId } from './refs.ts';
 
 /** Kind of truck told by its empty weight, as the stations classify it at the first empty weighing. */
-export function truckTypeFor(db: RawDb, tare: number): number | null {
+export function truckTypeName(tare: number): string | null {
   if (tare < 1) return null;
-  const name =
-    tare < 3500
-      ? 'Camionnette'
-      : tare < 9000
-        ? 'Camion 2 essieux'
-        : tare < 13000
-          ? 'Camion 3 essieux'
-          : 'Semi-remorque';
-  return (db.prepare('SELECT id FROM truck_types WHERE name = ?').get(name) as { id: number } | undefined)?.id ?? null;
+  return tare < 3500
+    ? 'Camionnette'
+    : tare < 9000
+      ? 'Camion 2 essieux'
+      : tare < 13000
+        ? 'Camion 3 essieux'
+        : 'Semi-remorque';
+}
+
+export async function truckTypeFor(db: Db, tare: number): Promise<number | null> {
+  const name = truckTypeName(tare);
+  if (name === null) return null;
+  const row = await db.selectFrom('truck_types').select('id').where('name', '=', name).executeTakeFirst();
+  return row?.id ?? null;
 }
 
 interface TruckRow {
@@ -31,28 +37,42 @@ interface TruckRow {
   updated_at: string;
 }
 
-export const SELECT_TRUCK = `
-  SELECT t.id, t.plate, t.tare, t.max_net, t.brand, t.chassis_number, t.is_active, t.is_pending,
-         t.default_center_id, t.truck_type_id, tt.name AS truck_type_name, t.created_at, t.updated_at
-  FROM trucks t LEFT JOIN truck_types tt ON tt.id = t.truck_type_id`;
+const TRUCK_COLUMNS = [
+  't.id',
+  't.plate',
+  't.tare',
+  't.max_net',
+  't.brand',
+  't.chassis_number',
+  't.is_active',
+  't.is_pending',
+  't.default_center_id',
+  't.truck_type_id',
+  'tt.name as truck_type_name',
+  't.created_at',
+  't.updated_at',
+] as const;
 
 /** Trucks with their linked clients and centres, each in its saved order. */
-export function trucksJson(db: RawDb, rows: TruckRow[]) {
+export async function trucksJson(db: Db, rows: TruckRow[]) {
   if (rows.length === 0) return [];
-  const marks = rows.map(() => '?').join(',');
   const ids = rows.map((r) => r.id);
-  const clients = db
-    .prepare(
-      `SELECT tc.truck_id, c.id, c.code, c.name, c.is_active FROM truck_clients tc JOIN clients c ON c.id = tc.client_id
-       WHERE tc.truck_id IN (${marks}) ORDER BY tc.position, c.name`,
-    )
-    .all(...ids) as Array<{ truck_id: number; id: number; code: string; name: string; is_active: number }>;
-  const centers = db
-    .prepare(
-      `SELECT tc.truck_id, c.id, c.code, c.name FROM truck_centers tc JOIN centers c ON c.id = tc.center_id
-       WHERE tc.truck_id IN (${marks}) ORDER BY tc.position, c.name`,
-    )
-    .all(...ids) as Array<{ truck_id: number; id: number; code: string; name: string }>;
+  const clients = await db
+    .selectFrom('truck_clients as tc')
+    .innerJoin('clients as c', 'c.id', 'tc.client_id')
+    .select(['tc.truck_id', 'c.id', 'c.code', 'c.name', 'c.is_active'])
+    .where('tc.truck_id', 'in', ids)
+    .orderBy('tc.position')
+    .orderBy('c.name')
+    .execute();
+  const centers = await db
+    .selectFrom('truck_centers as tc')
+    .innerJoin('centers as c', 'c.id', 'tc.center_id')
+    .select(['tc.truck_id', 'c.id', 'c.code', 'c.name'])
+    .where('tc.truck_id', 'in', ids)
+    .orderBy('tc.position')
+    .orderBy('c.name')
+    .execute();
   return rows.map((t) => ({
     id: t.id,
     plate: t.plate,
@@ -73,32 +93,46 @@ export function trucksJson(db: RawDb, rows: TruckRow[]) {
   }));
 }
 
-export function truckJson(db: RawDb, id: number) {
-  return trucksJson(db, [db.prepare(`${SELECT_TRUCK} WHERE t.id = ?`).get(id) as TruckRow])[0];
+export async function truckJson(db: Db, id: number) {
+  const row = await db
+    .selectFrom('trucks as t')
+    .leftJoin('truck_types as tt', 'tt.id', 't.truck_type_id')
+    .select(TRUCK_COLUMNS)
+    .where('t.id', '=', id)
+    .executeTakeFirstOrThrow();
+  return (await trucksJson(db, [row]))[0]!;
 }
 
 export type { TruckRow };
 
-export function truckIdByPlate(db: RawDb, plate: string): number | undefined {
-  return (db.prepare('SELECT id FROM trucks WHERE plate = ?').get(plate) as { id: number } | undefined)?.id;
+export async function truckIdByPlate(db: Db, plate: string): Promise<number | undefined> {
+  const row = await db.selectFrom('trucks').select('id').where('plate', '=', plate).executeTakeFirst();
+  return row?.id;
 }
 
 /** One page of trucks, the pending ones first, then the active ones, each group by plate. */
-export function listTrucks(
-  db: RawDb,
+export async function listTrucks(
+  db: Db,
   filter: { platePattern?: string; active?: 0 | 1; limit: number; offset: number },
-): { rows: TruckRow[]; total: number } {
-  const where = new Where()
-    .when(filter.platePattern, "t.plate LIKE ? ESCAPE '\\'")
-    .when(filter.active, 't.is_active = ?');
-  return pageOf<TruckRow>(db, {
-    countFrom: 'FROM trucks t',
-    select: SELECT_TRUCK,
-    where,
-    orderBy: 'ORDER BY t.is_pending DESC, t.is_active DESC, t.plate',
-    limit: filter.limit,
-    offset: filter.offset,
-  });
+): Promise<{ rows: TruckRow[]; total: number }> {
+  const { platePattern, active } = filter;
+  const like = sql.raw(engineOf(db).like);
+  const matching = db
+    .selectFrom('trucks as t')
+    .$if(platePattern !== undefined, (qb) => qb.where(sql<SqlBool>`t.plate ${like} ${platePattern} ESCAPE '\\'`))
+    .$if(active !== undefined, (qb) => qb.where('t.is_active', '=', active!));
+  // The count needs no join: the kind only adds a column.
+  const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const rows = await matching
+    .leftJoin('truck_types as tt', 'tt.id', 't.truck_type_id')
+    .select(TRUCK_COLUMNS)
+    .orderBy('t.is_pending', 'desc')
+    .orderBy('t.is_active', 'desc')
+    .orderBy('t.plate')
+    .limit(filter.limit)
+    .offset(filter.offset)
+    .execute();
+  return { rows, total };
 }
 
 export interface TruckState {
@@ -108,36 +142,35 @@ export interface TruckState {
   is_active: number;
 }
 
-export function truckState(db: RawDb, id: number): TruckState | undefined {
-  return db.prepare('SELECT id, plate, tare, is_active FROM trucks WHERE id = ?').get(id) as TruckState | undefined;
+export async function truckState(db: Db, id: number): Promise<TruckState | undefined> {
+  if (!canBeRowId(id)) return undefined;
+  return db.selectFrom('trucks').select(['id', 'plate', 'tare', 'is_active']).where('id', '=', id).executeTakeFirst();
 }
 
-export function insertTruck(
-  db: RawDb,
+export async function insertTruck(
+  db: Db,
   truck: { plate: string; tare: number; maxNet: number; brand: string; chassisNumber: string; at: string },
-): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO trucks (plate, truck_type_id, tare, max_net, brand, chassis_number, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        truck.plate,
-        truckTypeFor(db, truck.tare),
-        truck.tare,
-        truck.maxNet,
-        truck.brand,
-        truck.chassisNumber,
-        truck.at,
-        truck.at,
-      ).lastInsertRowid,
-  );
+): Promise<number> {
+  const row = await db
+    .insertInto('trucks')
+    .values({
+      plate: truck.plate,
+      truck_type_id: await truckTypeFor(db, truck.tare),
+      tare: truck.tare,
+      max_net: truck.maxNet,
+      brand: truck.brand,
+      chassis_number: truck.chassisNumber,
+      created_at: truck.at,
+      updated_at: truck.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Plate and tare are always written (the kind follows the tare); a null leaves the other columns as they are. */
-export function updateTruck(
-  db: RawDb,
+export async function updateTruck(
+  db: Db,
   id: number,
   truck: {
     plate: string;
@@ -148,40 +181,49 @@ export function updateTruck(
     isActive: number | null;
     at: string;
   },
-): void {
-  db.prepare(
-    `UPDATE trucks SET plate = ?, tare = ?, truck_type_id = ?, brand = COALESCE(?, brand),
-     chassis_number = COALESCE(?, chassis_number), max_net = COALESCE(?, max_net),
-     is_active = COALESCE(?, is_active), updated_at = ?
-     WHERE id = ?`,
-  ).run(
-    truck.plate,
-    truck.tare,
-    truckTypeFor(db, truck.tare),
-    truck.brand,
-    truck.chassisNumber,
-    truck.maxNet,
-    truck.isActive,
-    truck.at,
-    id,
-  );
+): Promise<void> {
+  await db
+    .updateTable('trucks')
+    .set({
+      plate: truck.plate,
+      tare: truck.tare,
+      truck_type_id: await truckTypeFor(db, truck.tare),
+      ...(truck.brand !== null && { brand: truck.brand }),
+      ...(truck.chassisNumber !== null && { chassis_number: truck.chassisNumber }),
+      ...(truck.maxNet !== null && { max_net: truck.maxNet }),
+      ...(truck.isActive !== null && { is_active: truck.isActive }),
+      updated_at: truck.at,
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Replaces the truck's clients, kept in the order given. */
-export function setTruckClients(db: RawDb, truckId: number, clientIds: number[]): void {
-  db.prepare('DELETE FROM truck_clients WHERE truck_id = ?').run(truckId);
-  const insert = db.prepare('INSERT INTO truck_clients (truck_id, client_id, position) VALUES (?, ?, ?)');
-  clientIds.forEach((id, position) => insert.run(truckId, id, position));
+export async function setTruckClients(db: Db, truckId: number, clientIds: number[]): Promise<void> {
+  await db.deleteFrom('truck_clients').where('truck_id', '=', truckId).execute();
+  if (clientIds.length === 0) return;
+  await db
+    .insertInto('truck_clients')
+    .values(clientIds.map((id, position) => ({ truck_id: truckId, client_id: id, position })))
+    .execute();
 }
 
 /** Replaces the truck's centres, kept in the order given; the first one becomes its default centre. */
-export function setTruckCenters(db: RawDb, truckId: number, centerIds: number[]): void {
-  db.prepare('DELETE FROM truck_centers WHERE truck_id = ?').run(truckId);
-  const insert = db.prepare('INSERT INTO truck_centers (truck_id, center_id, position) VALUES (?, ?, ?)');
-  centerIds.forEach((id, position) => insert.run(truckId, id, position));
-  db.prepare('UPDATE trucks SET default_center_id = ? WHERE id = ?').run(centerIds[0] ?? null, truckId);
+export async function setTruckCenters(db: Db, truckId: number, centerIds: number[]): Promise<void> {
+  await db.deleteFrom('truck_centers').where('truck_id', '=', truckId).execute();
+  if (centerIds.length > 0) {
+    await db
+      .insertInto('truck_centers')
+      .values(centerIds.map((id, position) => ({ truck_id: truckId, center_id: id, position })))
+      .execute();
+  }
+  await db
+    .updateTable('trucks')
+    .set({ default_center_id: centerIds[0] ?? null })
+    .where('id', '=', truckId)
+    .execute();
 }
 
-export function deactivateTruck(db: RawDb, id: number, at: string): void {
-  db.prepare('UPDATE trucks SET is_active = 0, updated_at = ? WHERE id = ?').run(at, id);
+export async function deactivateTruck(db: Db, id: number, at: string): Promise<void> {
+  await db.updateTable('trucks').set({ is_active: 0, updated_at: at }).where('id', '=', id).execute();
 }

@@ -545,6 +545,24 @@ test('an instance starting on a shared proofs folder leaves the uploads under wa
   }
 });
 
+test('a picture that cannot be put in place leaves no proof naming it', async () => {
+  const server = await startServer({ log: () => {} });
+  try {
+    const world = await addWorld(server.db);
+    const proofs = path.join(server.settings.uploadsDir, 'proofs');
+    // A file where the folder should be: every move into it fails.
+    fs.rmSync(proofs, { recursive: true });
+    fs.writeFileSync(proofs, '');
+    const answer = await sendAs(server, await login(server, 't.op'), world.requests.a, PNG);
+    assert.equal(answer.status, 500);
+    const left = await server.db.selectFrom('authorizations').select('id').execute();
+    assert.deepEqual(left, []);
+    assert.deepEqual(filesUnder(path.join(server.settings.uploadsDir, 'incoming')), []);
+  } finally {
+    await server.close();
+  }
+});
+
 test('an upload stalled half way is cut off and leaves nothing behind', async () => {
   const server = await startServer({
     env: { SORVANE_HEADERS_TIMEOUT_S: '0.2', SORVANE_REQUEST_TIMEOUT_S: '0.3', SORVANE_UPLOADS_PER_ACCOUNT: '1' },

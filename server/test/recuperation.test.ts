@@ -1,7 +1,9 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { addWorld, call, login, loginAll, simulate, startServer, type World } from './helpers.ts';
+import type { Insertable } from 'kysely';
 import type { RunningServer } from '../src/index.ts';
+import type { Database } from '../src/db/index.ts';
 
 let server: RunningServer;
 let world: World;
@@ -13,14 +15,9 @@ const RANGE = 'date_from=2026-03-01&date_to=2026-03-07';
 before(async () => {
   server = await startServer();
   world = await addWorld(server.db);
-  const insert = server.raw.prepare(
-    `INSERT INTO operations (bon_number, center_id, operation_type, status, truck_id, client_id, product_id,
-       entry_time, exit_time, moment, day, hour, gross_weight_in, gross_weight_out, tare_used, net_weight)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 9, 8000, ?, 8000, ?)`,
-  );
   const { a, b } = world.centers;
   const { waste, recovery } = world.products;
-  let n = 0;
+  const rows: Insertable<Database['operations']>[] = [];
   const add = (
     center: number,
     type: string,
@@ -30,9 +27,26 @@ before(async () => {
     day: string,
     net: number,
   ) => {
-    n += 1;
+    const n = rows.length + 1;
     const at = `${day}T09:${String(n).padStart(2, '0')}:00.000Z`;
-    insert.run(`R${n}`, center, type, status, world.truck.id, client, product, at, at, at, day, 8000 + net, net);
+    rows.push({
+      bon_number: `R${n}`,
+      center_id: center,
+      operation_type: type,
+      status,
+      truck_id: world.truck.id,
+      client_id: client,
+      product_id: product,
+      entry_time: at,
+      exit_time: at,
+      moment: at,
+      day,
+      hour: 9,
+      gross_weight_in: 8000,
+      gross_weight_out: 8000 + net,
+      tare_used: 8000,
+      net_weight: net,
+    });
   };
   // Within the week: four exits at A (one of them of waste), one at B; then what the figures leave out.
   add(a, 'exit', 'completed', world.client, recovery, '2026-03-02', 1000);
@@ -43,6 +57,7 @@ before(async () => {
   add(a, 'exit', 'cancelled', world.client, recovery, '2026-03-05', 7000);
   add(a, 'entry', 'completed', world.client, waste, '2026-03-05', 7000);
   add(a, 'exit', 'completed', world.client, recovery, '2026-03-10', 9999);
+  await server.db.insertInto('operations').values(rows).execute();
   tokens = await loginAll(server);
   chefB = await login(server, 't.chefb');
 });

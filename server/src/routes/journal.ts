@@ -33,7 +33,7 @@ const JournalPage = Type.Object({
 });
 
 export function journalRoutes(app: Api, ctx: AppContext): void {
-  const { raw: db } = ctx;
+  const { db } = ctx;
 
   app.get(
     '/journal',
@@ -44,7 +44,7 @@ export function journalRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const { page, limit, offset } = paging(request.query, 40, 200);
       const search = request.query.search?.trim() || undefined;
-      const { total, rows } = journalPage(db, search, { limit, offset });
+      const { total, rows } = await journalPage(db, search, { limit, offset });
       return {
         rows: rows.map((j) => ({
           id: j.id,

@@ -39,7 +39,7 @@ const Stats = Type.Object({
 });
 
 export function recuperationRoutes(app: Api, ctx: AppContext): void {
-  const { raw: db } = ctx;
+  const { db } = ctx;
 
   // A centre head's figures are its own centre's, whatever it asks; naming another centre is refused.
   function filterOf(actor: Actor, q: RecoveryQuery): RecoveryFilter {
@@ -78,7 +78,7 @@ export function recuperationRoutes(app: Api, ctx: AppContext): void {
       const q = request.query;
       const filter = filterOf(userOf(request), q);
       const { page, limit, offset } = paging(q, 100, 500);
-      const { total, rows } = recoveryExits(db, filter, { limit, offset, sort: q.sort, dir: q.dir });
+      const { total, rows } = await recoveryExits(db, filter, { limit, offset, sort: q.sort, dir: q.dir });
       return { data: rows.map(operationJson), total, page, limit };
     },
   );

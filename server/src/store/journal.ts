@@ -1,5 +1,6 @@
 import type { Actor } from '../auth/access.ts';
-import type { Db, RawDb } from '../db/index.ts';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { engineOf, type Db, type Engine } from '../db/index.ts';
 import { likePattern } from '../schemas.ts';
 
 export interface JournalEntry {
@@ -52,47 +53,92 @@ const INDEXED_LENGTH = 3;
 // Up to this many matches, the page is taken from the matches sorted; beyond, from the journal in its order.
 const FEW_MATCHES = 5000;
 
+/** A LIKE without case, escaped as `likePattern` escapes. */
+const likes = (db: Db, column: string, pattern: string) =>
+  sql<SqlBool>`${sql.ref(column)} ${sql.raw(engineOf(db).like)} ${pattern} ESCAPE '\\'`;
+
+/**
+ * The lines whose texts (label, detail, action) hold the search, without case or accents. SQLite reads its FTS5
+ * trigram table (a phrase, so that quotes and operators are taken literally); PostgreSQL its trigram index on
+ * `journal_text`, the search lowered and unaccented by the same dictionary.
+ */
+const textMatch: Record<Engine['name'], (search: string) => RawBuilder<SqlBool>> = {
+  sqlite: (search) => {
+    if ([...search].length < INDEXED_LENGTH) {
+      const like = likePattern(search);
+      return sql`(label LIKE ${like} ESCAPE '\\' OR detail LIKE ${like} ESCAPE '\\' OR action LIKE ${like} ESCAPE '\\')`;
+    }
+    const phrase = `"${search.replace(/"/g, '""')}"`;
+    return sql`id IN (SELECT rowid FROM journal_search WHERE journal_search MATCH ${phrase})`;
+  },
+  postgres: (search) =>
+    sql`journal_text(label, detail, action) LIKE lower(unaccent('unaccent'::regdictionary, ${likePattern(search)})) ESCAPE '\\'`,
+};
+
 /** Ids of the lines a search finds in what a line shows: its texts (a plate is in the label or the detail), who, where. */
-function matchingIds(search: string): { sql: string; args: string[] } {
+function matchingIds(db: Db, search: string) {
   const like = likePattern(search);
-  const names = `SELECT id FROM journal WHERE user_id IN
-      (SELECT id FROM users WHERE full_name LIKE ? ESCAPE '\\' OR username LIKE ? ESCAPE '\\')
-    UNION SELECT id FROM journal WHERE center_id IN (SELECT id FROM centers WHERE name LIKE ? ESCAPE '\\')`;
-  if ([...search].length >= INDEXED_LENGTH) {
-    return {
-      sql: `SELECT rowid FROM journal_search WHERE journal_search MATCH ? UNION ${names}`,
-      args: [`"${search.replace(/"/g, '""')}"`, like, like, like],
-    };
-  }
-  return {
-    sql: `SELECT id FROM journal WHERE label LIKE ? ESCAPE '\\' OR detail LIKE ? ESCAPE '\\' OR action LIKE ? ESCAPE '\\'
-      UNION ${names}`,
-    args: Array<string>(6).fill(like),
-  };
+  // One branch per index: the texts', the accounts', the centres'.
+  return db
+    .selectFrom('journal')
+    .select('id')
+    .where(textMatch[engineOf(db).name](search))
+    .union(
+      db
+        .selectFrom('journal')
+        .select('id')
+        .where('user_id', 'in', (eb) =>
+          eb
+            .selectFrom('users')
+            .select('id')
+            .where((w) => w.or([likes(db, 'full_name', like), likes(db, 'username', like)])),
+        ),
+    )
+    .union(
+      db
+        .selectFrom('journal')
+        .select('id')
+        .where('center_id', 'in', (eb) => eb.selectFrom('centers').select('id').where(likes(db, 'name', like))),
+    );
 }
 
 /** One page of the journal, newest first; with a search, of the lines it finds. */
-export function journalPage(
-  db: RawDb,
+export async function journalPage(
+  db: Db,
   search: string | undefined,
   page: { limit: number; offset: number },
-): { total: number; rows: JournalRow[] } {
-  const ids = search ? matchingIds(search) : undefined;
-  const total = (
-    db
-      .prepare(ids ? `SELECT COUNT(*) AS n FROM (${ids.sql})` : 'SELECT COUNT(*) AS n FROM journal')
-      .get(...(ids?.args ?? [])) as { n: number }
-  ).n;
-  // "+" keeps the planner on the journal's order index when the matches are many: the page is then found
-  // after a few lines instead of sorting every match.
-  const where = !ids ? '' : `WHERE ${total > FEW_MATCHES ? '+' : ''}j.id IN (${ids.sql})`;
-  const rows = db
-    .prepare(
-      `SELECT j.id, j.created_at, j.action, j.label, j.detail, j.entity, j.origin, j.user_id, u.username, u.full_name,
-              j.center_id, c.name AS center_name
-       FROM journal j LEFT JOIN users u ON u.id = j.user_id LEFT JOIN centers c ON c.id = j.center_id
-       ${where} ORDER BY j.created_at DESC, j.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...(ids?.args ?? []), page.limit, page.offset) as JournalRow[];
+): Promise<{ total: number; rows: JournalRow[] }> {
+  const ids = search ? matchingIds(db, search) : undefined;
+  const counted = ids
+    ? db.selectFrom(ids.as('m')).select((eb) => eb.fn.countAll<number>().as('n'))
+    : db.selectFrom('journal').select((eb) => eb.fn.countAll<number>().as('n'));
+  const total = Number((await counted.executeTakeFirstOrThrow()).n);
+  // On SQLite, "+" keeps the planner on the journal's order index when the matches are many: the page is then
+  // found after a few lines instead of sorting every match.
+  const id = total > FEW_MATCHES && engineOf(db).name === 'sqlite' ? sql<number>`+j.id` : sql<number>`j.id`;
+  const rows = await db
+    .selectFrom('journal as j')
+    .leftJoin('users as u', 'u.id', 'j.user_id')
+    .leftJoin('centers as c', 'c.id', 'j.center_id')
+    .select([
+      'j.id',
+      'j.created_at',
+      'j.action',
+      'j.label',
+      'j.detail',
+      'j.entity',
+      'j.origin',
+      'j.user_id',
+      'u.username',
+      'u.full_name',
+      'j.center_id',
+      'c.name as center_name',
+    ])
+    .$if(ids !== undefined, (qb) => qb.where(id, 'in', ids!))
+    .orderBy('j.created_at', 'desc')
+    .orderBy('j.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
   return { total, rows };
 }

@@ -1,6 +1,6 @@
-import type { RawDb } from '../db/index.ts';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import type { Db } from '../db/index.ts';
 import { SELECT_OPERATION, orderBy, type OperationJoinRow, type OperationSort } from './operations.ts';
-import { Where } from './sql.ts';
 
 /** What a recovery figure covers: whole days, the centre (forced for a confined role), product and client. */
 export interface RecoveryFilter {
@@ -18,58 +18,88 @@ interface Figures {
   net_kg: number;
 }
 
-// Exits of recovered material: completed exit weighings, whatever their product.
-function exitsWhere(f: RecoveryFilter): Where {
-  return new Where()
-    .add("o.operation_type = 'exit'")
-    .add('o.day BETWEEN ? AND ?', f.from, f.to)
-    .add("o.status = 'completed'")
-    .when(f.center, 'o.center_id = ?')
-    .when(f.product, 'o.product_id = ?')
-    .when(f.client, 'o.client_id = ?');
+// Exits of recovered material: completed exit weighings, whatever their product. An absent filter drops out of
+// the query, so that the planner still picks the index of the filters present.
+function exitsWhere(f: RecoveryFilter): RawBuilder<SqlBool> {
+  const parts = [sql`o.operation_type = 'exit'`, sql`o.day BETWEEN ${f.from} AND ${f.to}`, sql`o.status = 'completed'`];
+  if (f.center !== null) parts.push(sql`o.center_id = ${f.center}`);
+  if (f.product !== undefined) parts.push(sql`o.product_id = ${f.product}`);
+  if (f.client !== undefined) parts.push(sql`o.client_id = ${f.client}`);
+  return sql<SqlBool>`(${sql.join(parts, sql` AND `)})`;
 }
 
 /** The filters' choices; a confined role is offered its own centre and the clients that took exits there. */
-export function recoveryChoices(db: RawDb, scope: number | undefined) {
-  const centers = new Where().add('is_active = 1').add('is_admin = 0').when(scope, 'id = ?');
-  // Only the clients that ever took recovered material out are worth offering.
-  const exits = new Where().add("operation_type = 'exit'").when(scope, 'center_id = ?');
-  type Choice = { id: number; code: string; name: string };
-  return {
-    centers: db.prepare(`SELECT id, code, name FROM centers ${centers} ORDER BY name`).all(...centers.args) as Choice[],
-    products: db.prepare("SELECT id, code, name FROM products WHERE kind = 'recovery' ORDER BY name").all() as Choice[],
-    clients: db
-      .prepare(
-        `SELECT id, code, name FROM clients WHERE id IN (SELECT client_id FROM operations ${exits}) ORDER BY name`,
+export async function recoveryChoices(db: Db, scope: number | undefined) {
+  const [centers, products, clients] = await Promise.all([
+    db
+      .selectFrom('centers')
+      .select(['id', 'code', 'name'])
+      .where('is_active', '=', 1)
+      .where('is_admin', '=', 0)
+      .$if(scope !== undefined, (qb) => qb.where('id', '=', scope!))
+      .orderBy('name')
+      .execute(),
+    db.selectFrom('products').select(['id', 'code', 'name']).where('kind', '=', 'recovery').orderBy('name').execute(),
+    db
+      .selectFrom('clients')
+      .select(['id', 'code', 'name'])
+      // Only the clients that ever took recovered material out are worth offering.
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('operations')
+          .select('client_id')
+          .where('operation_type', '=', 'exit')
+          .$if(scope !== undefined, (qb) => qb.where('center_id', '=', scope!)),
       )
-      .all(...exits.args) as Choice[],
-  };
+      .orderBy('name')
+      .execute(),
+  ]);
+  return { centers, products, clients };
 }
 
 /** The period's totals, the split by product with its share of the tonnage, and each centre by product. */
-export function recoveryStats(db: RawDb, f: RecoveryFilter) {
+export async function recoveryStats(db: Db, f: RecoveryFilter) {
   const where = exitsWhere(f);
-  const totals = db
-    .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(o.net_weight), 0) AS net_kg,
-              COUNT(DISTINCT o.center_id) AS centers_count, COUNT(DISTINCT o.product_id) AS products_count
-       FROM operations o ${where}`,
-    )
-    .get(...where.args) as { count: number; net_kg: number; centers_count: number; products_count: number };
-  const byProduct = db
-    .prepare(
-      `SELECT p.id, p.name, COUNT(*) AS count, SUM(o.net_weight) AS net_kg
-       FROM operations o JOIN products p ON p.id = o.product_id ${where}
-       GROUP BY p.id ORDER BY net_kg DESC, p.name`,
-    )
-    .all(...where.args) as Figures[];
-  const byCenterProduct = db
-    .prepare(
-      `SELECT c.id AS center_id, c.name AS center_name, p.id, p.name, COUNT(*) AS count, SUM(o.net_weight) AS net_kg
-       FROM operations o JOIN centers c ON c.id = o.center_id JOIN products p ON p.id = o.product_id ${where}
-       GROUP BY c.id, p.id ORDER BY c.name, net_kg DESC`,
-    )
-    .all(...where.args) as Array<Figures & { center_id: number; center_name: string }>;
+  const net = sql<number>`COALESCE(SUM(o.net_weight), 0)`;
+  const [totals, byProduct, byCenterProduct] = await Promise.all([
+    db
+      .selectFrom('operations as o')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        net.as('net_kg'),
+        eb.fn.count<number>('o.center_id').distinct().as('centers_count'),
+        eb.fn.count<number>('o.product_id').distinct().as('products_count'),
+      ])
+      .where(where)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('operations as o')
+      .innerJoin('products as p', 'p.id', 'o.product_id')
+      .select((eb) => ['p.id', 'p.name', eb.fn.countAll<number>().as('count'), net.as('net_kg')])
+      .where(where)
+      .groupBy(['p.id', 'p.name'])
+      .orderBy('net_kg', 'desc')
+      .orderBy('p.name')
+      .execute(),
+    db
+      .selectFrom('operations as o')
+      .innerJoin('centers as c', 'c.id', 'o.center_id')
+      .innerJoin('products as p', 'p.id', 'o.product_id')
+      .select((eb) => [
+        'c.id as center_id',
+        'c.name as center_name',
+        'p.id',
+        'p.name',
+        eb.fn.countAll<number>().as('count'),
+        net.as('net_kg'),
+      ])
+      .where(where)
+      .groupBy(['c.id', 'c.name', 'p.id', 'p.name'])
+      .orderBy('c.name')
+      .orderBy('net_kg', 'desc')
+      .orderBy('p.name')
+      .execute(),
+  ]);
   const centers = new Map<number, Figures & { products: Figures[] }>();
   for (const r of byCenterProduct) {
     let center = centers.get(r.center_id);
@@ -90,15 +120,20 @@ export function recoveryStats(db: RawDb, f: RecoveryFilter) {
 }
 
 /** One page of the exits, with how many the period holds. */
-export function recoveryExits(
-  db: RawDb,
+export async function recoveryExits(
+  db: Db,
   f: RecoveryFilter,
   page: { limit: number; offset: number; sort?: OperationSort; dir?: 'asc' | 'desc' },
-): { total: number; rows: OperationJoinRow[] } {
+): Promise<{ total: number; rows: OperationJoinRow[] }> {
   const where = exitsWhere(f);
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM operations o ${where}`).get(...where.args) as { n: number }).n;
-  const rows = db
-    .prepare(`${SELECT_OPERATION} ${where} ${orderBy(page.sort ?? 'date', page.dir ?? 'desc')} LIMIT ? OFFSET ?`)
-    .all(...where.args, page.limit, page.offset) as OperationJoinRow[];
-  return { total, rows };
+  const [counted, { rows }] = await Promise.all([
+    db
+      .selectFrom('operations as o')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(where)
+      .executeTakeFirstOrThrow(),
+    sql<OperationJoinRow>`${sql.raw(SELECT_OPERATION)} WHERE ${where}
+      ${sql.raw(orderBy(page.sort ?? 'date', page.dir ?? 'desc'))} LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db),
+  ]);
+  return { total: Number(counted.n), rows };
 }

@@ -1,7 +1,9 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { addFixture, call, login, startServer, type Fixture } from './helpers.ts';
+import type { Insertable } from 'kysely';
 import type { RunningServer } from '../src/index.ts';
+import type { Database } from '../src/db/index.ts';
 
 let server: RunningServer;
 let fixture: Fixture;
@@ -16,11 +18,11 @@ before(async () => {
   await server.db.deleteFrom('journal').execute();
   const at = (second: number) => new Date(Date.UTC(2026, 0, 1, 8, 0, second)).toISOString();
   // 95 lines; the first ten share one moment, so the order falls back on the id.
-  const lines = Array.from({ length: 95 }, (_, n) => {
+  const lines: Insertable<Database['journal']>[] = Array.from({ length: 95 }, (_, n) => {
     const i = n + 1;
     return {
       created_at: at(i <= 10 ? 0 : i),
-      user_id: fixture.users[i % 2 ? 't.op' : 't.chefb'],
+      user_id: fixture.users[i % 2 ? 't.op' : 't.chefb']!,
       center_id: i % 2 ? fixture.centers.a : fixture.centers.b,
       origin: 'desktop',
       action: 'op',
@@ -31,7 +33,7 @@ before(async () => {
   // Lines of no centre, by an account no other search names.
   const apart = (label: string, detail = '') => ({
     created_at: at(0),
-    user_id: fixture.users['t.obs'],
+    user_id: fixture.users['t.obs']!,
     center_id: null,
     origin: 'web',
     action: 'op',

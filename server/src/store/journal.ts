@@ -98,7 +98,12 @@ function matchingIds(db: Db, search: string) {
       db
         .selectFrom('journal')
         .select('id')
-        .where('center_id', 'in', (eb) => eb.selectFrom('centers').select('id').where(likes(db, 'name', like))),
+        .where('center_id', 'in', (eb) =>
+          eb
+            .selectFrom('centers')
+            .select('id')
+            .where(likes(db, 'name', like)),
+        ),
     );
 }
 

@@ -1,6 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { SELECT_OPERATION, orderBy, type OperationJoinRow, type OperationSort } from './operations.ts';
+import { operationRows, ordered, type OperationJoinRow, type OperationSort } from './operations.ts';
 
 /** What a recovery figure covers: whole days, the centre (forced for a confined role), product and client. */
 export interface RecoveryFilter {
@@ -126,14 +126,16 @@ export async function recoveryExits(
   page: { limit: number; offset: number; sort?: OperationSort; dir?: 'asc' | 'desc' },
 ): Promise<{ total: number; rows: OperationJoinRow[] }> {
   const where = exitsWhere(f);
-  const [counted, { rows }] = await Promise.all([
+  const [counted, rows] = await Promise.all([
     db
       .selectFrom('operations as o')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(where)
       .executeTakeFirstOrThrow(),
-    sql<OperationJoinRow>`${sql.raw(SELECT_OPERATION)} WHERE ${where}
-      ${sql.raw(orderBy(page.sort ?? 'date', page.dir ?? 'desc'))} LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db),
+    ordered(operationRows(db).where(where), page.sort ?? 'date', page.dir ?? 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
   ]);
   return { total: Number(counted.n), rows };
 }

@@ -93,6 +93,19 @@ test('a weighing in two steps completes into the day’s figures; the first empt
     .executeTakeFirstOrThrow();
   assert.equal(row.tare, 7100);
   assert.notEqual(row.truck_type_id, null);
+
+  // The same weighing completed twice at once (a station sending again): one completion, the others refused.
+  const second = await call(server, '/stations/weighings', {
+    token: station,
+    body: { ...host, operation_type: 'entry', plate: '0444411516', product_id: world.products.waste, weight: 15000 },
+  });
+  const all = await Promise.all(
+    [7100, 7000, 6900, 6800].map((weight) =>
+      call(server, `/stations/weighings/${second.json.id}/complete`, { token: station, body: { ...host, weight } }),
+    ),
+  );
+  assert.deepEqual(all.map((a) => a.status).sort(), [200, 409, 409, 409]);
+  assert.equal(all.find((a) => a.status === 409)!.json.message, 'Cette pesée est déjà terminée.');
 });
 
 test('a request raised by the station reaches the head and the phones of the centre', async () => {

@@ -5,7 +5,6 @@ import type { Actor } from './auth/access.ts';
 import type { RawDb } from './db/index.ts';
 import type { JournalEntry } from './store/journal.ts';
 import { TITLES, type NotificationType } from './notify.ts';
-import { Conflict } from './errors.ts';
 import { truckTypeName } from './store/trucks.ts';
 
 export function deviceOwnerRaw(db: RawDb, token: string): { user_id: number; session_id: number | null } | undefined {
@@ -127,16 +126,6 @@ export function writeJournalRaw(ctx: AppContext, actor: Pick<Actor, 'id' | 'orig
       entry.detail ?? '',
       entry.entity ?? '',
     );
-}
-
-export function privateClientIdRaw(db: RawDb): number {
-  const row = db.prepare("SELECT id FROM clients WHERE code = 'PRIVE'").get() as { id: number } | undefined;
-  if (!row) throw new Conflict('Le compte PRIVE des particuliers est absent de la base.');
-  return row.id;
-}
-
-export function centerNameRaw(db: RawDb, id: number): string {
-  return (db.prepare('SELECT name FROM centers WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? '';
 }
 
 export function truckTypeForRaw(db: RawDb, tare: number): number | null {

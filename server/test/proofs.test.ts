@@ -1,25 +1,36 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import { once } from 'node:events';
 import sharp from 'sharp';
 import { addWorld, login, startServer, type World } from './helpers.ts';
 import { picture } from './pictures.ts';
-import type { RunningServer } from '../src/index.ts';
+import type { RunningServer, ServerOptions } from '../src/index.ts';
 
 const PNG = await picture('png');
 const JPEG = await picture('jpeg');
 
 type Part = [string, string | Buffer, string?];
 
+/**
+ * A server with a proofs folder of its own on either engine (a server on a PostgreSQL test database has no
+ * throw-away data folder), so that the files counted are its own.
+ */
+async function startOwn(options: ServerOptions = {}): Promise<RunningServer> {
+  const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-proofs-'));
+  const server = await startServer({ ...options, env: { SORVANE_UPLOADS_DIR: uploads, ...options.env } });
+  return { ...server, close: () => server.close().finally(() => fs.rmSync(uploads, { recursive: true, force: true })) };
+}
+
 describe('who sends and who reads a proof', () => {
   let server: RunningServer;
   let world: World;
   const tokens: Record<string, string> = {};
   before(async () => {
-    server = await startServer({ env: { SORVANE_UPLOAD_MAX_MB: '0.05', SORVANE_UPLOADS_PER_ACCOUNT: '6' } });
+    server = await startOwn({ env: { SORVANE_UPLOAD_MAX_MB: '0.05', SORVANE_UPLOADS_PER_ACCOUNT: '6' } });
     world = await addWorld(server.db);
     for (const user of ['t.admin', 't.dg', 't.chef', 't.op', 't.opb']) tokens[user] = await login(server, user);
   });
@@ -236,7 +247,7 @@ describe('a proof is a bounded real picture', () => {
   let world: World;
   let operator: string;
   before(async () => {
-    server = await startServer();
+    server = await startOwn();
     world = await addWorld(server.db);
     operator = await login(server, 't.op');
   });
@@ -367,7 +378,7 @@ describe('what happens while a proof is on its way', () => {
   let photo: Buffer;
   const incomingDir = () => path.join(server.settings.uploadsDir, 'incoming');
   before(async () => {
-    server = await startServer({ env: { SORVANE_UPLOADS_PER_ACCOUNT: '2', SORVANE_UPLOADS_IN_ALL: '3' } });
+    server = await startOwn({ env: { SORVANE_UPLOADS_PER_ACCOUNT: '2', SORVANE_UPLOADS_IN_ALL: '3' } });
     world = await addWorld(server.db);
     admin = await login(server, 't.admin');
     photo = await picture('jpeg', 300, 200);
@@ -521,7 +532,7 @@ describe('what happens while a proof is on its way', () => {
 });
 
 test('an instance starting on a shared proofs folder leaves the uploads under way, and clears a crash’s leftovers', async () => {
-  const first = await startServer();
+  const first = await startOwn();
   try {
     const world = await addWorld(first.db);
     const incoming = path.join(first.settings.uploadsDir, 'incoming');
@@ -546,7 +557,7 @@ test('an instance starting on a shared proofs folder leaves the uploads under wa
 });
 
 test('a picture that cannot be put in place leaves no proof naming it', async () => {
-  const server = await startServer({ log: () => {} });
+  const server = await startOwn({ log: () => {} });
   try {
     const world = await addWorld(server.db);
     const proofs = path.join(server.settings.uploadsDir, 'proofs');
@@ -564,7 +575,7 @@ test('a picture that cannot be put in place leaves no proof naming it', async ()
 });
 
 test('an upload stalled half way is cut off and leaves nothing behind', async () => {
-  const server = await startServer({
+  const server = await startOwn({
     env: { SORVANE_HEADERS_TIMEOUT_S: '0.2', SORVANE_REQUEST_TIMEOUT_S: '0.3', SORVANE_UPLOADS_PER_ACCOUNT: '1' },
   });
   try {

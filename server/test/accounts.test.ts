@@ -43,6 +43,25 @@ describe('accounts under parallel requests', () => {
     assert.equal(rows.length, 1);
   });
 
+  test('logins that differ only in case are one login, for creation and sign-in alike', async () => {
+    const spellings = ['casse.une', 'CASSE.UNE', 'Casse.Une', 'cASSE.uNE'];
+    const answers = await Promise.all(spellings.map((username) => newAccount({ username })));
+    assert.deepEqual(statuses(answers), [201, 409, 409, 409]);
+    for (const [i, answer] of answers.entries()) {
+      if (answer.status === 409) assert.equal(answer.json.message, `L'identifiant ${spellings[i]} est déjà pris.`);
+    }
+    const created = answers.find((a) => a.status === 201)!.json.username;
+    for (const spelling of spellings) assert.ok(await login(server, spelling, 'secret1'), spelling);
+    const listed = (await asAdmin('/users')).json.data.filter(
+      (u: { username: string }) => u.username.toLowerCase() === 'casse.une',
+    );
+    assert.deepEqual(
+      listed.map((u: { username: string }) => u.username),
+      [created],
+      'kept as first typed',
+    );
+  });
+
   test('five parallel heads for one centre give one head', async () => {
     const { id: center } = await server.db
       .insertInto('centers')

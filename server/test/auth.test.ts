@@ -1,9 +1,38 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { addFixture, call, login, manualClock, startServer, PASSWORD } from './helpers.ts';
-import type { RunningServer } from '../src/index.ts';
+import { freshDatabase, TEST_POSTGRES } from './databases.ts';
+import type { RunningServer, ServerOptions } from '../src/index.ts';
+import { tokenPolicy } from '../src/auth/access.ts';
+import { checkToken } from '../src/auth/tokens.ts';
 
 const HOUR = 3_600_000;
+const TOO_MANY = { message: 'Trop de tentatives de connexion. Réessayez dans une minute.' };
+
+/** Two back offices on one database, as behind a load balancer: one SQLite file, or one PostgreSQL database. */
+async function twoServers(options: ServerOptions): Promise<{ servers: RunningServer[]; close(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-two-'));
+  const database = TEST_POSTGRES ? await freshDatabase() : undefined;
+  const env = { ...options.env, SORVANE_DATA_DIR: dir, ...(database && { SORVANE_DATABASE_URL: database.url }) };
+  const servers: RunningServer[] = [];
+  const close = async () => {
+    for (const server of servers) await server.close();
+    await database?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    // One after the other: the first brings the schema up, the second finds it ready.
+    for (let i = 0; i < 2; i++)
+      servers.push(await startServer({ ...options, dbPath: path.join(dir, 'sorvane.db'), env }));
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { servers, close };
+}
 
 describe('sign-in', () => {
   let server: RunningServer;
@@ -224,4 +253,79 @@ test('one password tried over many logins, known or not, is stopped per address'
   } finally {
     await server.close();
   }
+});
+
+describe('two servers on one database', () => {
+  const clock = manualClock();
+  let servers: RunningServer[];
+  let close: () => Promise<void>;
+  before(async () => {
+    ({ servers, close } = await twoServers({
+      now: clock.now,
+      env: {
+        SORVANE_LOGIN_RATE_MAX: '3',
+        SORVANE_LOGIN_FAILURES_PER_ADDRESS: '5',
+        SORVANE_LOGIN_RATE_WINDOW_S: '60',
+        SORVANE_TOKEN_TTL_HOURS: '12',
+      },
+    }));
+    await addFixture(servers[0]!.db);
+  });
+  after(() => close());
+  // Each test starts in a window of its own.
+  const attempt = (i: number, username: string, password: string) =>
+    call(servers[i % 2]!, '/auth/login', { body: { username, password } });
+
+  test('parallel attempts on one account, spread over both, pass the limit exactly', async () => {
+    clock.advance(60_001);
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => attempt(i, 't.dg', 'faux')));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [401, 401, 401, ...Array<number>(7).fill(429)]);
+    const blocked = answers.find((a) => a.status === 429)!;
+    assert.deepEqual(blocked.json, TOO_MANY);
+    assert.equal(blocked.headers.get('retry-after'), '60');
+    assert.equal(blocked.headers.get('x-ratelimit-remaining'), '0');
+    for (const i of [0, 1]) assert.equal((await attempt(i, 't.dg', PASSWORD)).status, 429);
+    clock.advance(60_001);
+    assert.equal((await attempt(1, 't.dg', PASSWORD)).status, 200, 'a new window opens on either server');
+  });
+
+  test('failures from one address, spread over both, stop every login there', async () => {
+    clock.advance(60_001);
+    for (let i = 0; i < 5; i++) assert.equal((await attempt(i, `inconnu${i}`, 'Printemps2026')).status, 401);
+    for (const i of [0, 1]) {
+      const blocked = await attempt(i, 't.admin', PASSWORD);
+      assert.equal(blocked.status, 429, `server ${i}`);
+      assert.deepEqual(blocked.json, TOO_MANY);
+    }
+    clock.advance(60_001);
+    assert.equal((await attempt(0, 't.admin', PASSWORD)).status, 200);
+  });
+
+  test('a token due for replacement, checked at once on both, is replaced once', async () => {
+    clock.advance(60_001);
+    const token = await login(servers[0]!, 't.admin');
+    clock.advance(6 * HOUR + 1);
+    const policy = tokenPolicy(servers[0]!.ctx);
+    // Two SQLite connections in one process would wait on each other synchronously: there, one connection races.
+    const dbs = TEST_POSTGRES ? servers.map((s) => s.db) : [servers[0]!.db];
+    const checks = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => checkToken(dbs[i % dbs.length]!, token, clock.now(), policy)),
+    );
+    const replacements = new Set(checks.map((c) => c?.replacement));
+    assert.equal(replacements.size, 1, 'every check hands out the same replacement');
+    const [fresh] = replacements;
+    assert.ok(fresh && fresh !== token);
+    const tokens = await servers[0]!.db
+      .selectFrom('auth_tokens')
+      .select('id')
+      .where('session_id', '=', checks[0]!.tokenId)
+      .execute();
+    assert.equal(tokens.length, 2, 'one replacement made, not one per check');
+    for (const server of servers) {
+      const answer = await call(server, '/users', { token });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers.get('x-refresh-token'), fresh);
+    }
+    for (const server of servers) assert.equal((await call(server, '/users', { token: fresh })).status, 200);
+  });
 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../src/index.ts';
 import { call, login, TEST_ENV } from './helpers.ts';
+import { freshDatabase, TEST_POSTGRES } from './databases.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,10 +54,13 @@ test('started for real use the back office holds no account and says how to crea
 
 test('the administrator script takes the password from the environment, never from its arguments', async () => {
   const { dir, env } = scratch();
+  // The suite's engine: the script writes where the back office reads.
+  const database = TEST_POSTGRES ? await freshDatabase() : undefined;
+  const store = database ? { SORVANE_DATABASE_URL: database.url } : {};
   const run = (args: string[], password?: string) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'src/create_admin.ts', ...args], {
       cwd: serverDir,
-      env: { ...env, SORVANE_ADMIN_PASSWORD: password },
+      env: { ...env, ...store, SORVANE_ADMIN_PASSWORD: password },
       encoding: 'utf8',
     });
   try {
@@ -81,7 +85,7 @@ test('the administrator script takes the password from the environment, never fr
     const server = await createServer({
       dbPath: path.join(dir, 'sorvane.db'),
       port: 0,
-      env: { ...TEST_ENV, SORVANE_DATA_DIR: dir },
+      env: { ...TEST_ENV, ...store, SORVANE_DATA_DIR: dir },
     });
     try {
       const token = await login(server, 'premier.admin', 'un-mot-de-passe-long');
@@ -95,6 +99,7 @@ test('the administrator script takes the password from the environment, never fr
       await server.close();
     }
   } finally {
+    await database?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,4 +1,4 @@
-import { writeTransaction, type Db } from '../db/index.ts';
+import { engineOf, writeTransaction, type Db } from '../db/index.ts';
 
 /** What the first step of a weighing reads and writes. */
 
@@ -51,11 +51,25 @@ export interface FirstWeighing {
   weight: number;
 }
 
+// As many tries as weighings could be opened at once at one centre: each round, one of them takes its number.
+const VOUCHER_ATTEMPTS = 10;
+
 /**
  * Records the first weighing under the next voucher number of its centre and day. The count and the insert run
- * as one transaction: two stations of the centre weighing at once still get two numbers.
+ * as one transaction; on PostgreSQL two of them may still draw the same number, and the one that the unique
+ * voucher refuses draws again.
  */
 export async function openWeighing(db: Db, w: FirstWeighing): Promise<{ id: number; bon_number: string }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await drawVoucher(db, w);
+    } catch (error) {
+      if (attempt >= VOUCHER_ATTEMPTS || !engineOf(db).isUniqueViolation(error)) throw error;
+    }
+  }
+}
+
+function drawVoucher(db: Db, w: FirstWeighing): Promise<{ id: number; bon_number: string }> {
   return writeTransaction(db, async (trx) => {
     const { n } = await trx
       .selectFrom('operations')

@@ -178,7 +178,9 @@ function rawRequest(bytes: string): Promise<{ status: number; body: string }> {
       const status = Number(out.split(' ')[1]);
       resolve({ status, body: out.slice(out.indexOf('\r\n\r\n') + 4) });
     });
-    socket.end(bytes);
+    // Left open until the server closes it (every request says Connection: close): a client that hung up its side
+    // at once would have its request dropped by the server if the answer took a moment.
+    socket.write(bytes);
   });
 }
 

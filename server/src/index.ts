@@ -74,7 +74,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   });
   const { ctx } = app;
   try {
-    if (options.demo && isEmpty(ctx.raw)) {
+    if (options.demo && (await isEmpty(ctx.db))) {
       await seedDemo(ctx, { seed: options.seed ?? settings.seed, password: settings.demoPassword });
     }
     await app.listen({ port: options.port ?? settings.port, host: options.host ?? settings.host });

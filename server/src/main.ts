@@ -36,7 +36,7 @@ if (settings.demo) {
   }
 } else {
   console.log('  Sans données de démonstration (SORVANE_DEMO=0).');
-  if (isEmpty(server.raw)) console.log(`  ${CREATE_ADMIN_HINT}`);
+  if (await isEmpty(server.db)) console.log(`  ${CREATE_ADMIN_HINT}`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

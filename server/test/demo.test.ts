@@ -1,7 +1,11 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import { call, startServer } from './helpers.ts';
+import { freshDatabase, TEST_POSTGRES } from './databases.ts';
 import { DEMO_ACCOUNTS, demoPassword, type RunningServer } from '../src/index.ts';
+import type { Db } from '../src/db/index.ts';
 
 // A fixed moment inside opening hours, so that every state of the demo is present.
 const NOW = Date.parse('2026-03-04T10:30:00Z');
@@ -28,18 +32,24 @@ const get = async (path: string, who = 'admin') => {
   return answer.json;
 };
 
-test('the demo data has the announced size', () => {
-  const count = (sql: string) => (server.raw.prepare(sql).get() as { n: number }).n;
-  assert.equal(count('SELECT COUNT(*) AS n FROM centers WHERE is_admin = 0'), 8);
-  assert.equal(count('SELECT COUNT(*) AS n FROM centers WHERE has_scale = 0 AND is_admin = 0'), 1);
-  assert.ok(Math.abs(count('SELECT COUNT(*) AS n FROM clients') - 150) <= 5);
-  assert.ok(Math.abs(count('SELECT COUNT(*) AS n FROM trucks') - 400) <= 30);
-  assert.ok(count('SELECT COUNT(*) AS n FROM operations') > 45_000);
-  assert.ok(count("SELECT COUNT(*) AS n FROM operations WHERE operation_type = 'exit'") > 5_000);
-  assert.equal(count('SELECT COUNT(DISTINCT day) AS n FROM operations'), 60);
-  assert.ok(count("SELECT COUNT(*) AS n FROM trucks WHERE plate GLOB '*[A-Z]*'") > 0, 'foreign plates');
-  assert.ok(count('SELECT COUNT(*) AS n FROM trucks WHERE is_pending = 1 AND is_active = 1') > 0);
-  assert.ok(count('SELECT COUNT(*) AS n FROM trucks WHERE is_active = 0') > 0);
+const count = async (query: ReturnType<typeof sql<{ n: number }>>, db: Db = server.db) =>
+  Number((await query.execute(db)).rows[0].n);
+
+test('the demo data has the announced size', async () => {
+  assert.equal(await count(sql`SELECT COUNT(*) AS n FROM centers WHERE is_admin = 0`), 8);
+  assert.equal(await count(sql`SELECT COUNT(*) AS n FROM centers WHERE has_scale = 0 AND is_admin = 0`), 1);
+  assert.ok(Math.abs((await count(sql`SELECT COUNT(*) AS n FROM clients`)) - 150) <= 5);
+  assert.ok(Math.abs((await count(sql`SELECT COUNT(*) AS n FROM trucks`)) - 400) <= 30);
+  assert.ok((await count(sql`SELECT COUNT(*) AS n FROM operations`)) > 45_000);
+  assert.ok((await count(sql`SELECT COUNT(*) AS n FROM operations WHERE operation_type = 'exit'`)) > 5_000);
+  assert.equal(await count(sql`SELECT COUNT(DISTINCT day) AS n FROM operations`), 60);
+  const plates = await server.db.selectFrom('trucks').select('plate').execute();
+  assert.ok(
+    plates.some((t) => /[A-Z]/.test(t.plate)),
+    'foreign plates',
+  );
+  assert.ok((await count(sql`SELECT COUNT(*) AS n FROM trucks WHERE is_pending = 1 AND is_active = 1`)) > 0);
+  assert.ok((await count(sql`SELECT COUNT(*) AS n FROM trucks WHERE is_active = 0`)) > 0);
 });
 
 test('the dashboard answers today, the periods, thirty days and the open weighings', async () => {
@@ -94,17 +104,14 @@ test('the stations are in every state', async () => {
   }
 });
 
-test('no station records a weighing after its last signal, nor after its lock was released', () => {
-  const late = server.raw
-    .prepare(
-      `SELECT c.code, COUNT(*) AS n FROM operations o JOIN centers c ON c.id = o.center_id
-       JOIN center_sessions s ON s.center_id = o.center_id AND s.opened_at = (
-         SELECT MAX(opened_at) FROM center_sessions WHERE center_id = o.center_id)
-       WHERE o.entry_time > s.last_seen_at OR o.exit_time > s.last_seen_at
-          OR (s.released_at IS NOT NULL AND o.entry_time > s.released_at)
-       GROUP BY c.code`,
-    )
-    .all();
+test('no station records a weighing after its last signal, nor after its lock was released', async () => {
+  const { rows: late } = await sql`
+    SELECT c.code, COUNT(*) AS n FROM operations o JOIN centers c ON c.id = o.center_id
+    JOIN center_sessions s ON s.center_id = o.center_id AND s.opened_at = (
+      SELECT MAX(opened_at) FROM center_sessions WHERE center_id = o.center_id)
+    WHERE o.entry_time > s.last_seen_at OR o.exit_time > s.last_seen_at
+       OR (s.released_at IS NOT NULL AND o.entry_time > s.released_at)
+    GROUP BY c.code`.execute(server.db);
   assert.deepEqual(late, []);
 });
 
@@ -218,22 +225,68 @@ test('reference lists, journal and notifications answer what the screens read', 
   assert.equal((await get('/mobile-app/latest', 'observateur')).build, 2);
 });
 
-test('the same seed gives the same data', async () => {
-  const twin = await startServer({ demo: true, now: () => NOW, seed: 11 });
+// What the seed decides, row by row in the order written (proof files and password salts are random on purpose).
+const SEEDED: Record<string, string> = {
+  centers: 'id, code, name, has_scale, is_admin, created_at',
+  users: 'id, username, full_name, role, center_id, is_active, created_at',
+  clients: 'id, code, name, client_type_id, payment_mode, is_active',
+  client_centers: 'client_id, center_id, position',
+  trucks: 'id, plate, truck_type_id, tare, max_net, brand, chassis_number, default_center_id, is_active, is_pending',
+  truck_clients: 'truck_id, client_id, position',
+  truck_centers: 'truck_id, center_id, position',
+  operations:
+    'id, bon_number, center_id, status, truck_id, client_id, operator_id, entry_time, exit_time, net_weight, amount_da',
+  validation_requests: 'id, type, status, plate, truck_id, client_id, note, payload, decided_at, created_at',
+  authorizations: 'id, request_id, size_bytes, note, created_at',
+  center_sessions: 'id, center_id, user_id, opened_at, last_seen_at, active, released_at, denied_count',
+  notifications: 'id, user_id, type, message, read_at, created_at',
+  journal: 'id, created_at, user_id, center_id, action, label, detail',
+};
+
+async function digest(db: Db): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const [table, columns] of Object.entries(SEEDED)) {
+    const order = columns
+      .split(', ')
+      .slice(0, columns.startsWith('id,') ? 1 : 2)
+      .join(', ');
+    const { rows } = await sql`SELECT ${sql.raw(columns)} FROM ${sql.table(table)} ORDER BY ${sql.raw(order)}`.execute(
+      db,
+    );
+    out[table] = `${rows.length}:${createHash('sha256').update(JSON.stringify(rows)).digest('hex')}`;
+  }
+  return out;
+}
+
+test('the same seed gives the same data, on SQLite as on the engine under test', async () => {
+  const twin = await startServer({ demo: true, now: () => NOW, seed: 11, dbPath: ':memory:' });
   try {
-    const digest = (db: RunningServer['raw']) =>
-      JSON.stringify(
-        db
-          .prepare(
-            'SELECT (SELECT group_concat(plate) FROM trucks) AS p, (SELECT SUM(net_weight) FROM operations) AS n, (SELECT group_concat(name) FROM clients) AS c',
-          )
-          .get(),
-      );
-    assert.equal(digest(twin.raw), digest(server.raw));
+    assert.deepEqual(await digest(twin.db), await digest(server.db));
   } finally {
     await twin.close();
   }
 });
+
+test(
+  'instances started together on one empty database seed it once',
+  { skip: !TEST_POSTGRES && 'one SQLite file is opened by one process at a time here' },
+  async () => {
+    const database = await freshDatabase();
+    const env = { SORVANE_DATABASE_URL: database.url };
+    try {
+      const servers = await Promise.all(
+        [1, 2, 3].map(() => startServer({ demo: true, now: () => NOW, seed: 11, env, log: () => {} })),
+      );
+      try {
+        assert.deepEqual(await digest(servers[0].db), await digest(server.db));
+      } finally {
+        await Promise.all(servers.map((s) => s.close()));
+      }
+    } finally {
+      await database.drop();
+    }
+  },
+);
 
 test('a demo started at night still shows a day under way, whose weighings are all in the past', async () => {
   const night = Date.parse('2026-03-04T01:30:00Z');
@@ -245,8 +298,11 @@ test('a demo started at night still shows a day under way, whose weighings are a
     const d = (await call(early, '/operations/dashboard', { token: login.json.token })).json;
     assert.equal(d.date, '2026-03-04');
     assert.ok(d.stats.length >= 7, 'every centre with a scale has completed weighings today');
-    const latest = early.raw.prepare('SELECT MAX(entry_time) AS t FROM operations').get() as { t: string };
-    assert.ok(Date.parse(latest.t) <= night);
+    const latest = await early.db
+      .selectFrom('operations')
+      .select((eb) => eb.fn.max('entry_time').as('t'))
+      .executeTakeFirstOrThrow();
+    assert.ok(Date.parse(latest.t!) <= night);
   } finally {
     await early.close();
   }

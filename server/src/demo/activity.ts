@@ -1,7 +1,10 @@
-import type { RawDb } from '../db/index.ts';
+import crypto from 'node:crypto';
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { CenterSessionsTable, JournalTable, NotificationsTable } from '../db/schema.ts';
 import { displayPlate } from '../plate.ts';
-import { saveGeneratedProof } from '../services/proof_files.ts';
 import { addDays, localTime, zonedInstant } from '../time.ts';
+import { batches } from './batch.ts';
 import { proofImage } from './images.ts';
 import type { Random } from './random.ts';
 import type { World } from './fleet.ts';
@@ -9,19 +12,32 @@ import type { World } from './fleet.ts';
 const MIN = 60_000;
 const DAY = 86_400_000;
 
+/** A proof picture to write once the seed has committed, under the name its row already holds. */
+export interface PendingProof {
+  photoPath: string;
+  bytes: Buffer;
+}
+
 interface Ctx {
-  db: RawDb;
+  db: Db;
   rnd: Random;
   world: World;
   now: number;
   timeZone: string;
-  uploadsDir: string;
+  /** Filled with the pictures of the seeded proofs. */
+  proofs: PendingProof[];
+}
+
+// Lines and notices are many: gathered, then written in a few statements in the order they were made.
+interface Gathered extends Ctx {
+  journal: Array<Insertable<JournalTable>>;
+  notifications: Array<Insertable<NotificationsTable>>;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
 function journal(
-  c: Ctx,
+  c: Gathered,
   at: number,
   userId: number | null,
   centerId: number | null,
@@ -30,15 +46,11 @@ function journal(
   label: string,
   detail = '',
 ): void {
-  c.db
-    .prepare(
-      'INSERT INTO journal (created_at, user_id, center_id, origin, action, label, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(iso(at), userId, centerId, origin, action, label, detail);
+  c.journal.push({ created_at: iso(at), user_id: userId, center_id: centerId, origin, action, label, detail });
 }
 
 function notification(
-  c: Ctx,
+  c: Gathered,
   userId: number | undefined,
   centerId: number,
   type: string,
@@ -47,11 +59,15 @@ function notification(
   read: boolean,
 ): void {
   if (userId === undefined) return;
-  c.db
-    .prepare(
-      'INSERT INTO notifications (user_id, center_id, type, message, data, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, centerId, type, message, JSON.stringify({ type }), read ? iso(at + 30 * MIN) : null, iso(at));
+  c.notifications.push({
+    user_id: userId,
+    center_id: centerId,
+    type,
+    message,
+    data: JSON.stringify({ type }),
+    read_at: read ? iso(at + 30 * MIN) : null,
+    created_at: iso(at),
+  });
 }
 
 const NOTES = [
@@ -84,26 +100,27 @@ export function stationLastContact(code: string, now: number): number {
 }
 
 /** Requests in every status, their proofs, station sessions in every state, notifications and journal lines. */
-export function seedActivity(c: Ctx): void {
-  seedRequests(c);
-  seedSessions(c);
-  seedJournal(c);
+export async function seedActivity(ctx: Ctx): Promise<void> {
+  const c: Gathered = { ...ctx, journal: [], notifications: [] };
+  await seedRequests(c);
+  await seedSessions(c);
+  await seedJournal(c);
+  for (const part of batches(c.notifications)) await c.db.insertInto('notifications').values(part).execute();
+  for (const part of batches(c.journal)) await c.db.insertInto('journal').values(part).execute();
 }
 
-function seedRequests(c: Ctx): void {
+// Named as the proofs the back office stores itself.
+const proofName = () => `proofs/${crypto.randomBytes(16).toString('hex')}.png`;
+
+async function seedRequests(c: Gathered): Promise<void> {
   const { db, rnd, world, now } = c;
-  const addRequest = db.prepare(
-    `INSERT INTO validation_requests (type, status, center_id, requested_by, plate, truck_id, client_id, note, payload,
-       decided_by, decided_at, decision_note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addTruck = db.prepare(
-    `INSERT INTO trucks (plate, default_center_id, is_pending, is_active, created_at, updated_at) VALUES (?, ?, 1, ?, ?, ?)`,
-  );
-  const linkCenter = db.prepare('INSERT INTO truck_centers (truck_id, center_id, position) VALUES (?, ?, 0)');
-  const linkClient = db.prepare('INSERT OR IGNORE INTO truck_clients (truck_id, client_id, position) VALUES (?, ?, ?)');
-  const addProof = db.prepare(
-    `INSERT INTO authorizations (request_id, photo_path, content_type, size_bytes, note, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const plates = new Set(world.trucks.map((t) => t.plate));
+  const linkClient = (truckId: number, clientId: number, position: number) =>
+    db
+      .insertInto('truck_clients')
+      .values({ truck_id: truckId, client_id: clientId, position })
+      .onConflict((oc) => oc.columns(['truck_id', 'client_id']).doNothing())
+      .execute();
   const companies = world.clients.filter((k) => k.kind === 'ENT' || k.kind === 'APC');
   const centers = world.centers.filter((k) => k.hasScale);
   // [status, type, photo requested, photo sent, centre index, hours ago]
@@ -153,49 +170,67 @@ function seedRequests(c: Ctx): void {
     let plate: string;
     if (type === 'truck_create') {
       plate = `${String(rnd.int(1, 99999)).padStart(5, '0')}${rnd.pick([3, 4, 5])}${String(rnd.int(10, 25))}${String(rnd.int(1, 58)).padStart(2, '0')}`;
-      const existing = db.prepare('SELECT id FROM trucks WHERE plate = ?').get(plate) as { id: number } | undefined;
-      if (existing) continue;
-      truckId = Number(addTruck.run(plate, center.id, Number(status !== 'rejected'), iso(at), iso(at)).lastInsertRowid);
-      linkCenter.run(truckId, center.id);
-      linkClient.run(truckId, client.id, 0);
-      if (status === 'approved') db.prepare('UPDATE trucks SET is_pending = 0 WHERE id = ?').run(truckId);
+      if (plates.has(plate)) continue;
+      plates.add(plate);
+      const approved = status === 'approved';
+      ({ id: truckId } = await db
+        .insertInto('trucks')
+        .values({
+          plate,
+          default_center_id: center.id,
+          // An approved one was pending until its decision.
+          is_pending: approved ? 0 : 1,
+          is_active: Number(status !== 'rejected'),
+          created_at: iso(at),
+          updated_at: iso(at),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow());
+      await db.insertInto('truck_centers').values({ truck_id: truckId, center_id: center.id, position: 0 }).execute();
+      await linkClient(truckId, client.id, 0);
     } else {
       const truck = rnd.pick(world.trucks.filter((t) => t.active && t.centers.includes(center.id)));
       truckId = truck.id;
       plate = truck.plate;
-      if (status === 'approved') linkClient.run(truckId, client.id, 1);
+      if (status === 'approved') await linkClient(truckId, client.id, 1);
     }
     const decided = status !== 'pending';
     const reason = status === 'rejected' ? rnd.pick(reasons) : '';
-    const id = Number(
-      addRequest.run(
+    const { id } = await db
+      .insertInto('validation_requests')
+      .values({
         type,
         status,
-        center.id,
-        requester,
+        center_id: center.id,
+        requested_by: requester,
         plate,
-        truckId,
-        type === 'truck_client_link' || rnd.chance(0.5) ? client.id : null,
-        rnd.pick(NOTES),
-        JSON.stringify({ photo_requested: requested }),
-        decided ? world.adminId : null,
-        decided ? iso(at + 2 * 3_600_000) : null,
-        reason,
-        iso(at),
-      ).lastInsertRowid,
-    );
+        truck_id: truckId,
+        client_id: type === 'truck_client_link' || rnd.chance(0.5) ? client.id : null,
+        note: rnd.pick(NOTES),
+        payload: JSON.stringify({ photo_requested: requested }),
+        decided_by: decided ? world.adminId : null,
+        decided_at: decided ? iso(at + 2 * 3_600_000) : null,
+        decision_note: reason,
+        created_at: iso(at),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     if (sent) {
       const bytes = proofImage(rnd);
-      const saved = saveGeneratedProof(c.uploadsDir, bytes);
-      addProof.run(
-        id,
-        saved.photoPath,
-        saved.contentType,
-        bytes.length,
-        rnd.pick(['Carte grise', 'Contrat de location', '']),
-        requester,
-        iso(at + 20 * MIN),
-      );
+      const photoPath = proofName();
+      c.proofs.push({ photoPath, bytes });
+      await db
+        .insertInto('authorizations')
+        .values({
+          request_id: id,
+          photo_path: photoPath,
+          content_type: 'image/png',
+          size_bytes: bytes.length,
+          note: rnd.pick(['Carte grise', 'Contrat de location', '']),
+          uploaded_by: requester,
+          created_at: iso(at + 20 * MIN),
+        })
+        .execute();
     }
     const kind = type === 'truck_create' ? 'VALIDATION_TRUCK_CREATE' : 'VALIDATION_TRUCK_CLIENT_LINK';
     const message =
@@ -221,12 +256,9 @@ function seedRequests(c: Ctx): void {
   }
 }
 
-function seedSessions(c: Ctx): void {
+async function seedSessions(c: Gathered): Promise<void> {
   const { db, world, now } = c;
-  const add = db.prepare(
-    `INSERT INTO center_sessions (center_id, user_id, hostname, ip_address, opened_at, last_seen_at, active, released_at, released_by,
-       denied_count, last_denied_host, offline_notified_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const sessions: Array<Insertable<CenterSessionsTable>> = [];
   const today = localTime(now, c.timeZone).day;
   const opening = Math.min(zonedInstant(today, 6, 5, c.timeZone), now - 30 * MIN);
   world.centers.forEach((center, i) => {
@@ -237,35 +269,35 @@ function seedSessions(c: Ctx): void {
     const host = `POSTE-${center.code}-01`;
     const ip = `10.20.${i + 1}.15`;
     // Yesterday's session, closed by a release, stays in the history.
-    add.run(
-      center.id,
-      operator,
-      host,
-      ip,
-      iso(opening - DAY),
-      iso(opening - DAY + 10 * 3_600_000),
-      0,
-      iso(opening - DAY + 11 * 3_600_000),
-      world.adminId,
-      0,
-      '',
-      null,
-    );
+    sessions.push({
+      center_id: center.id,
+      user_id: operator,
+      hostname: host,
+      ip_address: ip,
+      opened_at: iso(opening - DAY),
+      last_seen_at: iso(opening - DAY + 10 * 3_600_000),
+      active: 0,
+      released_at: iso(opening - DAY + 11 * 3_600_000),
+      released_by: world.adminId,
+      denied_count: 0,
+      last_denied_host: '',
+      offline_notified_at: null,
+    });
     const seen = ago === null ? null : now - ago;
-    add.run(
-      center.id,
-      operator,
-      host,
-      ip,
-      iso(active ? opening : opening - DAY + 2 * 3_600_000),
-      seen === null ? null : iso(seen),
-      Number(active),
-      active ? null : iso(now - 19 * 3_600_000),
-      active ? null : world.adminId,
-      denied,
-      denied ? `PC-ACCUEIL-${center.code}` : '',
-      ago !== null && ago > 15 * MIN && active ? iso(seen! + 15 * MIN) : null,
-    );
+    sessions.push({
+      center_id: center.id,
+      user_id: operator,
+      hostname: host,
+      ip_address: ip,
+      opened_at: iso(active ? opening : opening - DAY + 2 * 3_600_000),
+      last_seen_at: seen === null ? null : iso(seen),
+      active: Number(active),
+      released_at: active ? null : iso(now - 19 * 3_600_000),
+      released_by: active ? null : world.adminId,
+      denied_count: denied,
+      last_denied_host: denied ? `PC-ACCUEIL-${center.code}` : '',
+      offline_notified_at: ago !== null && ago > 15 * MIN && active ? iso(seen! + 15 * MIN) : null,
+    });
     if (ago !== null && ago > 15 * MIN && active) {
       notification(
         c,
@@ -303,9 +335,10 @@ function seedSessions(c: Ctx): void {
         `Poste ${host}`,
       );
   });
+  if (sessions.length > 0) await db.insertInto('center_sessions').values(sessions).execute();
 }
 
-function seedJournal(c: Ctx): void {
+async function seedJournal(c: Gathered): Promise<void> {
   const { db, world, now, rnd } = c;
   const today = localTime(now, c.timeZone).day;
   // Every morning each station opened its session.
@@ -324,15 +357,17 @@ function seedJournal(c: Ctx): void {
       );
     }
   }
-  const cancelled = db
-    .prepare(
-      "SELECT o.id, o.center_id, o.operator_id, o.entry_time, t.plate FROM operations o JOIN trucks t ON t.id = o.truck_id WHERE o.status = 'cancelled'",
-    )
-    .all() as Array<{ id: number; center_id: number; operator_id: number; entry_time: string; plate: string }>;
+  const cancelled = await db
+    .selectFrom('operations as o')
+    .innerJoin('trucks as t', 't.id', 'o.truck_id')
+    .select(['o.center_id', 'o.operator_id', 'o.entry_time', 't.plate'])
+    .where('o.status', '=', 'cancelled')
+    .orderBy('o.id')
+    .execute();
   for (const op of cancelled) {
     journal(
       c,
-      Date.parse(op.entry_time) + 5 * MIN,
+      Date.parse(op.entry_time!) + 5 * MIN,
       op.operator_id,
       op.center_id,
       'desktop',

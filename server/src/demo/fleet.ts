@@ -1,7 +1,8 @@
-import type { RawDb } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import type { Role } from '../store/users.ts';
-import { truckTypeForRaw as truckTypeFor } from '../raw_legacy.ts';
+import { truckTypeName } from '../store/trucks.ts';
 import { ADMIN_CENTER_NAME, DEMO_ACCOUNTS } from './accounts.ts';
+import { batches } from './batch.ts';
 import type { Random } from './random.ts';
 
 /** Reference data of the demonstration: centres, accounts, products, clients and trucks. */
@@ -207,13 +208,13 @@ function nationalPlate(rnd: Random): string {
   return `${serial}${rnd.pick([1, 3, 4, 5, 5, 6])}${String(rnd.int(0, 25)).padStart(2, '0')}${String(rnd.int(1, 58)).padStart(2, '0')}`;
 }
 
-export function seedReference(
-  db: RawDb,
+export async function seedReference(
+  db: Db,
   rnd: Random,
   users: DemoUser[],
   hashes: string[],
   at: (daysAgo: number) => string,
-): World {
+): Promise<World> {
   const world: World = {
     centers: [],
     users: new Map(),
@@ -224,63 +225,100 @@ export function seedReference(
     clients: [],
     trucks: [],
   };
-  const center = db.prepare(
-    'INSERT INTO centers (code, name, city, has_scale, is_admin, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  const centerIds = new Map(
+    (
+      await db
+        .insertInto('centers')
+        .values([
+          { code: 'ADM', name: ADMIN_CENTER_NAME, city: 'Kessira', has_scale: 0, is_admin: 1, created_at: at(420) },
+          ...DEMO_CENTERS.map((c) => ({
+            code: c.code,
+            name: c.name,
+            city: c.city,
+            has_scale: c.has_scale,
+            is_admin: 0,
+            created_at: at(420),
+          })),
+        ])
+        .returning(['id', 'code'])
+        .execute()
+    ).map((r) => [r.code, r.id]),
   );
-  const centerIds = new Map<string, number>();
-  centerIds.set('ADM', Number(center.run('ADM', ADMIN_CENTER_NAME, 'Kessira', 0, 1, at(420)).lastInsertRowid));
   for (const c of DEMO_CENTERS) {
-    const id = Number(center.run(c.code, c.name, c.city, c.has_scale, 0, at(420)).lastInsertRowid);
-    centerIds.set(c.code, id);
-    world.centers.push({ id, code: c.code, name: c.name, hasScale: c.has_scale === 1, size: c.size });
+    world.centers.push({
+      id: centerIds.get(c.code)!,
+      code: c.code,
+      name: c.name,
+      hasScale: c.has_scale === 1,
+      size: c.size,
+    });
   }
 
-  const user = db.prepare(
-    `INSERT INTO users (username, full_name, role, center_id, password_hash, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  const userIds = new Map(
+    (
+      await db
+        .insertInto('users')
+        .values(
+          users.map((u, i) => ({
+            username: u.username,
+            full_name: u.fullName,
+            role: u.role,
+            center_id: u.centerCode ? centerIds.get(u.centerCode)! : null,
+            password_hash: hashes[i],
+            is_active: Number(u.active),
+            created_at: at(400 - i),
+            updated_at: at(30),
+          })),
+        )
+        .returning(['id', 'username'])
+        .execute()
+    ).map((r) => [String(r.username), r.id]),
   );
-  users.forEach((u, i) => {
+  for (const u of users) {
+    const id = userIds.get(u.username)!;
     const centerId = u.centerCode ? centerIds.get(u.centerCode)! : null;
-    const id = Number(
-      user.run(u.username, u.fullName, u.role, centerId, hashes[i], Number(u.active), at(400 - i), at(30))
-        .lastInsertRowid,
-    );
     world.users.set(u.username, id);
     if (u.role === 'chef_centre' && centerId !== null) world.chefOf.set(centerId, id);
     if (u.role === 'operator' && u.active && centerId !== null)
       world.operatorsOf.set(centerId, [...(world.operatorsOf.get(centerId) ?? []), id]);
-  });
+  }
   world.adminId = world.users.get('admin')!;
 
-  const product = db.prepare('INSERT INTO products (code, name, kind, price_da_per_t) VALUES (?, ?, ?, ?)');
-  for (const p of PRODUCTS) {
-    world.products.push({
-      id: Number(product.run(p.code, p.name, p.kind, p.price).lastInsertRowid),
-      code: p.code,
-      kind: p.kind,
-      price: p.price,
-    });
-  }
+  const productIds = new Map(
+    (
+      await db
+        .insertInto('products')
+        .values(PRODUCTS.map((p) => ({ code: p.code, name: p.name, kind: p.kind, price_da_per_t: p.price })))
+        .returning(['id', 'code'])
+        .execute()
+    ).map((r) => [r.code, r.id]),
+  );
+  for (const p of PRODUCTS)
+    world.products.push({ id: productIds.get(p.code)!, code: p.code, kind: p.kind, price: p.price });
 
-  seedClients(db, rnd, world, at);
-  seedTrucks(db, rnd, world, at);
+  const centersOf = await seedClients(db, rnd, world, at);
+  await seedTrucks(db, rnd, world, centersOf, at);
   return world;
 }
 
-function seedClients(db: RawDb, rnd: Random, world: World, at: (daysAgo: number) => string): void {
+/** Seeds the clients and their centres; answers each client's centres in their saved order. */
+async function seedClients(
+  db: Db,
+  rnd: Random,
+  world: World,
+  at: (daysAgo: number) => string,
+): Promise<Map<number, number[]>> {
   const typeId = new Map(
-    (db.prepare('SELECT id, code FROM client_types').all() as Array<{ id: number; code: string }>).map((t) => [
-      t.code,
-      t.id,
-    ]),
+    (await db.selectFrom('client_types').select(['id', 'code']).execute()).map((t) => [t.code, t.id]),
   );
-  const insert = db.prepare(
-    `INSERT INTO clients (code, name, client_type_id, payment_mode, notes, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const link = db.prepare('INSERT INTO client_centers (client_id, center_id, position) VALUES (?, ?, ?)');
   const scaled = world.centers.filter((c) => c.hasScale);
-  const privateId = (db.prepare("SELECT id FROM clients WHERE code = 'PRIVE'").get() as { id: number }).id;
-  scaled.forEach((c, i) => link.run(privateId, c.id, i));
+  const { id: privateId } = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('code', '=', 'PRIVE')
+    .executeTakeFirstOrThrow();
+  const links: Array<{ client: number | string; center_id: number; position: number }> = [];
+  scaled.forEach((c, i) => links.push({ client: privateId, center_id: c.id, position: i }));
   world.clients.push({ id: privateId, kind: 'PART' });
 
   const specs: Array<[string, string, 'on_spot' | 'monthly']> = [];
@@ -312,35 +350,51 @@ function seedClients(db: RawDb, rnd: Random, world: World, at: (daysAgo: number)
       'monthly',
     ]);
 
-  specs.forEach(([name, kind, payment], i) => {
-    const active = !(kind === 'ENT' && i % 23 === 0);
-    const id = Number(
-      insert.run(
-        String(5000 + i * 7),
-        name,
-        typeId.get(kind)!,
-        payment,
-        '',
-        Number(active),
-        at(380 - (i % 300)),
-        at(20),
-      ).lastInsertRowid,
-    );
+  const rows = specs.map(([name, kind, payment], i) => {
+    const code = String(5000 + i * 7);
     const first = rnd.int(0, scaled.length - 1);
     const count = kind === 'REC' ? 3 : rnd.int(1, 2);
-    for (let k = 0; k < count; k++) link.run(id, scaled[(first + k) % scaled.length].id, k);
-    world.clients.push({ id, kind });
+    for (let k = 0; k < count; k++)
+      links.push({ client: code, center_id: scaled[(first + k) % scaled.length].id, position: k });
+    return {
+      code,
+      name,
+      client_type_id: typeId.get(kind)!,
+      payment_mode: payment,
+      notes: '',
+      is_active: Number(!(kind === 'ENT' && i % 23 === 0)),
+      created_at: at(380 - (i % 300)),
+      updated_at: at(20),
+    };
   });
+  const clientIds = new Map<string, number>();
+  for (const part of batches(rows)) {
+    for (const r of await db.insertInto('clients').values(part).returning(['id', 'code']).execute())
+      clientIds.set(String(r.code), r.id);
+  }
+  specs.forEach(([, kind], i) => world.clients.push({ id: clientIds.get(rows[i].code)!, kind }));
+
+  const linkRows = links.map(({ client, center_id, position }) => ({
+    client_id: typeof client === 'number' ? client : clientIds.get(client)!,
+    center_id,
+    position,
+  }));
+  for (const part of batches(linkRows)) await db.insertInto('client_centers').values(part).execute();
+  const centersOf = new Map<number, number[]>();
+  for (const l of linkRows) centersOf.set(l.client_id, [...(centersOf.get(l.client_id) ?? []), l.center_id]);
+  return centersOf;
 }
 
-function seedTrucks(db: RawDb, rnd: Random, world: World, at: (daysAgo: number) => string): void {
-  const insert = db.prepare(
-    `INSERT INTO trucks (plate, truck_type_id, tare, max_net, brand, chassis_number, default_center_id, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+async function seedTrucks(
+  db: Db,
+  rnd: Random,
+  world: World,
+  centersOf: Map<number, number[]>,
+  at: (daysAgo: number) => string,
+): Promise<void> {
+  const typeIds = new Map(
+    (await db.selectFrom('truck_types').select(['id', 'name']).execute()).map((t) => [t.name, t.id]),
   );
-  const linkClient = db.prepare('INSERT INTO truck_clients (truck_id, client_id, position) VALUES (?, ?, ?)');
-  const linkCenter = db.prepare('INSERT INTO truck_centers (truck_id, center_id, position) VALUES (?, ?, ?)');
-  const clientCenters = db.prepare('SELECT center_id FROM client_centers WHERE client_id = ? ORDER BY position');
   const plates = new Set<string>();
   const shapes = [
     { tare: [1800, 3400], net: [300, 1500] },
@@ -349,6 +403,8 @@ function seedTrucks(db: RawDb, rnd: Random, world: World, at: (daysAgo: number) 
     { tare: [13500, 16500], net: [10000, 25000] },
   ];
   const activeClients = world.clients.filter((c) => c.kind !== 'ENT' || rnd.chance(0.95));
+  const rows = [];
+  const planned: Array<Omit<World['trucks'][number], 'id'>> = [];
   for (let i = 0; i < 400; i++) {
     const foreign = i % 53 === 7;
     let plate = foreign ? `${rnd.int(100, 999)}TU${rnd.int(1000, 9999)}` : nationalPlate(rnd);
@@ -364,30 +420,24 @@ function seedTrucks(db: RawDb, rnd: Random, world: World, at: (daysAgo: number) 
     const unmeasured = i % 61 === 11;
     const tare = unmeasured ? 0 : rnd.int(shape.tare[0], shape.tare[1]);
     const capacity = rnd.int(shape.net[0], shape.net[1]);
-    const centers = (clientCenters.all(client.id) as Array<{ center_id: number }>)
-      .map((r) => r.center_id)
-      .slice(0, client.kind === 'PART' ? 1 : 2);
+    const centers = (centersOf.get(client.id) ?? []).slice(0, client.kind === 'PART' ? 1 : 2);
     if (client.kind === 'PART') centers[0] = rnd.pick(world.centers.filter((c) => c.hasScale)).id;
     const homeless = i % 41 === 3;
     const active = i % 33 !== 5;
-    const id = Number(
-      insert.run(
-        plate,
-        truckTypeFor(db, tare),
-        tare,
-        Math.round(capacity * 1.2),
-        rnd.pick(BRANDS),
-        rnd.chance(0.6) ? `VF${rnd.int(1000000, 9999999)}` : '',
-        homeless ? null : centers[0],
-        Number(active),
-        at(360 - (i % 330)),
-        at(10),
-      ).lastInsertRowid,
-    );
-    linkClient.run(id, client.id, 0);
-    if (!homeless) centers.forEach((c, k) => linkCenter.run(id, c, k));
-    world.trucks.push({
-      id,
+    const type = truckTypeName(tare);
+    rows.push({
+      plate,
+      truck_type_id: type === null ? null : (typeIds.get(type) ?? null),
+      tare,
+      max_net: Math.round(capacity * 1.2),
+      brand: rnd.pick(BRANDS),
+      chassis_number: rnd.chance(0.6) ? `VF${rnd.int(1000000, 9999999)}` : '',
+      default_center_id: homeless ? null : centers[0],
+      is_active: Number(active),
+      created_at: at(360 - (i % 330)),
+      updated_at: at(10),
+    });
+    planned.push({
       plate,
       tare,
       capacity,
@@ -397,4 +447,16 @@ function seedTrucks(db: RawDb, rnd: Random, world: World, at: (daysAgo: number) 
       active,
     });
   }
+  const truckIds = new Map<string, number>();
+  for (const part of batches(rows)) {
+    for (const r of await db.insertInto('trucks').values(part).returning(['id', 'plate']).execute())
+      truckIds.set(r.plate, r.id);
+  }
+  for (const t of planned) world.trucks.push({ id: truckIds.get(t.plate)!, ...t });
+  const clientLinks = world.trucks.map((t) => ({ truck_id: t.id, client_id: t.clientId, position: 0 }));
+  const centerLinks = world.trucks.flatMap((t) =>
+    t.centers.map((c, k) => ({ truck_id: t.id, center_id: c, position: k })),
+  );
+  for (const part of batches(clientLinks)) await db.insertInto('truck_clients').values(part).execute();
+  for (const part of batches(centerLinks)) await db.insertInto('truck_centers').values(part).execute();
 }

@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
-import type { RawDb } from '../db/index.ts';
+import { engineOf, writeTransaction, type Db } from '../db/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { latestRelease, publishRelease } from '../releases.ts';
-import { seedActivity } from './activity.ts';
+import { seedActivity, type PendingProof } from './activity.ts';
 import { demoUsers, seedReference } from './fleet.ts';
 import { Random } from './random.ts';
 import { seedWeighings } from './weighings.ts';
@@ -12,31 +15,50 @@ export interface SeedOptions {
   password: string;
 }
 
-export function isEmpty(db: RawDb): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
-/** Fills an empty database with the demonstration data (same seed, same data), in one transaction. */
-export async function seedDemo(ctx: AppContext, options: SeedOptions): Promise<void> {
-  const rnd = new Random(options.seed);
+// Any number of our own, the same for every instance: who holds it seeds, the others wait and find it done.
+const SEED_LOCK = 7_031_943;
+
+/** Runs `seed` on an empty database only, once whatever the number of instances starting together. */
+async function seedOnce<T>(db: Db, seed: (trx: Db) => Promise<T>): Promise<T | undefined> {
+  const ifEmpty = async (trx: Db) => ((await isEmpty(trx)) ? seed(trx) : undefined);
+  if (engineOf(db).name === 'sqlite') return writeTransaction(db, ifEmpty);
+  // Read committed under the lock: once the lock is ours, the check sees the seed another instance committed.
+  return db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    return ifEmpty(trx);
+  });
+}
+
+/**
+ * Fills an empty database with the demonstration data (same seed, same data), in one transaction; false when the
+ * database was not empty (another instance seeded it).
+ */
+export async function seedDemo(ctx: AppContext, options: SeedOptions): Promise<boolean> {
   const now = ctx.now();
-  const users = demoUsers(rnd);
+  const accounts = demoUsers(new Random(options.seed)).length;
   // Each account gets its own salt; hashing runs on the thread pool meanwhile.
-  const hashes = await Promise.all(users.map(() => hashPassword(options.password)));
+  const hashes = await Promise.all(Array.from({ length: accounts }, () => hashPassword(options.password)));
   const at = (daysAgo: number) => new Date(now - daysAgo * 86_400_000).toISOString();
-  ctx.raw.transaction(() => {
-    const world = seedReference(ctx.raw, rnd, users, hashes, at);
-    seedWeighings(ctx.raw, rnd, world, now, ctx.settings.timeZone);
-    seedActivity({
-      db: ctx.raw,
-      rnd,
-      world,
-      now,
-      timeZone: ctx.settings.timeZone,
-      uploadsDir: ctx.settings.uploadsDir,
-    });
-  })();
+  const proofs: PendingProof[] = [];
+  const rnd = await seedOnce(ctx.db, async (trx) => {
+    // From the seed again on every attempt: the same data whatever ran before.
+    const rnd = new Random(options.seed);
+    proofs.length = 0;
+    const world = await seedReference(trx, rnd, demoUsers(rnd), hashes, at);
+    await seedWeighings(trx, rnd, world, now, ctx.settings.timeZone);
+    await seedActivity({ db: trx, rnd, world, now, timeZone: ctx.settings.timeZone, proofs });
+    return rnd;
+  });
+  if (!rnd) return false;
+  const dir = path.join(ctx.settings.uploadsDir, 'proofs');
+  fs.mkdirSync(dir, { recursive: true });
+  for (const p of proofs) fs.writeFileSync(path.join(ctx.settings.uploadsDir, p.photoPath), p.bytes, { flag: 'wx' });
   publishDemoPackage(ctx.settings.releasesDir, rnd);
+  return true;
 }
 
 /** A published package so that the update check has something to offer (not an installable build). */

@@ -1,6 +1,9 @@
-import type { RawDb } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import type { OperationsTable } from '../db/schema.ts';
+import type { Insertable } from 'kysely';
 import { addDays, localTime, zonedInstant } from '../time.ts';
 import { stationLastContact } from './activity.ts';
+import { batches } from './batch.ts';
 import type { Random } from './random.ts';
 import type { World } from './fleet.ts';
 
@@ -41,16 +44,11 @@ function beforeOpening(minute: number, elapsedMinutes: number): number {
 }
 
 /** Sixty days of weighings per centre with a scale, up to its station's last signal; the latest are still in progress. */
-export function seedWeighings(db: RawDb, rnd: Random, world: World, now: number, timeZone: string): number {
-  const insert = db.prepare(
-    `INSERT INTO operations (bon_number, center_id, operation_type, status, truck_id, client_id, product_id, operator_id,
-       entry_time, exit_time, moment, day, hour, gross_weight_in, gross_weight_out, tare_used, net_weight, amount_da)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+export async function seedWeighings(db: Db, rnd: Random, world: World, now: number, timeZone: string): Promise<number> {
+  const rows: Array<Insertable<OperationsTable>> = [];
   const today = localTime(now, timeZone).day;
   const productsByCode = new Map(world.products.map((p) => [p.code, p]));
   const recovery = world.products.filter((p) => p.kind === 'recovery');
-  let count = 0;
   for (const center of world.centers.filter((c) => c.hasScale)) {
     const fleet = world.trucks.filter((t) => t.active && t.tare > 0 && t.centers.includes(center.id));
     const entries = fleet.filter((t) => t.clientKind !== 'REC');
@@ -85,29 +83,29 @@ export function seedWeighings(db: RawDb, rnd: Random, world: World, now: number,
         const done = status === 'completed';
         const [first, second] = isExit ? [measuredTare, measuredTare + net] : [measuredTare + net, measuredTare];
         const entry = new Date(entryMs).toISOString();
-        insert.run(
-          `${center.code}-${day.replace(/-/g, '')}-${String(seq + 1).padStart(4, '0')}`,
-          center.id,
-          isExit ? 'exit' : 'entry',
+        rows.push({
+          bon_number: `${center.code}-${day.replace(/-/g, '')}-${String(seq + 1).padStart(4, '0')}`,
+          center_id: center.id,
+          operation_type: isExit ? 'exit' : 'entry',
           status,
-          truck.id,
-          truck.clientId,
-          product.id,
-          rnd.pick(operators),
-          entry,
-          done ? new Date(exitMs).toISOString() : null,
-          entry,
+          truck_id: truck.id,
+          client_id: truck.clientId,
+          product_id: product.id,
+          operator_id: rnd.pick(operators),
+          entry_time: entry,
+          exit_time: done ? new Date(exitMs).toISOString() : null,
+          moment: entry,
           day,
-          Math.floor(minuteOfDay / 60),
-          first,
-          done ? second : 0,
-          done ? measuredTare : 0,
-          done ? net : 0,
-          done ? Math.round((net / 1000) * product.price * 100) / 100 : 0,
-        );
-        count++;
+          hour: Math.floor(minuteOfDay / 60),
+          gross_weight_in: first,
+          gross_weight_out: done ? second : 0,
+          tare_used: done ? measuredTare : 0,
+          net_weight: done ? net : 0,
+          amount_da: done ? Math.round((net / 1000) * product.price * 100) / 100 : 0,
+        });
       });
     }
   }
-  return count;
+  for (const part of batches(rows)) await db.insertInto('operations').values(part).execute();
+  return rows.length;
 }

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { Random } from '../demo/random.ts';
+import { holdLease, INSTANCE_ID, releaseLease } from '../lease.ts';
 import { localTime } from '../time.ts';
 import { repeat } from '../repeat.ts';
 
 /**
  * Weighing stations played in-process through the station endpoints, so that the demonstration lives:
  * signals every 15 s, weighings during opening hours, now and then a validation request, one station
- * that signals only every few minutes and one that falls silent.
+ * that signals only every few minutes and one that falls silent. Among the instances sharing a database, the one
+ * holding the lease `simulator` plays; the others stand by and take over when it stops or dies.
  */
 
 export interface SimulatorOptions {
@@ -30,6 +32,10 @@ const PROFILES: Record<string, Profile> = { BEA: 'flaky', DJA: 'falls_silent', O
 const FLAKY_EVERY = 16;
 const SILENT_AFTER = 32;
 const OPEN_HOURS = [6, 18];
+const LEASE = 'simulator';
+/** Rounds that a holder may miss before another simulator takes the stations over. */
+const LEASE_ROUNDS = 3;
+let started = 0;
 
 interface Reference {
   trucks: Array<{ id: number; plate: string; tare: number; is_pending: number; client_id: number | null }>;
@@ -64,24 +70,34 @@ export function startSimulator(
     reported.add(key);
   };
 
-  const stations: Station[] = (
-    ctx.raw
-      .prepare(
-        `SELECT c.code, MIN(u.username) AS username FROM centers c JOIN users u ON u.center_id = c.id
-         WHERE c.has_scale = 1 AND c.is_active = 1 AND u.role = 'operator' AND u.is_active = 1 GROUP BY c.id ORDER BY c.code`,
-      )
-      .all() as Array<{ code: string; username: string }>
-  )
-    .map((r) => ({
-      ...r,
-      hostname: `POSTE-${r.code}-01`,
-      profile: PROFILES[r.code] ?? 'steady',
-      connected: false,
-      ticks: 0,
-      waitUntil: 0,
-      inProgress: [],
-    }))
-    .filter((s) => s.profile !== 'off');
+  // Two simulators of one process are two holders too.
+  const holder = `${INSTANCE_ID}#${++started}`;
+  let stations: Station[] | undefined;
+  const loadStations = async (): Promise<Station[]> =>
+    (
+      await ctx.db
+        .selectFrom('centers as c')
+        .innerJoin('users as u', 'u.center_id', 'c.id')
+        .select((eb) => ['c.code', eb.fn.min('u.username').as('username')])
+        .where('c.has_scale', '=', 1)
+        .where('c.is_active', '=', 1)
+        .where('u.role', '=', 'operator')
+        .where('u.is_active', '=', 1)
+        .groupBy(['c.id', 'c.code'])
+        .orderBy('c.code')
+        .execute()
+    )
+      .map((r) => ({
+        code: r.code,
+        username: String(r.username),
+        hostname: `POSTE-${r.code}-01`,
+        profile: PROFILES[r.code] ?? 'steady',
+        connected: false,
+        ticks: 0,
+        waitUntil: 0,
+        inProgress: [],
+      }))
+      .filter((s) => s.profile !== 'off');
 
   async function call(station: Station, method: 'GET' | 'POST', url: string, payload?: object) {
     const res = await app.inject({
@@ -181,20 +197,36 @@ export function startSimulator(
 
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
+  let holding = false;
+  const play = async () => {
+    const held = await holdLease(ctx.db, LEASE, holder, ctx.now(), LEASE_ROUNDS * tickMs);
+    if (!held) {
+      // Another instance plays meanwhile: its stations took the locks over, ours sign in again when we are back.
+      if (holding) for (const station of stations ?? []) Object.assign(station, { connected: false, waitUntil: 0 });
+      holding = false;
+      return;
+    }
+    holding = true;
+    stations ??= await loadStations();
+    for (const station of stations) {
+      if (stopped) return;
+      await tick(station).catch((error: Error) =>
+        report(`error:${station.code}:${error.message}`, `${station.hostname} : ${error.message}`),
+      );
+    }
+  };
   const round = () =>
-    (running = running.then(async () => {
-      for (const station of stations) {
-        if (stopped) return;
-        await tick(station).catch((error: Error) =>
-          report(`error:${station.code}:${error.message}`, `${station.hostname} : ${error.message}`),
-        );
-      }
-    }));
+    (running = running.then(() =>
+      stopped
+        ? undefined
+        : play().catch((error: Error) => report(`lease:${error.message}`, `bail du simulateur : ${error.message}`)),
+    ));
   void round();
   const cancel = (options.every ?? repeat)(round, tickMs);
   return async () => {
     stopped = true;
     cancel();
     await running;
+    await releaseLease(ctx.db, LEASE, holder).catch(() => undefined);
   };
 }

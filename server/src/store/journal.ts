@@ -1,6 +1,13 @@
 import type { Actor } from '../auth/access.ts';
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { engineOf, type Db, type Engine } from '../db/index.ts';
+import {
+  expressionBuilder,
+  sql,
+  type Expression,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
+import { engineOf, type Database, type Db, type Engine } from '../db/index.ts';
 import { likePattern } from '../schemas.ts';
 
 export interface JournalEntry {
@@ -53,59 +60,81 @@ const INDEXED_LENGTH = 3;
 // Up to this many matches, the page is taken from the matches sorted; beyond, from the journal in its order.
 const FEW_MATCHES = 5000;
 
+// Conditions on `journal as j`, built apart from the query they go in.
+const onJournal = expressionBuilder<{ j: Database['journal'] }, 'j'>();
+
 /** A LIKE without case, escaped as `likePattern` escapes. */
 const likes = (db: Db, column: string, pattern: string) =>
   sql<SqlBool>`${sql.ref(column)} ${sql.raw(engineOf(db).like)} ${pattern} ESCAPE '\\'`;
+
+/** What a search finds on a line of `journal as <table>`: its texts, who wrote it, where. */
+interface Search {
+  text: RawBuilder<SqlBool>;
+  users: SelectQueryBuilder<Database, 'users', { id: number }>;
+  centers: SelectQueryBuilder<Database, 'centers', { id: number }>;
+}
+
+function searchOf(db: Db, search: string, table: string): Search {
+  const like = likePattern(search);
+  return {
+    text: textMatch[engineOf(db).name](search, (column) => sql.ref(`${table}.${column}`)),
+    users: db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([likes(db, 'full_name', like), likes(db, 'username', like)])),
+    centers: db
+      .selectFrom('centers')
+      .select('id')
+      .where(likes(db, 'name', like)),
+  };
+}
+
+type Column = (name: 'id' | 'label' | 'detail' | 'action') => RawBuilder<unknown>;
 
 /**
  * The lines whose texts (label, detail, action) hold the search, without case or accents. SQLite reads its FTS5
  * trigram table (a phrase, so that quotes and operators are taken literally); PostgreSQL its trigram index on
  * `journal_text`, the search lowered and unaccented by the same dictionary.
  */
-const textMatch: Record<Engine['name'], (search: string) => RawBuilder<SqlBool>> = {
-  sqlite: (search) => {
+const textMatch: Record<Engine['name'], (search: string, column: Column) => RawBuilder<SqlBool>> = {
+  sqlite: (search, column) => {
     if ([...search].length < INDEXED_LENGTH) {
       const like = likePattern(search);
-      return sql`(label LIKE ${like} ESCAPE '\\' OR detail LIKE ${like} ESCAPE '\\' OR action LIKE ${like} ESCAPE '\\')`;
+      return sql`(${column('label')} LIKE ${like} ESCAPE '\\' OR ${column('detail')} LIKE ${like} ESCAPE '\\'
+        OR ${column('action')} LIKE ${like} ESCAPE '\\')`;
     }
     const phrase = `"${search.replace(/"/g, '""')}"`;
-    return sql`id IN (SELECT rowid FROM journal_search WHERE journal_search MATCH ${phrase})`;
+    return sql`${column('id')} IN (SELECT rowid FROM journal_search WHERE journal_search MATCH ${phrase})`;
   },
-  postgres: (search) =>
-    sql`journal_text(label, detail, action) LIKE lower(unaccent('unaccent'::regdictionary, ${likePattern(search)})) ESCAPE '\\'`,
+  postgres: (search, column) =>
+    sql`journal_text(${column('label')}, ${column('detail')}, ${column('action')})
+      LIKE lower(unaccent('unaccent'::regdictionary, ${likePattern(search)})) ESCAPE '\\'`,
 };
 
 /** Ids of the lines a search finds in what a line shows: its texts (a plate is in the label or the detail), who, where. */
 function matchingIds(db: Db, search: string) {
-  const like = likePattern(search);
+  const { text, users, centers } = searchOf(db, search, 'journal');
   // One branch per index: the texts', the accounts', the centres'.
   return db
     .selectFrom('journal')
     .select('id')
-    .where(textMatch[engineOf(db).name](search))
-    .union(
-      db
-        .selectFrom('journal')
-        .select('id')
-        .where('user_id', 'in', (eb) =>
-          eb
-            .selectFrom('users')
-            .select('id')
-            .where((w) => w.or([likes(db, 'full_name', like), likes(db, 'username', like)])),
-        ),
-    )
-    .union(
-      db
-        .selectFrom('journal')
-        .select('id')
-        .where('center_id', 'in', (eb) =>
-          eb
-            .selectFrom('centers')
-            .select('id')
-            .where(likes(db, 'name', like)),
-        ),
-    );
+    .where(text)
+    .union(db.selectFrom('journal').select('id').where('user_id', 'in', users))
+    .union(db.selectFrom('journal').select('id').where('center_id', 'in', centers));
 }
+
+/**
+ * The condition of a page among many matches: read the journal in its order and keep the lines that match, so
+ * that the page is found after a few lines instead of sorting every match. On SQLite, "+" keeps the planner on
+ * the order index, the matches' ids looked up as it goes; PostgreSQL does so when the condition is one OR.
+ */
+const amongMany: Record<Engine['name'], (db: Db, search: string) => Expression<SqlBool>> = {
+  sqlite: (db, search) => onJournal(sql<number>`+j.id`, 'in', matchingIds(db, search)),
+  postgres: (db, search) => {
+    const { text, users, centers } = searchOf(db, search, 'j');
+    return onJournal.or([text, onJournal('j.user_id', 'in', users), onJournal('j.center_id', 'in', centers)]);
+  },
+};
 
 /** One page of the journal, newest first; with a search, of the lines it finds. */
 export async function journalPage(
@@ -113,14 +142,10 @@ export async function journalPage(
   search: string | undefined,
   page: { limit: number; offset: number },
 ): Promise<{ total: number; rows: JournalRow[] }> {
-  const ids = search ? matchingIds(db, search) : undefined;
-  const counted = ids
-    ? db.selectFrom(ids.as('m')).select((eb) => eb.fn.countAll<number>().as('n'))
+  const counted = search
+    ? db.selectFrom(matchingIds(db, search).as('m')).select((eb) => eb.fn.countAll<number>().as('n'))
     : db.selectFrom('journal').select((eb) => eb.fn.countAll<number>().as('n'));
   const total = Number((await counted.executeTakeFirstOrThrow()).n);
-  // On SQLite, "+" keeps the planner on the journal's order index when the matches are many: the page is then
-  // found after a few lines instead of sorting every match.
-  const id = total > FEW_MATCHES && engineOf(db).name === 'sqlite' ? sql<number>`+j.id` : sql<number>`j.id`;
   const rows = await db
     .selectFrom('journal as j')
     .leftJoin('users as u', 'u.id', 'j.user_id')
@@ -139,7 +164,13 @@ export async function journalPage(
       'j.center_id',
       'c.name as center_name',
     ])
-    .$if(ids !== undefined, (qb) => qb.where(id, 'in', ids!))
+    .$if(search !== undefined, (qb) =>
+      qb.where(
+        total > FEW_MATCHES
+          ? amongMany[engineOf(db).name](db, search!)
+          : onJournal('j.id', 'in', matchingIds(db, search!)),
+      ),
+    )
     .orderBy('j.created_at', 'desc')
     .orderBy('j.id', 'desc')
     .limit(page.limit)

@@ -7,7 +7,7 @@ import { addFixture, call, login, manualClock, startServer, PASSWORD } from './h
 import { freshDatabase, TEST_POSTGRES } from './databases.ts';
 import type { RunningServer, ServerOptions } from '../src/index.ts';
 import { tokenPolicy } from '../src/auth/access.ts';
-import { checkToken } from '../src/auth/tokens.ts';
+import { checkToken, purgeTokens } from '../src/auth/tokens.ts';
 
 const HOUR = 3_600_000;
 const TOO_MANY = { message: 'Trop de tentatives de connexion. Réessayez dans une minute.' };
@@ -327,5 +327,18 @@ describe('two servers on one database', () => {
       assert.equal(answer.headers.get('x-refresh-token'), fresh);
     }
     for (const server of servers) assert.equal((await call(server, '/users', { token: fresh })).status, 200);
+  });
+
+  test('the hourly purge forgets the counters of passed windows only', async () => {
+    clock.advance(60_001);
+    await attempt(0, 'ancien', 'faux');
+    clock.advance(30_000);
+    await attempt(1, 'recent', 'faux');
+    // The window of « ancien » has passed, and with it the address's, opened by the same attempt.
+    clock.advance(30_001);
+    await purgeTokens(servers[1]!.db, clock.now());
+    const kept = await servers[0]!.db.selectFrom('rate_counters').select('key').execute();
+    assert.equal(kept.length, 1, JSON.stringify(kept));
+    assert.match(kept[0]!.key, /\|recent$/);
   });
 });

@@ -4,22 +4,6 @@ import type { OPERATION_STATUSES, OPERATION_TYPES } from '../answers.ts';
 
 /** The operation record as the lists answer it, with its nested centre, truck, client, product and operator. */
 
-/** The same record in plain SQL, for the lists still written as SQL text. */
-export const SELECT_OPERATION = `
-  SELECT o.id, o.bon_number, o.operation_type, o.status, o.entry_time, o.exit_time,
-         o.gross_weight_in, o.gross_weight_out, o.tare_used, o.net_weight, o.amount_da,
-         o.center_id, c.name AS center_name, c.code AS center_code,
-         o.truck_id, t.plate AS truck_plate,
-         o.client_id, cl.code AS client_code, cl.name AS client_name,
-         o.product_id, p.code AS product_code, p.name AS product_name,
-         o.operator_id, u.username AS operator_username, u.full_name AS operator_name
-  FROM operations o
-  JOIN centers c ON c.id = o.center_id
-  JOIN trucks t ON t.id = o.truck_id
-  JOIN clients cl ON cl.id = o.client_id
-  JOIN products p ON p.id = o.product_id
-  LEFT JOIN users u ON u.id = o.operator_id`;
-
 /** The operations joined to what the record names; filter it, order it with `ordered`, then page it. */
 export function operationRows(db: Db) {
   return db
@@ -123,13 +107,7 @@ export const OPERATION_SORTS = {
 } as const;
 export type OperationSort = keyof typeof OPERATION_SORTS;
 
-/** The ORDER BY of a sort key, as SQL text. */
-export function orderBy(sort: OperationSort | undefined, dir: 'asc' | 'desc' | undefined): string {
-  const direction = dir === 'desc' ? 'DESC' : 'ASC';
-  return `ORDER BY ${[...OPERATION_SORTS[sort ?? 'date'], 'o.id'].map((c) => `${c} ${direction}`).join(', ')}`;
-}
-
-/** The same order applied to a query over `operations as o`. */
+/** The order of a sort key, the id last so that pages never overlap, applied to a query over `operations as o`. */
 export function ordered<Q extends { orderBy(column: SortColumn, direction: 'asc' | 'desc'): Q }>(
   query: Q,
   sort: OperationSort | undefined,

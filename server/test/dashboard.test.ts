@@ -118,3 +118,95 @@ test('weighings opened at the same moment at one centre each get their own vouch
   const dashboard = (await call(server, '/operations/dashboard', { token: await login(server, 't.admin') })).json;
   assert.equal(dashboard.pending_tares, 5, JSON.stringify(dashboard));
 });
+
+test('the dashboard adds up the completed weighings of the day, the week, the month and thirty days, per scope', async (t) => {
+  // Tuesday 10 March: the week starts on Sunday the 8th, the trend on 9 February.
+  const server = await startServer({ now: () => Date.parse('2026-03-10T09:00:00Z') });
+  t.after(() => server.close());
+  const world = await addWorld(server.db);
+  const { a, b } = world.centers;
+  const rows: Array<[string, number, 'entry' | 'exit', string, number, number]> = [
+    ['2026-03-10', a, 'entry', 'completed', 1000, 1500.25],
+    ['2026-03-10', a, 'entry', 'completed', 2000, 3000.1],
+    ['2026-03-10', a, 'exit', 'completed', 500, 0.05],
+    ['2026-03-10', b, 'entry', 'completed', 700, 700.7],
+    ['2026-03-10', a, 'entry', 'cancelled', 9999, 9999],
+    ['2026-03-10', a, 'entry', 'pending_tare', 0, 0],
+    ['2026-03-09', a, 'entry', 'completed', 300, 450.3],
+    ['2026-03-05', b, 'exit', 'completed', 100, 10.01],
+    ['2026-03-01', b, 'exit', 'pending_exit', 0, 0],
+    ['2026-02-20', a, 'entry', 'completed', 50, 5],
+    ['2026-02-08', a, 'entry', 'completed', 7, 7],
+    ['2026-03-11', a, 'entry', 'completed', 1, 1],
+  ];
+  await server.db
+    .insertInto('operations')
+    .values(
+      rows.map(([day, center, type, status, net, amount], i) => ({
+        bon_number: `B-${i}`,
+        center_id: center,
+        operation_type: type,
+        status,
+        truck_id: world.truck.id,
+        client_id: world.client,
+        product_id: type === 'entry' ? world.products.waste : world.products.recovery,
+        moment: `${day}T08:00:00.000Z`,
+        day,
+        hour: 9,
+        net_weight: net,
+        amount_da: amount,
+      })),
+    )
+    .execute();
+  const centre = (id: number, name: string, code: string) => ({ center_id: id, center: { id, code, name } });
+  const cases = [
+    {
+      account: 't.admin',
+      stats: [
+        { ...centre(a, 'Centre A', 'A'), operation_type: 'entry', count: 2, total_net_kg: 3000, total_da: 4500.35 },
+        { ...centre(a, 'Centre A', 'A'), operation_type: 'exit', count: 1, total_net_kg: 500, total_da: 0.05 },
+        { ...centre(b, 'Centre B', 'B'), operation_type: 'entry', count: 1, total_net_kg: 700, total_da: 700.7 },
+      ],
+      week: { count: 5, total_kg: 4500, total_net_kg: 4500, total_da: 5651.4 },
+      month: { count: 6, total_kg: 4600, total_net_kg: 4600, total_da: 5661.41 },
+      trend: { '2026-02-20': [1, 50], '2026-03-05': [1, 100], '2026-03-09': [1, 300], '2026-03-10': [4, 4200] },
+      pending: [1, 1],
+    },
+    {
+      account: 't.chef',
+      stats: [
+        { ...centre(a, 'Centre A', 'A'), operation_type: 'entry', count: 2, total_net_kg: 3000, total_da: 4500.35 },
+        { ...centre(a, 'Centre A', 'A'), operation_type: 'exit', count: 1, total_net_kg: 500, total_da: 0.05 },
+      ],
+      week: { count: 4, total_kg: 3800, total_net_kg: 3800, total_da: 4950.7 },
+      month: { count: 4, total_kg: 3800, total_net_kg: 3800, total_da: 4950.7 },
+      trend: { '2026-02-20': [1, 50], '2026-03-09': [1, 300], '2026-03-10': [3, 3500] },
+      pending: [1, 0],
+    },
+  ];
+  for (const c of cases) {
+    const d = (await call(server, '/operations/dashboard', { token: await login(server, c.account) })).json;
+    const trend = d.trend as Array<{ day: string; count: number; total_kg: number }>;
+    assert.deepEqual(
+      {
+        date: d.date,
+        stats: d.stats,
+        week: d.week,
+        month: d.month,
+        days: [trend.length, trend[0]?.day, trend.at(-1)?.day],
+        trend: Object.fromEntries(trend.filter((r) => r.count > 0).map((r) => [r.day, [r.count, r.total_kg]])),
+        pending: [d.pending_tares, d.pending_exits],
+      },
+      {
+        date: '2026-03-10',
+        stats: c.stats,
+        week: c.week,
+        month: c.month,
+        days: [30, '2026-02-09', '2026-03-10'],
+        trend: c.trend,
+        pending: c.pending,
+      },
+      c.account,
+    );
+  }
+});

@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CompiledQuery } from 'kysely';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { createServer, demoPassword, type RunningServer } from '../server/src/index.ts';
@@ -26,6 +27,8 @@ export type System = Readonly<{
   /** A new phone-sized page on the sign-in screen (or the home screen, for a kept session). */
   openApp(context?: BrowserContext): Promise<Page>;
   newContext(): Promise<BrowserContext>;
+  /** The rows a query of the journey's database gives (`?` placeholders), to check what the server stored. */
+  rows<T>(text: string, ...values: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }>;
 
@@ -63,6 +66,9 @@ export async function startSystem(): Promise<System> {
     server,
     browser,
     newContext,
+    async rows<T>(text: string, ...values: unknown[]) {
+      return (await server.db.executeQuery<T>(CompiledQuery.raw(text, values))).rows;
+    },
     async openApp(context) {
       const page = await (context ?? (await newContext())).newPage();
       await page.goto(server.url);

@@ -41,8 +41,8 @@ describe('accounts and the journal in the browser', () => {
   });
   after(() => system.close());
 
-  const centerId = (name: string) =>
-    (system.server.raw.prepare('SELECT id FROM centers WHERE name = ?').get(name) as { id: number }).id;
+  const centerId = async (name: string) =>
+    (await system.rows<{ id: number }>('SELECT id FROM centers WHERE name = ?', name))[0]!.id;
 
   it('an administrator creates an operator for a centre, who then signs in with the operator’s tabs', async () => {
     const page = await system.openApp();
@@ -72,7 +72,7 @@ describe('accounts and the journal in the browser', () => {
     await text(page, 'Compte créé').waitFor();
     await visible(page, 'button', 'PARCOURS Amine').waitFor();
     assert.deepEqual(sent, [
-      `POST {"username":"operateur.parcours","password":"parcours-2026","full_name":"PARCOURS Amine","role":"operator","center_id":"${centerId('CET Kessira-Ouest')}"}`,
+      `POST {"username":"operateur.parcours","password":"parcours-2026","full_name":"PARCOURS Amine","role":"operator","center_id":"${await centerId('CET Kessira-Ouest')}"}`,
     ]);
 
     await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
@@ -98,13 +98,9 @@ describe('accounts and the journal in the browser', () => {
     await field(page, 'Nouveau mot de passe').fill('reinitialise-1');
     await visible(page, 'button', 'Enregistrer').click();
     await text(page, 'Compte enregistré').waitFor();
-    const id = (
-      system.server.raw.prepare("SELECT id FROM users WHERE username = 'operateur.parcours'").get() as {
-        id: number;
-      }
-    ).id;
+    const [{ id }] = await system.rows<{ id: number }>("SELECT id FROM users WHERE username = 'operateur.parcours'");
     assert.deepEqual(sent, [
-      `PATCH {"full_name":"PARCOURS Amine","role":"operator","center_id":"${centerId('CET Kessira-Ouest')}","is_active":true,"password":"reinitialise-1"}`,
+      `PATCH {"full_name":"PARCOURS Amine","role":"operator","center_id":"${await centerId('CET Kessira-Ouest')}","is_active":true,"password":"reinitialise-1"}`,
     ]);
     const login = (password: string) =>
       fetch(`${system.server.apiUrl}/auth/login`, {
@@ -116,9 +112,9 @@ describe('accounts and the journal in the browser', () => {
     assert.ok(id > 0);
 
     // The demo operator has weighed: the server keeps it and says why.
-    const operator = system.server.raw.prepare("SELECT full_name FROM users WHERE username = 'operateur'").get() as {
-      full_name: string;
-    };
+    const [operator] = await system.rows<{ full_name: string }>(
+      "SELECT full_name FROM users WHERE username = 'operateur'",
+    );
     // The card's touch area and its delete button lie side by side in the card's block.
     const card = page
       .getByRole('button', { name: operator.full_name, exact: true })
@@ -130,15 +126,19 @@ describe('accounts and the journal in the browser', () => {
     await page.getByRole('button', { name: 'Supprimer', exact: true }).last().click();
     await text(page, 'Ce compte a déjà pesé ou laissé une trace au cahier journal : désactivez-le plutôt.').waitFor();
     await screenshot(page, 'accounts-delete-refused');
-    assert.ok(system.server.raw.prepare("SELECT 1 FROM users WHERE username = 'operateur'").get());
+    assert.equal((await system.rows("SELECT 1 FROM users WHERE username = 'operateur'")).length, 1);
     await page.context().close();
   });
 
   it('pages the journal to its end, searches it and shares the lines shown', async () => {
     const page = await system.openApp();
     await signIn(page, 'admin');
+    // The count shown is the one the server gave with the first page: the whole journal, as stored then.
+    const firstPage = page.waitForResponse((r) => r.url().endsWith('/api/journal?page=1&limit=40'));
     await openManaged(page, 'Cahier journal');
-    const total = (system.server.raw.prepare('SELECT COUNT(*) AS n FROM journal').get() as { n: number }).n;
+    const { total } = (await (await firstPage).json()) as { total: number };
+    const [stored] = await system.rows<{ n: number }>('SELECT COUNT(*) AS n FROM journal');
+    assert.equal(total, stored!.n);
     await text(page, `40 ligne(s) sur ${total}`).waitFor();
     await screenshot(page, 'journal-first-page');
     const more = visible(page, 'button', 'Charger la suite');

@@ -41,9 +41,9 @@ describe('a form closed with changes', () => {
     assert.equal(await field(page, 'Immatriculation *').inputValue(), '00432-116-16');
 
     // The client list is long: its filter finds one, and the list can go back to no client.
-    const client = system.server.raw
-      .prepare("SELECT code, name FROM clients WHERE is_active = 1 AND code <> 'PRIVE' ORDER BY id DESC LIMIT 1")
-      .get() as { code: string; name: string };
+    const [client] = await system.rows<{ code: string; name: string }>(
+      "SELECT code, name FROM clients WHERE is_active = 1 AND code <> 'PRIVE' ORDER BY id DESC LIMIT 1",
+    );
     const label = `${client.code} - ${client.name}`;
     await visible(page, 'button', 'Client').click();
     await field(page, 'Filtrer : Client').fill(client.name.toLowerCase());
@@ -75,11 +75,9 @@ describe('a form closed with changes', () => {
     await visible(page, 'checkbox', 'CET Kessira-Est').click();
     await visible(page, 'button', 'Enregistrer').click();
     await text(page, 'Camion enregistré').waitFor();
-    const centres = system.server.raw
-      .prepare(
-        "SELECT c.name FROM truck_centers tc JOIN centers c ON c.id = tc.center_id JOIN trucks t ON t.id = tc.truck_id WHERE t.plate = '0043211616'",
-      )
-      .all() as Array<{ name: string }>;
+    const centres = await system.rows<{ name: string }>(
+      "SELECT c.name FROM truck_centers tc JOIN centers c ON c.id = tc.center_id JOIN trucks t ON t.id = tc.truck_id WHERE t.plate = '0043211616'",
+    );
     assert.deepEqual(
       centres.map((c) => c.name),
       ['CET Kessira-Est'],

@@ -32,8 +32,8 @@ describe('reference data in the browser', () => {
   });
   after(() => system.close());
 
-  const centerIds = (sql: string, id: number) =>
-    (system.server.raw.prepare(sql).all(id) as Array<{ name: string }>).map((c) => c.name);
+  const centerNames = async (sql: string, id: number) =>
+    (await system.rows<{ name: string }>(sql, id)).map((c) => c.name);
 
   it('an administrator creates a client, edits its centres, and finds the private account closed to edits', async () => {
     const page = await system.openApp();
@@ -80,18 +80,19 @@ describe('reference data in the browser', () => {
     await text(page, 'Centres : CET Kessira-Est, CET Bordj El Amir, CET Kessira-Ouest').waitFor();
     await screenshot(page, 'reference-client-saved');
 
-    const typeId = (system.server.raw.prepare("SELECT id FROM client_types WHERE code = 'APC'").get() as { id: number })
-      .id;
-    const ids = (name: string) =>
-      String((system.server.raw.prepare('SELECT id FROM centers WHERE name = ?').get(name) as { id: number }).id);
-    const [est, ouest, bordj] = ['CET Kessira-Est', 'CET Kessira-Ouest', 'CET Bordj El Amir'].map(ids);
-    const client = system.server.raw.prepare("SELECT id FROM clients WHERE code = 'E2E-77'").get() as { id: number };
+    const [{ id: typeId }] = await system.rows<{ id: number }>("SELECT id FROM client_types WHERE code = 'APC'");
+    const ids = async (name: string) =>
+      String((await system.rows<{ id: number }>('SELECT id FROM centers WHERE name = ?', name))[0]!.id);
+    const [est, ouest, bordj] = await Promise.all(
+      ['CET Kessira-Est', 'CET Kessira-Ouest', 'CET Bordj El Amir'].map(ids),
+    );
+    const [client] = await system.rows<{ id: number }>("SELECT id FROM clients WHERE code = 'E2E-77'");
     assert.deepEqual(sent, [
       `POST {"code":"E2E-77","name":"Client du parcours","client_type_id":"${typeId}","payment_mode":"on_spot","center_ids":["${ouest}","${est}"]}`,
       `PATCH {"code":"E2E-77","client_type_id":"${typeId}","name":"Client du parcours","payment_mode":"on_spot","is_active":true,"center_ids":["${est}","${bordj}","${ouest}"],"notes":""}`,
     ]);
     assert.deepEqual(
-      centerIds(
+      await centerNames(
         'SELECT ce.name FROM client_centers cc JOIN centers ce ON ce.id = cc.center_id WHERE cc.client_id = ? ORDER BY cc.position',
         client.id,
       ),
@@ -151,12 +152,12 @@ describe('reference data in the browser', () => {
     await text(page, 'Camion enregistré').waitFor();
     await text(page, 'DÉSACTIVÉ').waitFor({ state: 'detached' });
 
-    const db = system.server.raw;
-    const client = (db.prepare("SELECT id FROM clients WHERE code = 'E2E-77'").get() as { id: number }).id;
-    const center = (name: string) =>
-      (db.prepare('SELECT id FROM centers WHERE name = ?').get(name) as { id: number }).id;
+    const [{ id: client }] = await system.rows<{ id: number }>("SELECT id FROM clients WHERE code = 'E2E-77'");
+    const center = async (name: string) =>
+      (await system.rows<{ id: number }>('SELECT id FROM centers WHERE name = ?', name))[0]!.id;
+    const [tafna, est] = [await center('CET Oued Tafna'), await center('CET Kessira-Est')];
     const body = (active: boolean) =>
-      `PATCH {"plate":"0098711616","tare":12500,"brand":"","chassis_number":"","max_net":0,"is_active":${active},"client_ids":["${client}"],"center_ids":["${center('CET Oued Tafna')}","${center('CET Kessira-Est')}"]}`;
+      `PATCH {"plate":"0098711616","tare":12500,"brand":"","chassis_number":"","max_net":0,"is_active":${active},"client_ids":["${client}"],"center_ids":["${tafna}","${est}"]}`;
     assert.deepEqual(sent, [
       `POST {"plate":"0098711616","tare":12500,"client_id":"${client}"}`,
       body(true),

@@ -4,15 +4,20 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import type { Db } from '../src/db/index.ts';
 import { startSimulator, type SimulatorOptions } from '../src/simulator/index.ts';
 import { freshDatabase, TEST_POSTGRES } from './databases.ts';
+import { roundRobin } from './instances.ts';
 
 export const PASSWORD = 'mot-de-passe-de-test';
 
 /** Settings of every test server: each answer is checked against the schema its route declares. */
 export const TEST_ENV = { SORVANE_CHECK_ANSWERS: '1' };
 
+/** Instances of the back office behind each test server's address (PostgreSQL only): 1, or 2 taking turns. */
+const INSTANCES = TEST_POSTGRES && process.env.SORVANE_TEST_INSTANCES === '2' ? 2 : 1;
+
 /**
  * A server on a private database and a free port: in memory, or a fresh PostgreSQL database (dropped with the
- * server) when the suite runs on PostgreSQL. A test that names its SQLite file keeps it.
+ * server) when the suite runs on PostgreSQL — then possibly two instances on it, answering by turns at one address
+ * (`app`, `ctx` and `db` are the first one's). A test that names its SQLite file keeps it.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const env: Env = { ...TEST_ENV, ...options.env };
@@ -20,11 +25,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return createServer({ dbPath: ':memory:', port: 0, ...options, env });
   }
   const database = await freshDatabase();
-  try {
-    const server = await createServer({ port: 0, ...options, env: { ...env, SORVANE_DATABASE_URL: database.url } });
-    return { ...server, close: () => server.close().finally(database.drop) };
-  } catch (error) {
+  const started: RunningServer[] = [];
+  const closeAll = async () => {
+    await Promise.allSettled(started.map((s) => s.close()));
     await database.drop();
+  };
+  try {
+    // One after the other: the first one seeds the demonstration data, if asked, and the second finds it there.
+    for (let i = 0; i < INSTANCES; i++) {
+      started.push(await createServer({ port: 0, ...options, env: { ...env, SORVANE_DATABASE_URL: database.url } }));
+    }
+    const [first] = started as [RunningServer];
+    if (INSTANCES === 1) return { ...first, close: closeAll };
+    const front = await roundRobin(started.map((s) => s.url));
+    return {
+      ...first,
+      url: front.url,
+      apiUrl: `${front.url}/api`,
+      close: () => front.close().finally(closeAll),
+    };
+  } catch (error) {
+    await closeAll();
     throw error;
   }
 }

@@ -201,7 +201,17 @@ async function install(app: FastifyInstance, options: AppOptions): Promise<void>
     heapMb: 1024,
   });
   await app.register(pushPlugin, { sender: options.push ?? createPushSender(settings, log, now) });
-  const ctx: AppContext = { db: app.db, raw: app.raw, settings, now, push: app.push, log, pdf: app.pdf };
+  const ctx: AppContext = {
+    db: app.db,
+    get raw() {
+      return app.raw;
+    },
+    settings,
+    now,
+    push: app.push,
+    log,
+    pdf: app.pdf,
+  };
   app.decorate('ctx', ctx);
   // Before the routes: it learns them as they are declared.
   await app.register(apiDocumentPlugin);

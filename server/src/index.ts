@@ -86,5 +86,16 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = options.host ?? settings.host;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  return { app, url, apiUrl: `${url}/api`, db: ctx.db, raw: ctx.raw, settings, ctx, close: () => app.close() };
+  return {
+    app,
+    url,
+    apiUrl: `${url}/api`,
+    db: ctx.db,
+    get raw() {
+      return ctx.raw;
+    },
+    settings,
+    ctx,
+    close: () => app.close(),
+  };
 }

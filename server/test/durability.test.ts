@@ -47,7 +47,7 @@ test('killed mid-burst of writes, the back office keeps every acknowledged write
     ...(database ? { SORVANE_DATABASE_URL: database.url } : { SORVANE_DB: dbPath }),
   };
   const instances = Array.from({ length: database ? 2 : 1 }, () => startProcess(env));
-  const [victim] = instances as [{ child: ChildProcess }];
+  const victim = instances[0]!;
   try {
     const urls = await Promise.all(instances.map((i) => i.api));
     const post = (url: string, p: string, body: unknown, token?: string) =>

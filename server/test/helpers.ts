@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createServer, type RunningServer, type ServerOptions } from '../src/index.ts';
 import type { Env } from '../src/config.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
@@ -25,10 +28,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return createServer({ dbPath: ':memory:', port: 0, ...options, env });
   }
   const database = await freshDatabase();
+  // The instances share a throw-away data folder, as they would share the proofs' folder.
+  const dataDir = env.SORVANE_DATA_DIR ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-pg-'));
+  if (dataDir) env.SORVANE_DATA_DIR = dataDir;
   const started: RunningServer[] = [];
   const closeAll = async () => {
     await Promise.allSettled(started.map((s) => s.close()));
     await database.drop();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     // One after the other: the first one seeds the demonstration data, if asked, and the second finds it there.
@@ -36,18 +43,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       started.push(await createServer({ port: 0, ...options, env: { ...env, SORVANE_DATABASE_URL: database.url } }));
     }
     const [first] = started as [RunningServer];
-    if (INSTANCES === 1) return { ...first, close: closeAll };
+    if (INSTANCES === 1) return reachedAt(first, first.url, closeAll);
     const front = await roundRobin(started.map((s) => s.url));
-    return {
-      ...first,
-      url: front.url,
-      apiUrl: `${front.url}/api`,
-      close: () => front.close().finally(closeAll),
-    };
+    return reachedAt(first, front.url, () => front.close().finally(closeAll));
   } catch (error) {
     await closeAll();
     throw error;
   }
+}
+
+/** `server` reached at `url`, closed by `close` (its transitional SQLite handle left unread until asked for). */
+function reachedAt(server: RunningServer, url: string, close: () => Promise<void>): RunningServer {
+  const { app, db, settings, ctx } = server;
+  return {
+    app,
+    db,
+    settings,
+    ctx,
+    url,
+    apiUrl: `${url}/api`,
+    get raw() {
+      return server.raw;
+    },
+    close,
+  };
 }
 
 export interface CallOptions {

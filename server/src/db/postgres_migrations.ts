@@ -266,6 +266,18 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<{ id: number; name: string; sql:
         holder text NOT NULL,
         expires_at bigint NOT NULL
       );
+
+      -- Rows the rules rely on in every database, demo or not: the private customers' account and the kinds.
+      INSERT INTO truck_types (name) VALUES
+        ('Camionnette'), ('Camion 2 essieux'), ('Camion 3 essieux'), ('Semi-remorque');
+      INSERT INTO client_types (code, name) VALUES
+        ('APC', 'Collectivité locale (APC)'), ('ENT', 'Entreprise privée'), ('PUB', 'Établissement public'),
+        ('PART', 'Particuliers'), ('REC', 'Récupérateur agréé');
+      INSERT INTO clients (code, name, client_type_id, payment_mode, notes, created_at, updated_at)
+        SELECT 'PRIVE', 'PARTICULIERS', id, 'on_spot', 'Compte des particuliers : paiement sur place.',
+               to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+               to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+        FROM client_types WHERE code = 'PART';
     `,
   },
 ];

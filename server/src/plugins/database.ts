@@ -26,7 +26,8 @@ export const databasePlugin = fp<DatabaseOptions>(
     fs.mkdirSync(options.uploadsDir, { recursive: true });
     const storage = await openStorage(options);
     app.decorate('db', storage.db);
-    app.decorate('raw', storage.raw);
+    // Read only by the code still on the SQLite handle (a getter: on PostgreSQL, reading it throws).
+    app.decorate('raw', { getter: () => storage.raw });
     app.addHook('onClose', async () => {
       await storage.close();
       if (options.scratchDir) fs.rmSync(options.scratchDir, { recursive: true, force: true });

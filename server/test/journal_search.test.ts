@@ -99,6 +99,8 @@ const searches: Array<[string, string, number]> = [
   ['_ is no wildcard', '1_0', 0],
   ['% is no wildcard', '0%', 0],
   ['a backslash', '\\', 0],
+  ['a full-width _, no wildcard once unaccented', 'Ac＿', 0],
+  ['a full-width %, no wildcard once unaccented', 'Acc％s', 0],
   ['a double quote', '"net"', 1],
   ['a lone double quote', '"', 1],
   ['an FTS operator', 'net OR x', 0],

@@ -106,9 +106,11 @@ const textMatch: Record<Engine['name'], (search: string, column: Column) => RawB
     const phrase = `"${search.replace(/"/g, '""')}"`;
     return sql`${column('id')} IN (SELECT rowid FROM journal_search WHERE journal_search MATCH ${phrase})`;
   },
+  // Escaped after unaccent, which turns a full-width %, _ or \ into the ASCII one.
   postgres: (search, column) =>
     sql`journal_text(${column('label')}, ${column('detail')}, ${column('action')})
-      LIKE lower(unaccent('unaccent'::regdictionary, ${likePattern(search)})) ESCAPE '\\'`,
+      LIKE ('%' || replace(replace(replace(lower(unaccent('unaccent'::regdictionary, ${search})),
+        '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%') ESCAPE '\\'`,
 };
 
 /** Ids of the lines a search finds in what a line shows: its texts (a plate is in the label or the detail), who, where. */

@@ -1,11 +1,18 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { call, startServer } from './helpers.ts';
 import { freshDatabase, TEST_POSTGRES } from './databases.ts';
 import { DEMO_ACCOUNTS, demoPassword, type RunningServer } from '../src/index.ts';
 import type { Db } from '../src/db/index.ts';
+
+const run = promisify(execFile);
 
 // A fixed moment inside opening hours, so that every state of the demo is present.
 const NOW = Date.parse('2026-03-04T10:30:00Z');
@@ -267,26 +274,61 @@ test('the same seed gives the same data, on SQLite as on the engine under test',
   }
 });
 
-test(
-  'instances started together on one empty database seed it once',
-  { skip: !TEST_POSTGRES && 'one SQLite file is opened by one process at a time here' },
-  async () => {
+// A back office of its own process on the SQLite file, started with the demo and stopped.
+const START_DEMO = `
+  const { createServer } = await import(process.argv[1]);
+  const env = { SORVANE_DATA_DIR: process.argv[3] };
+  const s = await createServer({ dbPath: process.argv[2], port: 0, demo: true, seed: 11, now: () => ${NOW}, log: () => {}, env });
+  await s.close();`;
+
+async function startedTogether(): Promise<{ db: Db; close: () => Promise<void> }> {
+  if (TEST_POSTGRES) {
     const database = await freshDatabase();
     const env = { SORVANE_DATABASE_URL: database.url };
-    try {
-      const servers = await Promise.all(
-        [1, 2, 3].map(() => startServer({ demo: true, now: () => NOW, seed: 11, env, log: () => {} })),
-      );
-      try {
-        assert.deepEqual(await digest(servers[0].db), await digest(server.db));
-      } finally {
-        await Promise.all(servers.map((s) => s.close()));
-      }
-    } finally {
-      await database.drop();
+    const started = await Promise.allSettled(
+      [1, 2, 3].map(() => startServer({ demo: true, now: () => NOW, seed: 11, env, log: () => {} })),
+    );
+    const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    const close = () => Promise.all(servers.map((s) => s.close())).finally(database.drop);
+    if (servers.length < started.length) {
+      await close();
+      throw (started.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason;
     }
-  },
-);
+    return { db: servers[0].db, close: async () => void (await close()) };
+  }
+  // SQLite: one file, several processes.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-together-'));
+  const file = path.join(dir, 'shared.db');
+  const index = new URL('../src/index.ts', import.meta.url).href;
+  await Promise.all(
+    ['a', 'b', 'c'].map((name) =>
+      run(process.execPath, [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        START_DEMO,
+        index,
+        file,
+        path.join(dir, name),
+      ]),
+    ),
+  );
+  const reader = await startServer({ dbPath: file, now: () => NOW, env: { SORVANE_DATA_DIR: path.join(dir, 'r') } });
+  return {
+    db: reader.db,
+    close: () => reader.close().finally(() => fs.rmSync(dir, { recursive: true, force: true })),
+  };
+}
+
+test('instances started together on one empty database seed it once', async () => {
+  const together = await startedTogether();
+  try {
+    assert.deepEqual(await digest(together.db), await digest(server.db));
+  } finally {
+    await together.close();
+  }
+});
 
 test('a demo started at night still shows a day under way, whose weighings are all in the past', async () => {
   const night = Date.parse('2026-03-04T01:30:00Z');

@@ -25,7 +25,13 @@ const SEED_LOCK = 7_031_943;
 /** Runs `seed` on an empty database only, once whatever the number of instances starting together. */
 async function seedOnce<T>(db: Db, seed: (trx: Db) => Promise<T>): Promise<T | undefined> {
   const ifEmpty = async (trx: Db) => ((await isEmpty(trx)) ? seed(trx) : undefined);
-  if (engineOf(db).name === 'sqlite') return writeTransaction(db, ifEmpty);
+  if (engineOf(db).name === 'sqlite')
+    return writeTransaction(db, async (trx) => {
+      // A write first takes the file's write lock before the check reads: another process seeding the same file
+      // is waited for, then found done.
+      await trx.deleteFrom('leases').where('name', '=', '').execute();
+      return ifEmpty(trx);
+    });
   // Read committed under the lock: once the lock is ours, the check sees the seed another instance committed.
   return db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);

@@ -219,7 +219,7 @@ export function startSimulator(
     (running = running.then(() =>
       stopped
         ? undefined
-        : play().catch((error: Error) => report(`lease:${error.message}`, `bail du simulateur : ${error.message}`)),
+        : play().catch((error: Error) => report(`round:${error.message}`, `tour interrompu : ${error.message}`)),
     ));
   void round();
   const cancel = (options.every ?? repeat)(round, tickMs);
@@ -227,6 +227,8 @@ export function startSimulator(
     stopped = true;
     cancel();
     await running;
+    // Given back so that another instance plays from its next round; if the database is closing already, the
+    // lease runs out by itself.
     await releaseLease(ctx.db, LEASE, holder).catch(() => undefined);
   };
 }

@@ -51,7 +51,7 @@ export const housekeepingPlugin = fp<{ ctx: AppContext }>(
     app.addHook('onListen', async () => {
       listened = true;
       stops.push(every('surveillance des postes', () => monitorRound(ctx), MONITOR_EVERY_MS));
-      stops.push(every('purge des jetons', async () => purgeTokens(ctx.raw, ctx.now()), PURGE_EVERY_MS));
+      stops.push(every('purge des jetons', () => purgeTokens(ctx.db, ctx.now()), PURGE_EVERY_MS));
     });
     app.addHook('onClose', async () => {
       stops.forEach((stop) => stop());

@@ -37,7 +37,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
           owner &&
           owner.user_id !== actor.id &&
           owner.session_id !== null &&
-          sessionAlive(ctx.raw, owner.session_id, ctx.now())
+          (await sessionAlive(trx, owner.session_id, ctx.now()))
         ) {
           throw new Conflict(
             "Cet appareil reçoit encore les notifications d'un autre compte, toujours connecté : il passera au vôtre quand ce compte se déconnectera.",

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import { Kysely, sql } from 'kysely';
-import { writeTransaction, type Db, type RawDb } from '../db/index.ts';
+import { sql } from 'kysely';
+import { writeTransaction, type Db } from '../db/index.ts';
 import { dropDevicesOfEndedSessions } from '../store/devices.ts';
-import { dropDevicesOfEndedSessionsRaw } from '../raw_legacy.ts';
 import { purgeRateCounters } from './login_throttle.ts';
 
 export interface TokenPolicy {
@@ -210,39 +209,14 @@ export async function endSessions(db: Db, userId: number, now: number, keptToken
 }
 
 /** The session a token belongs to. */
-export function sessionOf(db: Db, tokenId: number): Promise<number | undefined>;
-/** Transitional: for the callers still on the SQLite handle. */
-export function sessionOf(db: RawDb, tokenId: number): number | undefined;
-export function sessionOf(db: Db | RawDb, tokenId: number): Promise<number | undefined> | number | undefined {
-  if (!(db instanceof Kysely)) {
-    const row = db.prepare('SELECT session_id FROM auth_tokens WHERE id = ?').get(tokenId) as
-      { session_id: number } | undefined;
-    return row?.session_id;
-  }
-  return (db as Db)
-    .selectFrom('auth_tokens')
-    .select('session_id')
-    .where('id', '=', tokenId)
-    .executeTakeFirst()
-    .then((row) => row?.session_id ?? undefined);
+export async function sessionOf(db: Db, tokenId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('auth_tokens').select('session_id').where('id', '=', tokenId).executeTakeFirst();
+  return row?.session_id ?? undefined;
 }
 
 /** Whether the session still works: one of its tokens is neither revoked nor expired, and its account active. */
-export function sessionAlive(db: Db, sessionId: number, now: number): Promise<boolean>;
-/** Transitional: for the callers still on the SQLite handle. */
-export function sessionAlive(db: RawDb, sessionId: number, now: number): boolean;
-export function sessionAlive(db: Db | RawDb, sessionId: number, now: number): Promise<boolean> | boolean {
-  if (!(db instanceof Kysely)) {
-    return (
-      db
-        .prepare(
-          `SELECT 1 FROM auth_tokens t JOIN users u ON u.id = t.user_id
-           WHERE t.session_id = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.is_active = 1 LIMIT 1`,
-        )
-        .get(sessionId, now) !== undefined
-    );
-  }
-  return (db as Db)
+export async function sessionAlive(db: Db, sessionId: number, now: number): Promise<boolean> {
+  const row = await db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select('t.id')
@@ -251,27 +225,16 @@ export function sessionAlive(db: Db | RawDb, sessionId: number, now: number): Pr
     .where('t.expires_at', '>', now)
     .where('u.is_active', '=', 1)
     .limit(1)
-    .executeTakeFirst()
-    .then((row) => row !== undefined);
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
  * Drops tokens that can no longer be used, so the table does not grow without end, and the sign-in counters
  * whose window has passed.
  */
-export function purgeTokens(db: Db, now: number): Promise<void>;
-/** Transitional: for the callers still on the SQLite handle. */
-export function purgeTokens(db: RawDb, now: number): void;
-export function purgeTokens(db: Db | RawDb, now: number): Promise<void> | void {
-  if (!(db instanceof Kysely)) {
-    db.transaction(() => {
-      db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(now);
-      dropDevicesOfEndedSessionsRaw(db);
-      db.prepare('DELETE FROM rate_counters WHERE reset_at <= ?').run(now);
-    })();
-    return;
-  }
-  return writeTransaction(db as Db, async (trx) => {
+export function purgeTokens(db: Db, now: number): Promise<void> {
+  return writeTransaction(db, async (trx) => {
     await trx
       .deleteFrom('auth_tokens')
       .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))

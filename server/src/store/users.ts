@@ -1,5 +1,5 @@
-import { Kysely, sql } from 'kysely';
-import type { Database, Db, RawDb } from '../db/index.ts';
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
 
 export const ROLES = ['admin', 'dg', 'chef_centre', 'operator', 'observer'] as const;
 export type Role = (typeof ROLES)[number];
@@ -44,15 +44,8 @@ const selectUser = (db: Db) =>
       'c.code as center_code',
     ]);
 
-export function findAuthUser(db: Db, id: number): Promise<AuthUser | undefined>;
-/** Transitional: for the callers still on the SQLite handle. */
-export function findAuthUser(db: RawDb, id: number): AuthUser | undefined;
-export function findAuthUser(db: Db | RawDb, id: number): Promise<AuthUser | undefined> | AuthUser | undefined {
-  if (!(db instanceof Kysely)) {
-    return db.prepare('SELECT id, username, full_name, role, center_id, is_active FROM users WHERE id = ?').get(id) as
-      AuthUser | undefined;
-  }
-  return (db as Kysely<Database>)
+export function findAuthUser(db: Db, id: number): Promise<AuthUser | undefined> {
+  return db
     .selectFrom('users')
     .select(['id', 'username', 'full_name', 'role', 'center_id', 'is_active'])
     .where('id', '=', id)

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { addFixture, addWorld, call, login, manualClock, startServer, type World } from './helpers.ts';
 import { freshDatabase, TEST_POSTGRES } from './databases.ts';
 import { checkSilentStations } from '../src/monitor.ts';
@@ -29,6 +30,22 @@ before(async () => {
   assert.equal((await call(server, '/stations/session', { token: station, body: host })).status, 200);
 });
 after(() => server.close());
+
+/** PostgreSQL's sessions of this database waiting for a lock. */
+const waitingOnLocks = async (db: RunningServer['db']) =>
+  Number(
+    (
+      await sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db)
+    ).rows[0]!.n,
+  );
+
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  for (let round = 0; !(await condition()); round++) {
+    if (round > 5000) throw new Error('condition jamais atteinte');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 const unread = async (type: string) =>
   (await call(server, '/notifications?limit=100', { token: chef })).json.data.filter(
@@ -94,17 +111,26 @@ test('a weighing in two steps completes into the day’s figures; the first empt
   assert.equal(row.tare, 7100);
   assert.notEqual(row.truck_type_id, null);
 
-  // The same weighing completed twice at once (a station sending again): one completion, the others refused.
+  // The same weighing completed twice at once (a station sending again): one completion, the other refused.
   const second = await call(server, '/stations/weighings', {
     token: station,
     body: { ...host, operation_type: 'entry', plate: '0444411516', product_id: world.products.waste, weight: 15000 },
   });
+  const complete = (weight: number) =>
+    call(server, `/stations/weighings/${second.json.id}/complete`, { token: station, body: { ...host, weight } });
   const all = await Promise.all(
-    [7100, 7000, 6900, 6800].map((weight) =>
-      call(server, `/stations/weighings/${second.json.id}/complete`, { token: station, body: { ...host, weight } }),
-    ),
+    TEST_POSTGRES
+      ? // The row held meanwhile, both have read the weighing still open before either writes.
+        await server.db.transaction().execute(async (trx) => {
+          await sql`SELECT id FROM operations WHERE id = ${second.json.id} FOR UPDATE`.execute(trx);
+          const sent = [complete(7100), complete(7000)];
+          await until(async () => (await waitingOnLocks(server.db)) === 2);
+          return sent;
+        })
+      : // One connection: SQLite takes the two in turn.
+        [complete(7100), complete(7000)],
   );
-  assert.deepEqual(all.map((a) => a.status).sort(), [200, 409, 409, 409]);
+  assert.deepEqual(all.map((a) => a.status).sort(), [200, 409]);
   assert.equal(all.find((a) => a.status === 409)!.json.message, 'Cette pesée est déjà terminée.');
 });
 

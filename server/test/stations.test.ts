@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { addFixture, addWorld, call, login, manualClock, startServer, type World } from './helpers.ts';
 import { freshDatabase, TEST_POSTGRES } from './databases.ts';
+import type { Database } from '../src/db/index.ts';
 import { checkSilentStations } from '../src/monitor.ts';
 import { monitorRound } from '../src/plugins/housekeeping.ts';
 import type { RunningServer } from '../src/index.ts';
@@ -39,6 +40,27 @@ const waitingOnLocks = async (db: RunningServer['db']) =>
         WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db)
     ).rows[0]!.n,
   );
+
+/**
+ * Runs `start` while `lock` holds rows in a transaction of its own, until two sessions wait on them; then lets them
+ * go (nothing of it committed) and gives what `start` began.
+ */
+async function whileHeld<T>(
+  db: RunningServer['db'],
+  lock: (trx: Transaction<Database>) => Promise<unknown>,
+  start: () => Array<Promise<T>>,
+): Promise<T[]> {
+  const trx = await db.startTransaction().execute();
+  let sent: Array<Promise<T>> = [];
+  try {
+    await lock(trx);
+    sent = start();
+    await until(async () => (await waitingOnLocks(db)) === sent.length);
+  } finally {
+    await trx.rollback().execute();
+  }
+  return Promise.all(sent);
+}
 
 async function until(condition: () => Promise<boolean>): Promise<void> {
   for (let round = 0; !(await condition()); round++) {
@@ -118,18 +140,14 @@ test('a weighing in two steps completes into the day’s figures; the first empt
   });
   const complete = (weight: number) =>
     call(server, `/stations/weighings/${second.json.id}/complete`, { token: station, body: { ...host, weight } });
-  const all = await Promise.all(
-    TEST_POSTGRES
-      ? // The row held meanwhile, both have read the weighing still open before either writes.
-        await server.db.transaction().execute(async (trx) => {
-          await sql`SELECT id FROM operations WHERE id = ${second.json.id} FOR UPDATE`.execute(trx);
-          const sent = [complete(7100), complete(7000)];
-          await until(async () => (await waitingOnLocks(server.db)) === 2);
-          return sent;
-        })
-      : // One connection: SQLite takes the two in turn.
-        [complete(7100), complete(7000)],
-  );
+  // The row held meanwhile, both have read the weighing still open before either writes.
+  const all = TEST_POSTGRES
+    ? await whileHeld(
+        server.db,
+        (trx) => sql`SELECT id FROM operations WHERE id = ${second.json.id} FOR UPDATE`.execute(trx),
+        () => [complete(7100), complete(7000)],
+      )
+    : await Promise.all([complete(7100), complete(7000)]);
   assert.deepEqual(all.map((a) => a.status).sort(), [200, 409]);
   assert.equal(all.find((a) => a.status === 409)!.json.message, 'Cette pesée est déjà terminée.');
 });
@@ -235,10 +253,18 @@ test('two instances: one lock per centre, one notice per silence, and the monito
   try {
     const fx = await addFixture(a.db);
     const [onA, onB] = [await login(a, 't.op'), await login(b, 't.op')];
-    const opened = await together([
+    // A lock of the centre held, never committed, by a third party: both stations find the centre free, then wait
+    // on the same key of the index, so that neither sees the other's lock before writing its own.
+    const hold = (trx: Transaction<Database>) =>
+      trx
+        .insertInto('center_sessions')
+        .values({ center_id: fx.centers.a, hostname: 'TIERS', opened_at: '2026-03-02T08:00:00.000Z' })
+        .execute();
+    const open = [
       () => call(a, '/stations/session', { token: onA, body: { hostname: 'POSTE-A' } }),
       () => call(b, '/stations/session', { token: onB, body: { hostname: 'POSTE-B' } }),
-    ]);
+    ];
+    const opened = TEST_POSTGRES ? await whileHeld(a.db, hold, () => open.map((run) => run())) : await together(open);
     assert.deepEqual(opened.map((o) => o.status).sort(), [200, 409]);
     const refused = opened.find((o) => o.status === 409)!;
     assert.match(refused.json.message, /^Centre A est déjà connecté sur le poste POSTE-[AB]\. Demandez/);

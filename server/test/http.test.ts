@@ -78,7 +78,8 @@ test('an unexpected failure answers 500 in French; its cause goes to the log onl
   const lines: string[] = [];
   const server = await startServer({ log: (line) => lines.push(line) });
   try {
-    server.raw.close();
+    // The database gone under a running server: every query fails, on either engine.
+    await server.db.destroy();
     const res = await fetch(`${server.apiUrl}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -87,7 +88,7 @@ test('an unexpected failure answers 500 in French; its cause goes to the log onl
     assert.equal(res.status, 500);
     assert.deepEqual(await res.json(), { message: 'Erreur interne du serveur. Réessayez plus tard.' });
     assert.equal(lines.length, 1);
-    assert.match(lines[0], /^\[erreur\] POST \/api\/auth\/login : .*database connection is not open/);
+    assert.match(lines[0], /^\[erreur\] POST \/api\/auth\/login : .*driver has already been destroyed/);
   } finally {
     await server.close();
   }

@@ -4,6 +4,7 @@
  *   node --import tsx bench/journal.ts
  */
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer } from '../server/src/index.ts';
@@ -18,13 +19,16 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 const PASSWORD = 'banc-d-essai';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-bench-'));
+const dbPath = path.join(dir, 'bench.db');
 const server = await createServer({
-  dbPath: path.join(dir, 'bench.db'),
+  dbPath,
   port: 0,
   env: { SORVANE_DATA_DIR: dir },
   log: () => {},
 });
-const { raw: db } = server;
+// Seeded straight into the server's file, a million rows in seconds: the server reads them as another process's.
+const db = new Database(dbPath);
+db.pragma('busy_timeout = 5000');
 
 let started = Date.now();
 const hash = await hashPassword(PASSWORD);
@@ -67,6 +71,7 @@ db.transaction(() => {
   }
 })();
 db.pragma('optimize');
+db.close();
 console.log(`Seeded ${LINES.toLocaleString('fr-FR')} journal lines in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
 const login = await fetch(`${server.apiUrl}/auth/login`, {

@@ -4,6 +4,7 @@
  *   node --import tsx bench/server_endpoints.ts
  */
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer } from '../server/src/index.ts';
@@ -19,13 +20,16 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 const PASSWORD = 'banc-d-essai';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-bench-'));
+const dbPath = path.join(dir, 'bench.db');
 const server = await createServer({
-  dbPath: path.join(dir, 'bench.db'),
+  dbPath,
   port: 0,
   env: { SORVANE_DATA_DIR: dir },
   log: () => {},
 });
-const { raw: db } = server;
+// Seeded straight into the server's file, a million rows in seconds: the server reads them as another process's.
+const db = new Database(dbPath);
+db.pragma('busy_timeout = 5000');
 const zone = server.settings.timeZone;
 const today = localTime(Date.now(), zone).day;
 
@@ -83,6 +87,7 @@ db.transaction(() => {
   }
 })();
 db.pragma('optimize');
+db.close();
 console.log(
   `Seeded ${OPERATIONS.toLocaleString('fr-FR')} operations over ${DAYS} days in ${((Date.now() - started) / 1000).toFixed(1)} s`,
 );

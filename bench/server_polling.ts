@@ -86,7 +86,10 @@ const seconds = (Date.now() - started) / 1000;
 
 latencies.sort((a, b) => a - b);
 const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))].toFixed(1);
-const operations = (server.raw.prepare('SELECT COUNT(*) AS n FROM operations').get() as { n: number }).n;
+const { n: operations } = await server.db
+  .selectFrom('operations')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .executeTakeFirstOrThrow();
 console.log(
   `\n${PHONES} phones, one reload a minute for ${MINUTES} minutes; a minute compressed to ${MINUTE_MS} ms ` +
     `(× ${(60_000 / MINUTE_MS).toFixed(0)} the real rate), ${operations.toLocaleString('fr-FR')} operations, simulator on`,

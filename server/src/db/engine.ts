@@ -47,7 +47,7 @@ export function engineOf(db: Db): Engine {
 
 // A transaction that PostgreSQL aborted because another one, run at the same time, made it unsound: run it again.
 const SERIALIZATION_FAILURE = new Set(['40001', '40P01']);
-const ATTEMPTS = 8;
+const ATTEMPTS = 12;
 
 /**
  * Runs `write` as one transaction in which no other write comes between its reads and its writes: SQLite runs one
@@ -62,8 +62,8 @@ export async function writeTransaction<T>(db: Db, write: (trx: Transaction<Datab
     } catch (error) {
       const code = error instanceof Error && 'code' in error ? String(error.code) : '';
       if (!SERIALIZATION_FAILURE.has(code) || attempt >= ATTEMPTS) throw error;
-      // Apart, so that the same two do not collide again at once.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      // Apart, and further apart each time, so that the same ones do not collide again at once.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 2 ** attempt)));
     }
   }
 }

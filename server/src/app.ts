@@ -200,12 +200,9 @@ async function install(app: FastifyInstance, options: AppOptions): Promise<void>
     maxBytes: settings.pdfMaxBytes,
     heapMb: 1024,
   });
-  await app.register(pushPlugin, { sender: options.push ?? createPushSender(settings, log, now) });
+  await app.register(pushPlugin, { sender: options.push ?? createPushSender(settings, log, now), log });
   const ctx: AppContext = {
     db: app.db,
-    get raw() {
-      return app.raw;
-    },
     settings,
     now,
     push: app.push,

@@ -1,4 +1,4 @@
-import type { Db, RawDb } from './db/index.ts';
+import type { Db } from './db/index.ts';
 import type { Settings } from './config.ts';
 import type { PushSender } from './push/sender.ts';
 import type { PdfPool } from './pdf/pool.ts';
@@ -9,8 +9,6 @@ import type { PdfPool } from './pdf/pool.ts';
  */
 export interface AppContext {
   db: Db;
-  /** The SQLite handle, for what does not speak through `db` yet (SQLite only). */
-  raw: RawDb;
   settings: Settings;
   now: () => number;
   push: PushSender;

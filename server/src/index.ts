@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Db, RawDb } from './db/index.ts';
+import type { Db } from './db/index.ts';
 import type { PushSender } from './push/sender.ts';
 import { readSettings, demoPassword, type Env, type Settings } from './config.ts';
 import { buildApp } from './app.ts';
@@ -43,7 +43,6 @@ export interface RunningServer {
   url: string;
   apiUrl: string;
   db: Db;
-  raw: RawDb;
   settings: Settings;
   ctx: AppContext;
   close(): Promise<void>;
@@ -91,9 +90,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     url,
     apiUrl: `${url}/api`,
     db: ctx.db,
-    get raw() {
-      return ctx.raw;
-    },
     settings,
     ctx,
     close: () => app.close(),

@@ -1,6 +1,6 @@
 import { isoNow, type AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
-import { forgetDevice, pushTargets } from './store/devices.ts';
+import { pushTargets } from './store/devices.ts';
 
 export type NotificationType =
   | 'VALIDATION_TRUCK_CREATE'
@@ -81,10 +81,9 @@ export async function recordNotice(
     .execute();
   return async () => {
     for (const device of await pushTargets(ctx.db, users, ctx.now())) {
-      ctx.push.send(device.token, { title: TITLES[notice.type], body: notice.message, data: payload }).then(
-        (outcome) => (outcome === 'unregistered' ? forgetDevice(ctx.db, device.id) : undefined),
-        (error: Error) => ctx.log(`[push] échec de l'envoi (${ctx.push.name}) : ${error.message}`),
-      );
+      ctx.push
+        .send(device.token, { title: TITLES[notice.type], body: notice.message, data: payload })
+        .catch((error: Error) => ctx.log(`[push] échec de l'envoi (${ctx.push.name}) : ${error.message}`));
     }
   };
 }

@@ -52,21 +52,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 }
 
-/** `server` reached at `url`, closed by `close` (its transitional SQLite handle left unread until asked for). */
+/** `server` reached at `url`, closed by `close`. */
 function reachedAt(server: RunningServer, url: string, close: () => Promise<void>): RunningServer {
-  const { app, db, settings, ctx } = server;
-  return {
-    app,
-    db,
-    settings,
-    ctx,
-    url,
-    apiUrl: `${url}/api`,
-    get raw() {
-      return server.raw;
-    },
-    close,
-  };
+  return { ...server, url, apiUrl: `${url}/api`, close };
 }
 
 export interface CallOptions {

@@ -3,10 +3,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './sqlite_migrations.ts';
 
-export type RawDb = Database.Database;
+export type SqliteFile = Database.Database;
 
 /** The SQLite file (or ':memory:'), its schema brought up to date. */
-export function openSqlite(dbPath: string): RawDb {
+export function openSqlite(dbPath: string): SqliteFile {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
@@ -23,7 +23,7 @@ const KEPT_STATEMENTS_MAX = 1000;
  * The same few statements run on every request (the token check, the account, the lists): each text is compiled
  * once and kept. Texts made with a varying number of placeholders are kept too, within a bound.
  */
-function keepStatements(db: RawDb): void {
+function keepStatements(db: SqliteFile): void {
   const compile = db.prepare.bind(db);
   const kept = new Map<string, Database.Statement>();
   db.prepare = ((sql: string) => {
@@ -34,10 +34,10 @@ function keepStatements(db: RawDb): void {
       kept.set(sql, statement);
     }
     return statement;
-  }) as RawDb['prepare'];
+  }) as SqliteFile['prepare'];
 }
 
-export function migrate(db: RawDb): void {
+export function migrate(db: SqliteFile): void {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
   const applied = new Set((db.prepare('SELECT id FROM migrations').all() as Array<{ id: number }>).map((r) => r.id));

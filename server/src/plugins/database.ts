@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import fp from 'fastify-plugin';
-import { openStorage, type Db, type RawDb } from '../db/index.ts';
+import { openStorage, type Db } from '../db/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    raw: RawDb;
   }
 }
 
@@ -26,8 +25,6 @@ export const databasePlugin = fp<DatabaseOptions>(
     fs.mkdirSync(options.uploadsDir, { recursive: true });
     const storage = await openStorage(options);
     app.decorate('db', storage.db);
-    // Read only by the code still on the SQLite handle (a getter: on PostgreSQL, reading it throws).
-    app.decorate('raw', { getter: () => storage.raw });
     app.addHook('onClose', async () => {
       await storage.close();
       if (options.scratchDir) fs.rmSync(options.scratchDir, { recursive: true, force: true });

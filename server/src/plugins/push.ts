@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { PushSender } from '../push/sender.ts';
+import { forgetDevice } from '../store/devices.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,17 +9,28 @@ declare module 'fastify' {
 }
 
 /**
- * The push sender. A stop waits for the messages under way, so that what they learn (a device gone) is still
- * written to the database, closed after this.
+ * The push sender. A phone the push service no longer knows is forgotten; a stop waits for the messages under way
+ * and for that, so that what they learn is still written to the database, closed after this.
  */
-export const pushPlugin = fp<{ sender: PushSender }>(
-  async (app, { sender }) => {
+export const pushPlugin = fp<{ sender: PushSender; log: (line: string) => void }>(
+  async (app, { sender, log }) => {
     const pending = new Set<Promise<unknown>>();
     app.decorate('push', {
       name: sender.name,
       send(token, message) {
         const sent = sender.send(token, message);
-        const settled = sent.catch(() => undefined).finally(() => pending.delete(settled));
+        const settled = sent
+          .then(
+            (outcome) =>
+              outcome === 'unregistered'
+                ? forgetDevice(app.db, token).catch((error: Error) =>
+                    log(`[push] appareil inconnu du service, non oublié : ${error.message}`),
+                  )
+                : undefined,
+            // The caller hears of a failed send.
+            () => undefined,
+          )
+          .finally(() => pending.delete(settled));
         pending.add(settled);
         return sent;
       },

@@ -83,8 +83,8 @@ export async function pushTargets(
 }
 
 /** A phone the push service no longer knows. */
-export async function forgetDevice(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('devices').where('id', '=', id).execute();
+export async function forgetDevice(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('devices').where('token', '=', token).execute();
 }
 
 /** Phones registered by sessions whose every token is gone. */

@@ -42,7 +42,9 @@ export async function startPostgres() {
   const asRoot = process.getuid?.() === 0;
   if (asRoot) chownSync(dir, uid('postgres'), gid('postgres'));
   const run = (command, args) => {
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]] : [join(bin, command), args];
+    const [file, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]]
+      : [join(bin, command), args];
     const result = spawnSync(file, argv, { encoding: 'utf8', cwd: dir });
     if (result.status !== 0) throw new Error(`${command} : ${result.stderr || result.stdout}`);
   };
@@ -50,7 +52,7 @@ export async function startPostgres() {
   const port = await freePort();
   const options = [
     `-p ${port}`,
-    "-c listen_addresses=127.0.0.1",
+    '-c listen_addresses=127.0.0.1',
     `-k ${dir}`,
     // A test server: its data is thrown away, so it need not survive a power cut.
     '-c fsync=off -c synchronous_commit=off -c full_page_writes=off',

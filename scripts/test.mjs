@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing and runs every suite — static checks, unit and
 // screen tests, the back office's tests, the Android and web bundles, the browser journeys.
 import { buildWeb, precompressWeb, findChromium, installPackages, printSteps, root, run } from './lib.mjs';
+import { postgresBinaries, startPostgres } from './postgres.mjs';
 import { spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -14,19 +15,24 @@ const cores = availableParallelism();
 const serverFiles = Math.max(1, Math.min(4, Math.floor(cores / 4)));
 const jestWorkers = Math.max(1, cores - serverFiles - 1);
 
-function ensureChromium() {
-  if (findChromium()) return;
-  if (process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
-    console.log('\n▶ Installation de Chromium (paquet Debian)');
+/** Debian's packages the suites need and this machine lacks, installed when we may (root with apt). */
+function ensureDebianPackages() {
+  const missing = [
+    ...(findChromium() ? [] : ['chromium', 'poppler-utils']),
+    ...(postgresBinaries() ? [] : ['postgresql']),
+  ];
+  if (missing.length > 0 && process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
+    console.log(`\n▶ Installation des paquets Debian : ${missing.join(', ')}`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'poppler-utils'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
   }
   if (!findChromium()) {
     throw new Error(
       'Chromium introuvable : installez le paquet « chromium » ou indiquez son chemin dans SORVANE_CHROMIUM.',
     );
   }
+  if (!postgresBinaries()) throw new Error('PostgreSQL introuvable : installez le paquet « postgresql ».');
 }
 
 // Waits for every step, so that no check is left running when one fails.
@@ -35,9 +41,12 @@ async function parallel(...steps) {
   if (failed.length > 0) throw new Error(failed.map((r) => r.reason.message).join(' ; '));
 }
 
+let postgres;
 try {
   await installPackages();
-  ensureChromium();
+  ensureDebianPackages();
+  // The back office's suite runs on SQLite and on a PostgreSQL server of its own, thrown away at the end.
+  postgres = await startPostgres();
   await parallel(
     run('ESLint et Prettier (app)', 'npx', ['eslint', '.', '--max-warnings', '0'], { cwd: app }),
     run('ESLint (serveur, parcours, bancs, scripts)', 'npx', ['eslint', '.', '--max-warnings', '0']),
@@ -58,8 +67,14 @@ try {
   await parallel(
     // With the coverage of the phone's platform seams.
     run('Jest (app)', 'npx', ['jest', '--ci', '--coverage', `--maxWorkers=${jestWorkers}`], { cwd: app }),
-    run('Tests du serveur', 'npm', ['test', '-w', 'server'], { env: { SORVANE_TEST_FILES: String(serverFiles) } }),
+    run('Tests du serveur (SQLite)', 'npm', ['test', '-w', 'server'], {
+      env: { SORVANE_TEST_FILES: String(serverFiles) },
+    }),
+    run('Tests du serveur (PostgreSQL)', 'npm', ['test', '-w', 'server'], {
+      env: { SORVANE_TEST_FILES: String(serverFiles), SORVANE_TEST_DATABASE_URL: postgres.url },
+    }),
   );
+  postgres.stop();
   await run(
     'Bundle Android (Hermes)',
     'npx',
@@ -72,6 +87,7 @@ try {
   printSteps(started);
   console.log('\n✔ Tous les tests sont passés.');
 } catch (error) {
+  postgres?.stop();
   printSteps(started);
   console.error(`\n✖ ${error.message}`);
   process.exit(1);

@@ -144,3 +144,14 @@ export function readSettings(env: Env = process.env): Settings {
     checkAnswers: env.SORVANE_CHECK_ANSWERS === '1',
   };
 }
+
+/** Where the data lives, as the operator named it: the SQLite file, or the server and database without credentials. */
+export function databasePlace(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>): string {
+  if (!settings.databaseUrl) return settings.dbPath;
+  try {
+    const url = new URL(settings.databaseUrl);
+    return `PostgreSQL ${url.host}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}

@@ -6,7 +6,7 @@
  */
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { readSettings } from './config.ts';
+import { databasePlace, readSettings } from './config.ts';
 import { openStorage, writeTransaction, type Db } from './db/index.ts';
 import { hashPassword } from './auth/passwords.ts';
 
@@ -46,17 +46,6 @@ export async function createAdmin(db: Db, username: string, fullName: string, pa
   });
 }
 
-/** Where the account went, as the operator named it: the file, or the server and database without credentials. */
-function placeOf(url: string | undefined, path: string): string {
-  if (!url) return path;
-  try {
-    const parsed = new URL(url);
-    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
-  } catch {
-    return 'PostgreSQL';
-  }
-}
-
 function askHidden(question: string): Promise<string> {
   const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
   const output = rl as unknown as { _writeToOutput(text: string): void };
@@ -91,7 +80,7 @@ async function main(): Promise<void> {
       poolMax: settings.databasePoolMax,
     });
     await createAdmin(storage.db, username, fullName, password);
-    console.log(`Administrateur « ${username.trim()} » créé dans ${placeOf(settings.databaseUrl, settings.dbPath)}.`);
+    console.log(`Administrateur « ${username.trim()} » créé dans ${databasePlace(settings)}.`);
   } catch (error) {
     console.error((error as Error).message);
     process.exitCode = 1;

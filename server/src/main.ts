@@ -1,4 +1,5 @@
 import { createServer, DEMO_ACCOUNTS, readSettings } from './index.ts';
+import { databasePlace } from './config.ts';
 import { isEmpty } from './demo/seed.ts';
 import { CREATE_ADMIN_HINT } from './create_admin.ts';
 
@@ -23,7 +24,7 @@ const ROLE_LABELS: Record<string, string> = {
 
 console.log(`SORVANE — back office démarré sur ${server.url}`);
 console.log(`  API : ${server.apiUrl}`);
-console.log(`  Base de données : ${settings.dbPath}`);
+console.log(`  Base de données : ${databasePlace(settings)}`);
 if (settings.demo) {
   console.log('  Comptes de démonstration (réglage SORVANE_DEMO=0 pour un usage réel, sur une base neuve) :');
   for (const a of DEMO_ACCOUNTS) {

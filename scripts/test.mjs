@@ -13,7 +13,8 @@ const app = join(root, 'app');
 // taking them all, so that neither waits on the other's time limits on a busy machine.
 const cores = availableParallelism();
 const serverFiles = Math.max(1, Math.min(4, Math.floor(cores / 4)));
-const jestWorkers = Math.max(1, cores - serverFiles - 1);
+// The server's three runs (SQLite, PostgreSQL, two instances) are short: two runs' worth of cores is left to them.
+const jestWorkers = Math.max(1, cores - 2 * serverFiles - 1);
 
 /** Debian's packages the suites need and this machine lacks, installed when we may (root with apt). */
 function ensureDebianPackages() {
@@ -34,6 +35,28 @@ function ensureDebianPackages() {
   }
   if (!postgresBinaries()) throw new Error('PostgreSQL introuvable : installez le paquet « postgresql ».');
 }
+
+// What several instances must agree on — races, sign-in limits, tokens, the access matrix, kept answers, leases —
+// tested again with two instances on one PostgreSQL answering by turns. (The connection tests speak to one server's
+// sockets; the upload caps are per instance.)
+const TWO_INSTANCES = [
+  'access',
+  'accounts',
+  'auth',
+  'counts',
+  'dashboard',
+  'demo',
+  'journal_search',
+  'kept_answers',
+  'object_access',
+  'proofs',
+  'recuperation',
+  'reference_writes',
+  'rules',
+  'sessions',
+  'simulator',
+  'stations',
+];
 
 // Waits for every step, so that no check is left running when one fails.
 async function parallel(...steps) {
@@ -73,6 +96,21 @@ try {
     run('Tests du serveur (PostgreSQL)', 'npm', ['test', '-w', 'server'], {
       env: { SORVANE_TEST_FILES: String(serverFiles), SORVANE_TEST_DATABASE_URL: postgres.url },
     }),
+    run(
+      'Tests du serveur (PostgreSQL, deux instances)',
+      'node',
+      [
+        '--import',
+        'tsx',
+        '--test',
+        `--test-concurrency=${serverFiles}`,
+        ...TWO_INSTANCES.map((f) => `test/${f}.test.ts`),
+      ],
+      {
+        cwd: join(root, 'server'),
+        env: { SORVANE_TEST_DATABASE_URL: postgres.url, SORVANE_TEST_INSTANCES: '2' },
+      },
+    ),
   );
   postgres.stop();
   await run(

@@ -15,7 +15,7 @@ export const PASSWORD = 'mot-de-passe-de-test';
 export const TEST_ENV = { SORVANE_CHECK_ANSWERS: '1' };
 
 /** Instances of the back office behind each test server's address (PostgreSQL only): 1, or 2 taking turns. */
-const INSTANCES = TEST_POSTGRES && process.env.SORVANE_TEST_INSTANCES === '2' ? 2 : 1;
+export const INSTANCES = TEST_POSTGRES && process.env.SORVANE_TEST_INSTANCES === '2' ? 2 : 1;
 
 /**
  * A server on a private database and a free port: in memory, or a fresh PostgreSQL database (dropped with the

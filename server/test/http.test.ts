@@ -78,7 +78,9 @@ test('an unexpected failure answers 500 in French; its cause goes to the log onl
   const lines: string[] = [];
   const server = await startServer({ log: (line) => lines.push(line) });
   try {
-    // The database gone under a running server: every query fails, on either engine.
+    // The database gone under a running server: every query fails, on either engine. (Kysely connects on its
+    // first query, and a destroy before it is no destroy.)
+    await server.db.selectFrom('users').select('id').execute();
     await server.db.destroy();
     const res = await fetch(`${server.apiUrl}/auth/login`, {
       method: 'POST',

@@ -6,7 +6,7 @@ import path from 'node:path';
 import http from 'node:http';
 import { once } from 'node:events';
 import sharp from 'sharp';
-import { addWorld, login, startServer, type World } from './helpers.ts';
+import { addWorld, INSTANCES, login, startServer, type World } from './helpers.ts';
 import { picture } from './pictures.ts';
 import type { RunningServer, ServerOptions } from '../src/index.ts';
 
@@ -506,29 +506,38 @@ describe('what happens while a proof is on its way', () => {
     });
   }
 
-  test('parallel uploads are capped by account (429) and in all (503), the admitted ones all kept', async () => {
-    const [first, second] = [await freshOperator(), await freshOperator()];
-    const requestId = await pendingRequest();
-    const held = [heldUpload(server, first.token, requestId, photo), heldUpload(server, first.token, requestId, photo)];
-    await arrived(2);
-    const third = await sendAs(server, first.token, requestId, photo);
-    assert.equal(third.status, 429);
-    assert.match(third.json.message, /déjà en cours/);
-    held.push(heldUpload(server, second.token, requestId, photo));
-    await arrived(3);
-    const beyond = await sendAs(server, second.token, requestId, photo);
-    assert.equal(beyond.status, 503);
-    assert.match(beyond.json.message, /Réessayez/);
-    const answers = await Promise.all(held.map((h) => h.finish()));
-    assert.deepEqual(
-      answers.map((a) => a.status),
-      [200, 200, 200],
-    );
-    assert.equal(await proofsOf(requestId), 3);
-    // Places are given back: the same account sends again.
-    assert.equal((await sendAs(server, first.token, requestId, photo)).status, 200);
-    assert.deepEqual(filesUnder(incomingDir()), []);
-  });
+  // The caps bound each instance's memory: behind two instances by turns, each admits its own.
+  const perInstance = { skip: INSTANCES > 1 && 'the caps are per instance' };
+  test(
+    'parallel uploads are capped by account (429) and in all (503), the admitted ones all kept',
+    perInstance,
+    async () => {
+      const [first, second] = [await freshOperator(), await freshOperator()];
+      const requestId = await pendingRequest();
+      const held = [
+        heldUpload(server, first.token, requestId, photo),
+        heldUpload(server, first.token, requestId, photo),
+      ];
+      await arrived(2);
+      const third = await sendAs(server, first.token, requestId, photo);
+      assert.equal(third.status, 429);
+      assert.match(third.json.message, /déjà en cours/);
+      held.push(heldUpload(server, second.token, requestId, photo));
+      await arrived(3);
+      const beyond = await sendAs(server, second.token, requestId, photo);
+      assert.equal(beyond.status, 503);
+      assert.match(beyond.json.message, /Réessayez/);
+      const answers = await Promise.all(held.map((h) => h.finish()));
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200, 200],
+      );
+      assert.equal(await proofsOf(requestId), 3);
+      // Places are given back: the same account sends again.
+      assert.equal((await sendAs(server, first.token, requestId, photo)).status, 200);
+      assert.deepEqual(filesUnder(incomingDir()), []);
+    },
+  );
 });
 
 test('an instance starting on a shared proofs folder leaves the uploads under way, and clears a crash’s leftovers', async () => {

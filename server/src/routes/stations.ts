@@ -5,7 +5,8 @@ import { Conflict, Invalid, NotFound } from '../errors.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
 import { raiseRequest } from '../services/requests.ts';
 import { truckTypeFor } from '../store/trucks.ts';
-import { activeProduct, firstClientOf, isActiveClient, openWeighing, truckByPlate } from '../store/weighings.ts';
+import { activeProduct, firstClientOf, openWeighing, truckByPlate } from '../store/weighings.ts';
+import { isActiveClient } from '../store/clients.ts';
 import {
   activeStationSession,
   cancelWeighing,

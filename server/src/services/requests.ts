@@ -7,8 +7,8 @@ import { centerOperators, centerWatchers, recordNotice, type Pushes } from '../n
 import { canonPlate, displayPlate } from '../plate.ts';
 import { writeJournal } from '../store/journal.ts';
 import { centerName, privateClientId } from '../store/refs.ts';
+import { isActiveClient } from '../store/clients.ts';
 import {
-  activeClient,
   admitTruck,
   findRequest,
   hasOpenRequest,
@@ -56,7 +56,7 @@ export async function raiseRequest(
       if (await hasOpenRequest(trx, plate, input.type)) throw alreadyAsked();
       const truck = await truckByPlate(trx, plate);
       const clientId = input.clientId ?? null;
-      if (clientId !== null && !(await activeClient(trx, clientId))) {
+      if (clientId !== null && !(await isActiveClient(trx, clientId))) {
         throw new NotFound('Client inconnu ou désactivé.');
       }
       let truckId: number;

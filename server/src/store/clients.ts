@@ -117,6 +117,17 @@ export async function clientIdByCode(db: Db, code: string): Promise<number | und
   return row?.id;
 }
 
+/** A client that may still be weighed for or linked to a truck. */
+export async function isActiveClient(db: Db, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('id', '=', id)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export interface ClientState {
   code: string;
   name: string;

@@ -2,8 +2,6 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db/index.ts';
 import type { OPERATION_STATUSES, OPERATION_TYPES } from '../answers.ts';
 
-/** The operation record as the lists answer it, with its nested centre, truck, client, product and operator. */
-
 /** The operations joined to what the record names; filter it, order it with `ordered`, then page it. */
 export function operationRows(db: Db) {
   return db

@@ -131,16 +131,6 @@ export async function hasOpenRequest(db: Db, plate: string, type: RequestType): 
   return row !== undefined;
 }
 
-export async function activeClient(db: Db, clientId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('clients')
-    .select('id')
-    .where('id', '=', clientId)
-    .where('is_active', '=', 1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function truckLinked(db: Db, truckId: number, clientId: number): Promise<boolean> {
   const row = await db
     .selectFrom('truck_clients')

@@ -27,16 +27,6 @@ export async function firstClientOf(db: Db, truckId: number): Promise<number | u
   return row?.client_id;
 }
 
-export async function isActiveClient(db: Db, id: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('clients')
-    .select('id')
-    .where('id', '=', id)
-    .where('is_active', '=', 1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export interface FirstWeighing {
   centerId: number;
   centerCode: string;

@@ -16,7 +16,10 @@ function deferred<T>() {
 }
 
 const made: ReturnType<typeof createQueryClient>[] = [];
-afterEach(() => made.splice(0).forEach((c) => c.clear()));
+afterEach(() => {
+  made.splice(0).forEach((c) => c.clear());
+  jest.restoreAllMocks();
+});
 
 function wrapper() {
   const queryClient = createQueryClient();
@@ -51,6 +54,8 @@ describe('useScreenQuery', () => {
   });
 
   it('keeps the last good data under a failure, clears the banner when a load starts, and on success', async () => {
+    // All in one millisecond, as on a fast phone: the clock cannot tell a failure before an ask from one after.
+    jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-03-02T09:00:00Z'));
     const loads = deferred<number>();
     const { wrapper: w } = wrapper();
     const { result } = await renderHook(() => useScreenQuery({ queryKey: ['n'], queryFn: () => loads.fetch() }), {

@@ -40,7 +40,7 @@ type Shared = Readonly<{
   isFetching: boolean;
   isPlaceholderData: boolean;
   error: Error | null;
-  errorUpdatedAt: number;
+  errorUpdateCount: number;
   dataUpdatedAt: number;
   refetch: () => Promise<unknown>;
 }>;
@@ -50,8 +50,15 @@ function useCycle<T>(query: Shared, data: T | undefined, keyHash: string): Scree
   const mounted = useMounted();
   const [openedAt] = useState(() => Date.now());
   const [refreshing, setRefreshing] = useState(false);
-  // When the user last asked for a load: an older failure is no longer shown.
-  const [askedAt, setAskedAt] = useState(openedAt);
+  // The failures the query had met when the screen opened it or the user last asked for a load: those are no longer
+  // shown. (A count, not a time: a failure and the next ask may fall in the same millisecond.)
+  const errorCount = query.errorUpdateCount;
+  const [seen, setSeen] = useState({ key: keyHash, errors: errorCount });
+  let errorsSeen = seen.errors;
+  if (seen.key !== keyHash) {
+    errorsSeen = errorCount;
+    setSeen({ key: keyHash, errors: errorCount });
+  }
   // A load the user sees runs until the query first rests after the opening, a new key or a reload;
   // the silent reloads between them show nothing.
   const [visible, setVisible] = useState({ key: keyHash, pending: true });
@@ -67,20 +74,20 @@ function useCycle<T>(query: Shared, data: T | undefined, keyHash: string): Scree
   const { refetch } = query;
   const reload = useCallback(async () => {
     setVisible((v) => ({ ...v, pending: true }));
-    setAskedAt(Date.now());
+    setSeen({ key: keyHash, errors: errorCount });
     await refetch();
-  }, [refetch]);
+  }, [refetch, keyHash, errorCount]);
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    setAskedAt(Date.now());
+    setSeen({ key: keyHash, errors: errorCount });
     try {
       await refetch();
     } finally {
       if (mounted()) setRefreshing(false);
     }
-  }, [refetch, mounted]);
+  }, [refetch, mounted, keyHash, errorCount]);
 
-  const failed = query.error !== null && query.errorUpdatedAt >= askedAt;
+  const failed = query.error !== null && query.errorUpdateCount > errorsSeen;
   const at = data === undefined || query.isPlaceholderData ? undefined : query.dataUpdatedAt;
   const held = at !== undefined && (fetchedBeforeStart(at) || (failed && at < openedAt)) ? new Date(at) : undefined;
   return {

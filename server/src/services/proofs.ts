@@ -16,7 +16,7 @@ import { Conflict, Forbidden, MSG, TooLarge, TooMany, Unauthenticated, Unavailab
 import { writeTransaction, type Db } from '../db/index.ts';
 import { displayPlate } from '../plate.ts';
 import { writeJournal } from '../store/journal.ts';
-import { deleteProof, insertProof } from '../store/proofs.ts';
+import { insertProof } from '../store/proofs.ts';
 import { findRequest } from '../store/requests.ts';
 import { assertCenterAllowed } from '../store/scope.ts';
 import { findAuthUser, type Role } from '../store/users.ts';
@@ -99,34 +99,33 @@ export class ProofUpload {
     const picture = await normaliseProof(this.received, encoded);
     const destination = path.join(this.uploadsDir, picture.photoPath);
     const at = isoNow(ctx);
-    // Only database work inside: the transaction may be run again, a file moved cannot be moved back.
-    const proofId = await writeTransaction(ctx.db, async (trx) => {
-      const target = await findRequest(trx, requestId);
-      await checkSender(ctx, trx, actor, target.center_id);
-      if (target.status !== 'pending') throw new Conflict(CLOSED);
-      const id = await insertProof(trx, {
-        requestId,
-        photoPath: picture.photoPath,
-        contentType: picture.contentType,
-        sizeBytes: picture.sizeBytes,
-        note,
-        uploadedBy: actor.id,
-        at,
-      });
-      await writeJournal(trx, at, actor, {
-        action: 'validation.proof',
-        label: `Justificatif envoyé : ${displayPlate(target.plate)}`,
-        detail: note,
-        entity: `validation_request:${requestId}`,
-        centerId: target.center_id,
-      });
-      return id;
-    });
+    // In place before the row that names it, so that no reader finds the row without its picture; taken back if the
+    // row is refused. (Only database work inside the transaction: it may be run again.)
+    fs.renameSync(encoded, destination);
     try {
-      fs.renameSync(encoded, destination);
+      await writeTransaction(ctx.db, async (trx) => {
+        const target = await findRequest(trx, requestId);
+        await checkSender(ctx, trx, actor, target.center_id);
+        if (target.status !== 'pending') throw new Conflict(CLOSED);
+        await insertProof(trx, {
+          requestId,
+          photoPath: picture.photoPath,
+          contentType: picture.contentType,
+          sizeBytes: picture.sizeBytes,
+          note,
+          uploadedBy: actor.id,
+          at,
+        });
+        await writeJournal(trx, at, actor, {
+          action: 'validation.proof',
+          label: `Justificatif envoyé : ${displayPlate(target.plate)}`,
+          detail: note,
+          entity: `validation_request:${requestId}`,
+          centerId: target.center_id,
+        });
+      });
     } catch (error) {
-      // No proof may name a picture that is not there.
-      await deleteProof(ctx.db, proofId);
+      fs.rmSync(destination, { force: true });
       throw error;
     }
   }

@@ -10,8 +10,8 @@ export interface NewProof {
   at: string;
 }
 
-export async function insertProof(db: Db, proof: NewProof): Promise<number> {
-  const { id } = await db
+export async function insertProof(db: Db, proof: NewProof): Promise<void> {
+  await db
     .insertInto('authorizations')
     .values({
       request_id: proof.requestId,
@@ -22,14 +22,7 @@ export async function insertProof(db: Db, proof: NewProof): Promise<number> {
       uploaded_by: proof.uploadedBy,
       created_at: proof.at,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
-/** Takes back a proof whose picture could not be put in place. */
-export async function deleteProof(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('authorizations').where('id', '=', id).execute();
+    .execute();
 }
 
 /** The request's last proof, the one shown. */

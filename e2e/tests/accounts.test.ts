@@ -137,8 +137,9 @@ describe('accounts and the journal in the browser', () => {
     const firstPage = page.waitForResponse((r) => r.url().endsWith('/api/journal?page=1&limit=40'));
     await openManaged(page, 'Cahier journal');
     const { total } = (await (await firstPage).json()) as { total: number };
+    // Lines are only ever added: read after the page, the journal holds at least as many.
     const [stored] = await system.rows<{ n: number }>('SELECT COUNT(*) AS n FROM journal');
-    assert.equal(total, stored!.n);
+    assert.ok(total > 40 && total <= stored!.n, `${total} shown, ${stored!.n} stored`);
     await text(page, `40 ligne(s) sur ${total}`).waitFor();
     await screenshot(page, 'journal-first-page');
     const more = visible(page, 'button', 'Charger la suite');

@@ -42,6 +42,7 @@ export function migrate(db: SqliteFile): void {
     id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
   const applied = new Set((db.prepare('SELECT id FROM migrations').all() as Array<{ id: number }>).map((r) => r.id));
   const record = db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)');
+  const done = db.prepare('SELECT 1 FROM migrations WHERE id = ?');
   for (const step of MIGRATIONS) {
     if (applied.has(step.id)) continue;
     // A table rebuilt must not cascade to its children nor have their references renamed: the checks are off
@@ -49,13 +50,15 @@ export function migrate(db: SqliteFile): void {
     const enforced = step.rebuildsTables && db.pragma('foreign_keys', { simple: true }) === 1;
     if (enforced) db.pragma('foreign_keys = OFF');
     try {
+      // With the write lock from the start: another process starting on the same file may have applied it since.
       db.transaction(() => {
+        if (done.get(step.id)) return;
         db.exec(step.sql);
         if (step.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
           throw new Error(`Migration ${step.id} (${step.name}) : références cassées.`);
         }
         record.run(step.id, step.name, new Date().toISOString());
-      })();
+      }).immediate();
     } finally {
       if (enforced) db.pragma('foreign_keys = ON');
     }

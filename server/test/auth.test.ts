@@ -1,38 +1,13 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { addFixture, call, login, manualClock, startServer, PASSWORD } from './helpers.ts';
-import { freshDatabase, TEST_POSTGRES } from './databases.ts';
-import type { RunningServer, ServerOptions } from '../src/index.ts';
+import { addFixture, call, login, manualClock, startServer, startSharing, PASSWORD } from './helpers.ts';
+import type { RunningServer } from '../src/index.ts';
+import { TEST_POSTGRES } from './databases.ts';
 import { tokenPolicy } from '../src/auth/access.ts';
 import { checkToken, purgeTokens } from '../src/auth/tokens.ts';
 
 const HOUR = 3_600_000;
 const TOO_MANY = { message: 'Trop de tentatives de connexion. Réessayez dans une minute.' };
-
-/** Two back offices on one database, as behind a load balancer: one SQLite file, or one PostgreSQL database. */
-async function twoServers(options: ServerOptions): Promise<{ servers: RunningServer[]; close(): Promise<void> }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-two-'));
-  const database = TEST_POSTGRES ? await freshDatabase() : undefined;
-  const env = { ...options.env, SORVANE_DATA_DIR: dir, ...(database && { SORVANE_DATABASE_URL: database.url }) };
-  const servers: RunningServer[] = [];
-  const close = async () => {
-    for (const server of servers) await server.close();
-    await database?.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    // One after the other: the first brings the schema up, the second finds it ready.
-    for (let i = 0; i < 2; i++)
-      servers.push(await startServer({ ...options, dbPath: path.join(dir, 'sorvane.db'), env }));
-  } catch (error) {
-    await close();
-    throw error;
-  }
-  return { servers, close };
-}
 
 describe('sign-in', () => {
   let server: RunningServer;
@@ -260,7 +235,7 @@ describe('two servers on one database', () => {
   let servers: RunningServer[];
   let close: () => Promise<void>;
   before(async () => {
-    ({ servers, close } = await twoServers({
+    ({ servers, close } = await startSharing({
       now: clock.now,
       env: {
         SORVANE_LOGIN_RATE_MAX: '3',

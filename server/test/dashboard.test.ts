@@ -1,43 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Db } from '../src/db/index.ts';
-import type { ServerOptions } from '../src/index.ts';
 import { openWeighing } from '../src/store/weighings.ts';
-import { addWorld, call, login, manualClock, startServer } from './helpers.ts';
-import { freshDatabase, TEST_POSTGRES } from './databases.ts';
-
-/** Two back offices sharing one database: a SQLite file, or a fresh PostgreSQL database. */
-async function twoServers(options: ServerOptions) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-dash-'));
-  const database = TEST_POSTGRES ? await freshDatabase() : undefined;
-  const env = { ...options.env, SORVANE_DATA_DIR: dir };
-  const shared = database
-    ? { ...options, env: { ...env, SORVANE_DATABASE_URL: database.url } }
-    : { ...options, env, dbPath: path.join(dir, 'sorvane.db') };
-  const a = await startServer(shared);
-  const b = await startServer(shared);
-  return {
-    a,
-    b,
-    async close() {
-      await b.close();
-      await a.close();
-      await database?.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+import { addWorld, call, login, manualClock, startServer, startSharing } from './helpers.ts';
 
 test('the dashboard kept between reloads follows every write, from this instance or another, and the day', async (t) => {
   const clock = manualClock(Date.parse('2026-03-02T09:00:00Z'));
   const {
-    a: server,
-    b: other,
+    servers: [server, other],
     close,
-  } = await twoServers({
+  } = await startSharing({
     now: clock.now,
     env: { SORVANE_TOKEN_TTL_HOURS: '72' },
   });

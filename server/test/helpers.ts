@@ -52,6 +52,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 }
 
+/**
+ * Two (or `count`) back offices on one database, as behind a load balancer: one SQLite file, or one fresh PostgreSQL
+ * database. Started one after the other (the first brings the schema up), closed in the reverse order.
+ */
+export async function startSharing(
+  options: ServerOptions = {},
+  count = 2,
+): Promise<{ servers: RunningServer[]; close: () => Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-shared-'));
+  const database = TEST_POSTGRES ? await freshDatabase() : undefined;
+  const env: Env = { ...options.env, SORVANE_DATA_DIR: dir, ...(database && { SORVANE_DATABASE_URL: database.url }) };
+  const shared = { ...options, env, ...(database ? {} : { dbPath: path.join(dir, 'sorvane.db') }) };
+  const servers: RunningServer[] = [];
+  const close = async () => {
+    for (const server of [...servers].reverse()) await server.close();
+    await database?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    for (let i = 0; i < count; i++) servers.push(await startServer(shared));
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { servers, close };
+}
+
 /** `server` reached at `url`, closed by `close`. */
 function reachedAt(server: RunningServer, url: string, close: () => Promise<void>): RunningServer {
   return { ...server, url, apiUrl: `${url}/api`, close };

@@ -1,29 +1,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Db } from '../src/db/index.ts';
-import { addWorld, call, login, startServer } from './helpers.ts';
-import { freshDatabase, TEST_POSTGRES } from './databases.ts';
+import { addWorld, call, login, startSharing } from './helpers.ts';
 
 const DAY = '2026-03-02';
 
 test('a kept list is exact after every write, this instance’s or another’s, and never answers another filter', async (t) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-kept-'));
   // Two instances on one database: the same SQLite file, or one PostgreSQL database.
-  const database = TEST_POSTGRES ? await freshDatabase() : undefined;
-  const shared = database
-    ? { env: { SORVANE_DATA_DIR: dir, SORVANE_DATABASE_URL: database.url } }
-    : { dbPath: path.join(dir, 'sorvane.db'), env: { SORVANE_DATA_DIR: dir } };
-  const server = await startServer(shared);
-  const other = await startServer(shared);
-  t.after(async () => {
-    await other.close();
-    await server.close();
-    await database?.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const {
+    servers: [server, other],
+    close,
+  } = await startSharing();
+  t.after(close);
   const world = await addWorld(server.db);
   const admin = await login(server, 't.admin');
   let bon = 0;

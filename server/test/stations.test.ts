@@ -1,11 +1,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql, type Transaction } from 'kysely';
-import { addFixture, addWorld, call, login, manualClock, startServer, type World } from './helpers.ts';
-import { freshDatabase, TEST_POSTGRES } from './databases.ts';
+import { addFixture, addWorld, call, login, manualClock, startServer, startSharing, type World } from './helpers.ts';
+import { TEST_POSTGRES } from './databases.ts';
 import type { Database } from '../src/db/index.ts';
 import { checkSilentStations } from '../src/monitor.ts';
 import { monitorRound } from '../src/plugins/housekeeping.ts';
@@ -210,24 +207,6 @@ test('marking notifications read: one, then all, and only one’s own', async ()
   assert.deepEqual((await call(server, '/notifications/count', { token: chef })).json, { unread: 0 });
 });
 
-/** Two servers on one database (one SQLite file, or one PostgreSQL database), as two instances would be. */
-async function twoInstances(now: () => number): Promise<{ servers: RunningServer[]; close: () => Promise<void> }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-instances-'));
-  const database = TEST_POSTGRES ? await freshDatabase() : undefined;
-  const options = database
-    ? { env: { SORVANE_DATA_DIR: dir, SORVANE_DATABASE_URL: database.url } }
-    : { dbPath: path.join(dir, 'sorvane.db'), env: { SORVANE_DATA_DIR: dir } };
-  const servers = [await startServer({ ...options, now }), await startServer({ ...options, now })];
-  return {
-    servers,
-    async close() {
-      await Promise.all(servers.map((s) => s.close()));
-      await database?.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 // One thread cannot run two SQLite connections' writes side by side (the second would wait on the first's lock
 // while holding the thread): there the engine takes them in turn anyway. PostgreSQL runs them at once.
 const together = <T>(runs: Array<() => Promise<T>>): Promise<T[]> =>
@@ -248,7 +227,7 @@ const offlineNotices = async (db: RunningServer['db']) =>
 
 test('two instances: one lock per centre, one notice per silence, and the monitor passes on', async () => {
   const time = manualClock(Date.parse('2026-03-02T08:00:00Z'));
-  const { servers, close } = await twoInstances(time.now);
+  const { servers, close } = await startSharing({ now: time.now });
   const [a, b] = servers;
   try {
     const fx = await addFixture(a.db);

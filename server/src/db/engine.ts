@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -43,6 +43,11 @@ const postgres: Engine = {
 
 export function engineOf(db: Db): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? postgres : sqlite;
+}
+
+/** `column` LIKE `pattern` without regard to case on either engine, `\` escaping as `likePattern` escapes. */
+export function likeAnyCase(db: Db, column: string, pattern: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} ${sql.raw(engineOf(db).like)} ${pattern} ESCAPE '\\'`;
 }
 
 // A transaction that PostgreSQL aborted because another one, run at the same time, made it unsound: run it again.

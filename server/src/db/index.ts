@@ -4,7 +4,7 @@ import { openPostgres } from './postgres.ts';
 import type { Database } from './schema.ts';
 import { openSqlite } from './sqlite.ts';
 
-export { engineOf, writeTransaction, type Db, type Engine } from './engine.ts';
+export { engineOf, likeAnyCase, writeTransaction, type Db, type Engine } from './engine.ts';
 export type { Database } from './schema.ts';
 
 export interface Storage {

@@ -17,7 +17,8 @@ import {
   type Role,
   type UserJson,
 } from '../store/users.ts';
-import { engineOf, writeTransaction, type Db } from '../db/index.ts';
+import { writeTransaction, type Db } from '../db/index.ts';
+import { uniqueWrite } from '../store/refs.ts';
 import { writeJournal } from '../store/journal.ts';
 
 const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
@@ -111,12 +112,13 @@ export async function createAccount(ctx: AppContext, actor: Actor, input: NewAcc
   requireCenter(input.role, input.centerId);
   const hash = await hashPassword(input.password);
   const now = isoNow(ctx);
-  const taken = () => new Conflict(`L'identifiant ${username} est déjà pris.`);
-  // From the checks to the insert in one go: of parallel creations of one login, one wins.
-  let id: number;
-  try {
-    id = await writeTransaction(db, async (trx) => {
-      if (await usernameTaken(trx, username)) throw taken();
+  const taken = `L'identifiant ${username} est déjà pris.`;
+  // From the checks to the insert in one go: of parallel creations of one login, one wins (another instance's
+  // insert between the check and this one is refused by the unique login).
+  const id = await uniqueWrite(
+    db,
+    async (trx) => {
+      if (await usernameTaken(trx, username)) throw new Conflict(taken);
       await checkCenter(trx, input.role, input.centerId, true);
       const userId = await insertUser(trx, {
         username,
@@ -128,12 +130,9 @@ export async function createAccount(ctx: AppContext, actor: Actor, input: NewAcc
       });
       await journal(trx, now, actor, 'user.create', `Compte créé : ${fullName} (@${username})`, userId, input.role);
       return userId;
-    });
-  } catch (error) {
-    // The same login written by another instance between the check and the insert.
-    if (engineOf(db).isUniqueViolation(error)) throw taken();
-    throw error;
-  }
+    },
+    () => taken,
+  );
   return getUserJson(db, id);
 }
 

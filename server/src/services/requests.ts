@@ -1,12 +1,12 @@
 /** A station's request for a plate, and the administrator's decision on it. */
 import { isoNow, type AppContext } from '../context.ts';
-import { engineOf, writeTransaction } from '../db/index.ts';
+import { writeTransaction } from '../db/index.ts';
 import type { Actor } from '../auth/access.ts';
 import { Conflict, Invalid, NotFound } from '../errors.ts';
-import { centerOperators, centerWatchers, recordNotice, type Pushes } from '../notify.ts';
+import { centerOperators, centerWatchers, recordNotice } from '../notify.ts';
 import { canonPlate, displayPlate } from '../plate.ts';
 import { writeJournal } from '../store/journal.ts';
-import { centerName, privateClientId } from '../store/refs.ts';
+import { centerName, privateClientId, uniqueWrite } from '../store/refs.ts';
 import { isActiveClient } from '../store/clients.ts';
 import {
   admitTruck,
@@ -49,11 +49,12 @@ export async function raiseRequest(
   const plate = canonPlate(input.plate);
   if (plate.length < 2) throw new Invalid("L'immatriculation est obligatoire.");
   const now = isoNow(ctx);
-  const alreadyAsked = () => new Conflict(`Une demande est déjà en attente pour ${displayPlate(plate)}.`);
-  let raised: { id: number; pushes: Pushes };
-  try {
-    raised = await writeTransaction(ctx.db, async (trx) => {
-      if (await hasOpenRequest(trx, plate, input.type)) throw alreadyAsked();
+  const alreadyAsked = `Une demande est déjà en attente pour ${displayPlate(plate)}.`;
+  // The same plate entering the fleet from another station at the same moment is refused by the unique plate.
+  const raised = await uniqueWrite(
+    ctx.db,
+    async (trx) => {
+      if (await hasOpenRequest(trx, plate, input.type)) throw new Conflict(alreadyAsked);
       const truck = await truckByPlate(trx, plate);
       const clientId = input.clientId ?? null;
       if (clientId !== null && !(await isActiveClient(trx, clientId))) {
@@ -101,12 +102,9 @@ export async function raiseRequest(
         data: { request_id: String(id) },
       });
       return { id, pushes };
-    });
-  } catch (error) {
-    // The same plate entering the fleet from another station at the same moment.
-    if (engineOf(ctx.db).isUniqueViolation(error)) throw alreadyAsked();
-    throw error;
-  }
+    },
+    () => alreadyAsked,
+  );
   await raised.pushes();
   return raised.id;
 }

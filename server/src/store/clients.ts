@@ -1,5 +1,5 @@
-import { sql, type SqlBool } from 'kysely';
-import { engineOf, type Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { likeAnyCase, type Db } from '../db/index.ts';
 import { canBeRowId } from './refs.ts';
 
 interface ClientRow {
@@ -85,13 +85,10 @@ export async function listClients(
   filter: { searchPattern?: string; active?: 0 | 1; limit: number; offset: number },
 ): Promise<{ rows: ClientRow[]; total: number }> {
   const { searchPattern, active } = filter;
-  const like = sql.raw(engineOf(db).like);
   const matching = db
     .selectFrom('clients as c')
     .$if(searchPattern !== undefined, (qb) =>
-      qb.where(
-        sql<SqlBool>`(c.name ${like} ${searchPattern} ESCAPE '\\' OR c.code ${like} ${searchPattern} ESCAPE '\\')`,
-      ),
+      qb.where((eb) => eb.or([likeAnyCase(db, 'c.name', searchPattern!), likeAnyCase(db, 'c.code', searchPattern!)])),
     )
     .$if(active !== undefined, (qb) => qb.where('c.is_active', '=', active!));
   const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();

@@ -7,7 +7,7 @@ import {
   type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely';
-import { engineOf, type Database, type Db, type Engine } from '../db/index.ts';
+import { engineOf, likeAnyCase, type Database, type Db, type Engine } from '../db/index.ts';
 import { likePattern } from '../schemas.ts';
 
 export interface JournalEntry {
@@ -63,10 +63,6 @@ const FEW_MATCHES = 5000;
 // Conditions on `journal as j`, built apart from the query they go in.
 const onJournal = expressionBuilder<{ j: Database['journal'] }, 'j'>();
 
-/** A LIKE without case, escaped as `likePattern` escapes. */
-const likes = (db: Db, column: string, pattern: string) =>
-  sql<SqlBool>`${sql.ref(column)} ${sql.raw(engineOf(db).like)} ${pattern} ESCAPE '\\'`;
-
 /** What a search finds on a line of `journal as <table>`: its texts, who wrote it, where. */
 interface Search {
   text: RawBuilder<SqlBool>;
@@ -81,11 +77,11 @@ function searchOf(db: Db, search: string, table: string): Search {
     users: db
       .selectFrom('users')
       .select('id')
-      .where((eb) => eb.or([likes(db, 'full_name', like), likes(db, 'username', like)])),
+      .where((eb) => eb.or([likeAnyCase(db, 'full_name', like), likeAnyCase(db, 'username', like)])),
     centers: db
       .selectFrom('centers')
       .select('id')
-      .where(likes(db, 'name', like)),
+      .where(likeAnyCase(db, 'name', like)),
   };
 }
 

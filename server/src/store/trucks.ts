@@ -1,5 +1,4 @@
-import { sql, type SqlBool } from 'kysely';
-import { engineOf, type Db } from '../db/index.ts';
+import { likeAnyCase, type Db } from '../db/index.ts';
 import { canBeRowId } from './refs.ts';
 
 /** Kind of truck told by its empty weight, as the stations classify it at the first empty weighing. */
@@ -116,10 +115,9 @@ export async function listTrucks(
   filter: { platePattern?: string; active?: 0 | 1; limit: number; offset: number },
 ): Promise<{ rows: TruckRow[]; total: number }> {
   const { platePattern, active } = filter;
-  const like = sql.raw(engineOf(db).like);
   const matching = db
     .selectFrom('trucks as t')
-    .$if(platePattern !== undefined, (qb) => qb.where(sql<SqlBool>`t.plate ${like} ${platePattern} ESCAPE '\\'`))
+    .$if(platePattern !== undefined, (qb) => qb.where(likeAnyCase(db, 't.plate', platePattern!)))
     .$if(active !== undefined, (qb) => qb.where('t.is_active', '=', active!));
   // The count needs no join: the kind only adds a column.
   const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();

@@ -330,22 +330,24 @@ test('instances started together on one empty database seed it once', async () =
   }
 });
 
-test('a demo started at night still shows a day under way, whose weighings are all in the past', async () => {
-  const night = Date.parse('2026-03-04T01:30:00Z');
-  const early = await startServer({ demo: true, now: () => night, seed: 11 });
-  try {
-    const login = await call(early, '/auth/login', {
-      body: { username: 'dg', password: demoPassword({}), client: 'mobile' },
-    });
-    const d = (await call(early, '/operations/dashboard', { token: login.json.token })).json;
-    assert.equal(d.date, '2026-03-04');
-    assert.ok(d.stats.length >= 7, 'every centre with a scale has completed weighings today');
-    const latest = await early.db
-      .selectFrom('operations')
-      .select((eb) => eb.fn.max('entry_time').as('t'))
-      .executeTakeFirstOrThrow();
-    assert.ok(Date.parse(latest.t!) <= night);
-  } finally {
-    await early.close();
-  }
-});
+// In the centres' zone (UTC+1): 02:30, and two minutes after midnight.
+for (const night of ['2026-03-04T01:30:00Z', '2026-03-03T23:02:00Z'].map(Date.parse)) {
+  test(`a demo started at night (${new Date(night).toISOString()}) still shows a day under way, its weighings all in the past`, async () => {
+    const early = await startServer({ demo: true, now: () => night, seed: 11 });
+    try {
+      const login = await call(early, '/auth/login', {
+        body: { username: 'dg', password: demoPassword({}), client: 'mobile' },
+      });
+      const d = (await call(early, '/operations/dashboard', { token: login.json.token })).json;
+      assert.equal(d.date, '2026-03-04');
+      assert.ok(d.stats.length >= 7, 'every centre with a scale has completed weighings today');
+      const latest = await early.db
+        .selectFrom('operations')
+        .select((eb) => eb.fn.max('entry_time').as('t'))
+        .executeTakeFirstOrThrow();
+      assert.ok(Date.parse(latest.t!) <= night);
+    } finally {
+      await early.close();
+    }
+  });
+}

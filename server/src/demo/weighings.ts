@@ -34,14 +34,18 @@ const LAST_MINUTE = 18 * 60;
 const SECOND_STEP_MINUTES = 45;
 
 /**
- * A demo started before the day's first weighing (at night) still shows a day under way: the
- * day's schedule is squeezed into the minutes already gone, its second steps ended by now.
+ * A demo started before the day's first weighing (at night) still shows a day under way: the day's schedule is
+ * squeezed into the time already gone, its second steps ended by now — shortened too when little has gone (just
+ * after midnight), so that a first step and its second both fit. `at` places a first step; `delays` is the share of
+ * its second step's delay kept.
  */
-function beforeOpening(minute: number, elapsedMinutes: number): number {
-  if (elapsedMinutes >= FIRST_MINUTE) return minute;
-  const room = Math.max(0, elapsedMinutes - SECOND_STEP_MINUTES);
-  return Math.floor(((minute - FIRST_MINUTE) / (LAST_MINUTE - FIRST_MINUTE)) * room);
+function daySchedule(elapsedMinutes: number): { at: (minute: number) => number; delays: number } {
+  if (elapsedMinutes >= FIRST_MINUTE) return { at: (minute) => minute, delays: 1 };
+  const delays = Math.min(1, elapsedMinutes / (2 * SECOND_STEP_MINUTES));
+  const room = Math.max(0, elapsedMinutes - SECOND_STEP_MINUTES * delays);
+  return { at: (minute) => ((minute - FIRST_MINUTE) / (LAST_MINUTE - FIRST_MINUTE)) * room, delays };
 }
+const WHOLE_DAY = daySchedule(FIRST_MINUTE);
 
 /** Sixty days of weighings per centre with a scale, up to its station's last signal; the latest are still in progress. */
 export async function seedWeighings(db: Db, rnd: Random, world: World, now: number, timeZone: string): Promise<number> {
@@ -63,11 +67,12 @@ export async function seedWeighings(db: Db, rnd: Random, world: World, now: numb
       const volume = PER_CENTER_DAY * center.size * (weekday === 5 ? 0.25 : weekday === 6 ? 0.7 : 1);
       const n = Math.round(volume * (0.85 + rnd.next() * 0.3));
       const midnight = zonedInstant(day, 0, 0, timeZone);
+      const schedule = d === 0 ? daySchedule((until - midnight) / 60_000) : WHOLE_DAY;
       const times = Array.from({ length: n }, () => pickHour(rnd) * 60 + rnd.int(0, 59))
         .sort((a, b) => a - b)
-        .map((minute) => (d === 0 ? beforeOpening(minute, (until - midnight) / 60_000) : minute));
+        .map(schedule.at);
       times.forEach((minuteOfDay, seq) => {
-        const entryMs = midnight + minuteOfDay * 60_000;
+        const entryMs = midnight + Math.floor(minuteOfDay * 60_000);
         if (entryMs > until) return;
         const isExit = exits.length > 0 && rnd.chance(0.15);
         const truck = rnd.pick(isExit ? exits : entries);
@@ -76,7 +81,7 @@ export async function seedWeighings(db: Db, rnd: Random, world: World, now: numb
           : productsByCode.get(rnd.pick(WASTE_BY_CLIENT[truck.clientKind] ?? ['OM']))!;
         const net = Math.max(80, Math.round((truck.capacity * (0.55 + rnd.next() * 0.45)) / 10) * 10);
         const measuredTare = truck.tare + rnd.int(-40, 40);
-        const exitMs = entryMs + rnd.int(6, 40) * 60_000;
+        const exitMs = entryMs + Math.floor(rnd.int(6, 40) * 60_000 * schedule.delays);
         const inProgress = exitMs > until;
         const cancelled = !inProgress && rnd.chance(0.02);
         const status = inProgress ? (isExit ? 'pending_exit' : 'pending_tare') : cancelled ? 'cancelled' : 'completed';
